@@ -1,0 +1,16 @@
+#!/usr/bin/env bash
+# Every test of the project: lint, types, app unit/component tests, the server suite
+# (SQLite, and PostgreSQL when its binaries are on the machine), and the browser journeys.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+npm run lint
+npm run typecheck
+npm run test:unit
+npm run test:server
+if [ -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${SKIP_POSTGRES:-}" ]; then
+  bash scripts/with-postgres.sh npm run test:server
+else
+  echo "PostgreSQL 15 binaries not found: server suite ran on SQLite only"
+fi
+bash scripts/ensure-chromium.sh
+npm run test:e2e

@@ -1,0 +1,64 @@
+#!/usr/bin/env bash
+# Runs a command against a throwaway PostgreSQL 15 cluster: with-postgres.sh CMD [ARGS...]
+# The cluster lives in a temporary folder, listens on 127.0.0.1 only and is removed afterwards;
+# TEST_DATABASE_URL names it for the command. The command's exit code is returned.
+set -euo pipefail
+
+if [ "$#" -eq 0 ]; then
+  echo "usage: $0 CMD [ARGS...]" >&2
+  exit 2
+fi
+
+PG_BIN="${PG_BIN:-/usr/lib/postgresql/15/bin}"
+if [ ! -x "$PG_BIN/initdb" ]; then
+  echo "PostgreSQL binaries not found in $PG_BIN" >&2
+  exit 2
+fi
+
+DIR="$(mktemp -d "${TMPDIR:-/tmp}/orvanta-pg.XXXXXX")"
+PORT="${PG_PORT:-$(( 20000 + RANDOM % 20000 ))}"
+
+# PostgreSQL refuses to run as root: use the unprivileged postgres user then.
+as_db_user() {
+  if [ "$(id -u)" -eq 0 ]; then
+    runuser -u postgres -- "$@"
+  else
+    "$@"
+  fi
+}
+
+if [ "$(id -u)" -eq 0 ]; then
+  chown postgres "$DIR"
+fi
+chmod 700 "$DIR"
+
+started=0
+cleanup() {
+  if [ "$started" -eq 1 ]; then
+    as_db_user "$PG_BIN/pg_ctl" -D "$DIR/data" -m fast -w stop >/dev/null 2>&1 || true
+  fi
+  rm -rf "$DIR"
+}
+trap cleanup EXIT
+trap 'exit 130' INT TERM
+
+as_db_user "$PG_BIN/initdb" -D "$DIR/data" -U postgres -A trust -E UTF8 --locale=C.UTF-8 >"$DIR/initdb.log" 2>&1 || {
+  cat "$DIR/initdb.log" >&2
+  exit 1
+}
+as_db_user "$PG_BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
+  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  start >/dev/null || {
+  cat "$DIR/server.log" >&2
+  exit 1
+}
+started=1
+
+export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres"
+echo "PostgreSQL 15 running at $TEST_DATABASE_URL" >&2
+
+set +e
+"$@"
+status=$?
+set -e
+exit "$status"
