@@ -16,7 +16,8 @@ if [ ! -x "$PG_BIN/initdb" ]; then
 fi
 
 DIR="$(mktemp -d "${TMPDIR:-/tmp}/orvanta-pg.XXXXXX")"
-PORT="${PG_PORT:-$(( 20000 + RANDOM % 20000 ))}"
+# A port the system just handed out is free for the moment the cluster needs to take it.
+PORT="${PG_PORT:-$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")}"
 
 # PostgreSQL refuses to run as root: use the unprivileged postgres user then.
 as_db_user() {

@@ -1,0 +1,79 @@
+// Request schemas the server validates with. They live here so the app and the server agree on the names.
+import { Type, type Static } from 'typebox'
+
+/** A numeric id as it arrives in a path or a query value. */
+export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' })
+
+/** Optional paging of a list: `page` from 1, `size` rows per page. */
+const pageFields = {
+  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
+  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+}
+
+export const LoginParams = Type.Object({
+  phone: Type.String({ minLength: 1, maxLength: 32 }),
+  password: Type.String({ minLength: 1, maxLength: 128 }),
+})
+export type LoginParams = Static<typeof LoginParams>
+
+export const LoginQuery = Type.Object({
+  cid: Type.Optional(Type.String({ maxLength: 256 })),
+})
+export type LoginQuery = Static<typeof LoginQuery>
+
+export const CommunityQuery = Type.Object({
+  CommunityId: IdText,
+})
+export type CommunityQuery = Static<typeof CommunityQuery>
+
+/** The to-do call is also made signed out before a community is known, so the id may be empty there. */
+export const TodoQuery = Type.Object({
+  CommunityId: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
+  ...pageFields,
+})
+export type TodoQuery = Static<typeof TodoQuery>
+
+export const InformationsQuery = Type.Object({
+  CommunityId: IdText,
+  type: Type.Union([Type.Literal('0'), Type.Literal('1')]),
+  IsRecommend: Type.Optional(Type.String({ maxLength: 8 })),
+  IsHot: Type.Optional(Type.String({ maxLength: 8 })),
+  ...pageFields,
+})
+export type InformationsQuery = Static<typeof InformationsQuery>
+
+export const BuildingRoomsParams = Type.Object({
+  buildingId: IdText,
+})
+export type BuildingRoomsParams = Static<typeof BuildingRoomsParams>
+
+export const BuildingRoomsQuery = Type.Object({
+  scope: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type BuildingRoomsQuery = Static<typeof BuildingRoomsQuery>
+
+export const KeyValueQuery = Type.Object({
+  key: Type.String({ minLength: 1, maxLength: 64 }),
+})
+export type KeyValueQuery = Static<typeof KeyValueQuery>
+
+/** Where uploaded photos may be filed. */
+export const PhotoFolders = ['faceImg/', 'userinfoImg/', 'complaintsImg/', 'repairImg/'] as const
+export type PhotoFolder = (typeof PhotoFolders)[number]
+
+export const PushEventsQuery = Type.Object({
+  cid: Type.String({ minLength: 1, maxLength: 256 }),
+})
+export type PushEventsQuery = Static<typeof PushEventsQuery>
+
+/** The operator's push send call: to `cid`, or to the last sign-in client of `phone`. */
+export const PushSendBody = Type.Object({
+  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  cid: Type.Optional(Type.String({ maxLength: 256 })),
+  title: Type.String({ minLength: 1, maxLength: 200 }),
+  body: Type.String({ maxLength: 2000 }),
+  payload: Type.Optional(
+    Type.Union([Type.String({ maxLength: 4000 }), Type.Record(Type.String(), Type.Unknown())]),
+  ),
+})
+export type PushSendBody = Static<typeof PushSendBody>

@@ -1,0 +1,176 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import Fastify from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Config } from './config.ts'
+import type { App, AppContext } from './context.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { seedDemo, type DemoSummary } from './demo/seed.ts'
+import { systemClock, type Clock } from './lib/time.ts'
+import { baseUrlFor } from './lib/urls.ts'
+import { redactPaths, requestSerializer } from './logging.ts'
+import { registerAuth } from './modules/accounts/auth.ts'
+import { accountRoutes } from './modules/accounts/routes.ts'
+import { accountService, type Pause } from './modules/accounts/service.ts'
+import { accountStore } from './modules/accounts/store.ts'
+import { communityRoutes } from './modules/community/routes.ts'
+import { fileRoutes } from './modules/files/routes.ts'
+import { MAX_UPLOAD_BYTES } from './modules/files/service.ts'
+import { householdRoutes } from './modules/household/routes.ts'
+import { pushRoutes } from './modules/push/routes.ts'
+import { pushQueue } from './modules/push/store.ts'
+import { repairRoutes } from './modules/repairs/routes.ts'
+import { systemRoutes } from './modules/system/routes.ts'
+import { EventStreamPush } from './providers/push.ts'
+import { DiskStorage } from './providers/storage.ts'
+
+/** Knobs for tests; a running server uses the defaults. */
+export interface AppOptions {
+  clock?: Clock
+  /** Where log lines go instead of stdout. */
+  logStream?: NodeJS.WritableStream
+  /** How a slowed-down sign-in waits (tests record the waits instead of sitting them out). */
+  pause?: Pause
+  pushKeepAliveMs?: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the demo seed created at this start, or null when it did not run. */
+    demo: DemoSummary | null
+  }
+}
+
+function registerStaticApp(app: App, appDist: string) {
+  const index = path.join(appDist, 'index.html')
+  if (!fs.existsSync(index)) return false
+  app.register(fastifyStatic, {
+    root: appDist,
+    prefix: '/',
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(reply, file) {
+      // Built assets carry a content hash in their names; the page that names them must always be fresh.
+      const relative = path.relative(appDist, file).split(path.sep)
+      if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
+      else if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else reply.header('cache-control', 'public, max-age=3600')
+    },
+  })
+  return true
+}
+
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<App> {
+  const clock = options.clock ?? systemClock
+  const app: App = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: redactPaths, censor: '***' },
+      serializers: { req: requestSerializer },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    bodyLimit: 1024 * 1024,
+    routerOptions: { maxParamLength: 500 },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+
+  const db = openDatabase(config.database)
+  let demo: DemoSummary | null = null
+  const storage = new DiskStorage(path.join(config.dataDir, 'uploads'))
+  try {
+    const { fresh } = await migrate(db)
+    if (config.demo && fresh) demo = await seedDemo(db, storage, clock, config.demoPassword)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+  app.decorate('demo', demo)
+
+  const push = new EventStreamPush(pushQueue(db), clock, options.pushKeepAliveMs)
+  const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    push,
+    storage,
+    baseUrl: (request) => baseUrlFor(request, config.publicUrl, fallbackHost),
+  }
+
+  // Open streams would hold the server open forever.
+  app.addHook('preClose', async () => push.closeAll())
+  app.addHook('onClose', async () => db.destroy())
+
+  if (config.rateLimit > 0) {
+    await app.register(rateLimit, { global: true, max: config.rateLimit, timeWindow: '1 minute' })
+  }
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+
+  // Tokens travel in a header, never in cookies, so any origin (the phone shells' web views) may call.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('access-control-allow-origin', '*')
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
+        .header('access-control-allow-headers', 'Authorize, Content-Type')
+        .header('access-control-max-age', '600')
+        .send()
+    }
+  })
+
+  const accounts = accountService(accountStore(db), clock, options.pause)
+  registerAuth(app, accounts)
+
+  accountRoutes(app, accounts)
+  householdRoutes(app, ctx)
+  communityRoutes(app, ctx)
+  repairRoutes(app, ctx)
+  systemRoutes(app, ctx)
+  fileRoutes(app, ctx)
+  pushRoutes(app, ctx)
+
+  const hasApp = registerStaticApp(app, config.appDist)
+  const indexHtml = path.join(config.appDist, 'index.html')
+
+  app.setNotFoundHandler(async (request, reply) => {
+    // A page address typed into the browser gets the app, which finds its screen itself.
+    const wantsPage =
+      hasApp &&
+      request.method === 'GET' &&
+      (request.headers.accept ?? '').includes('text/html') &&
+      !/^\/(api|uploads|assets)\//.test(request.url) &&
+      // A missing file stays missing; only extension-less page addresses get the app.
+      !/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0])
+    if (wantsPage) {
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(fs.createReadStream(indexHtml))
+    }
+    return reply.code(404).send({ status: 'error', errorMsg: '请求的地址不存在' })
+  })
+
+  app.setErrorHandler(
+    async (error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
+      const status = error.statusCode ?? 500
+      if (error.validation) {
+        const refusal = { status: 'error', errorMsg: '请求参数有误' }
+        return request.routeOptions.config?.refusals === 'http'
+          ? reply.code(400).send(refusal)
+          : reply.code(200).send(refusal)
+      }
+      if (status >= 500) {
+        request.log.error({ err: error }, 'request failed')
+        return reply.code(500).send({ status: 'error', errorMsg: '服务异常，请稍后再试' })
+      }
+      return reply.code(status).send({ status: 'error', errorMsg: error.message ?? '请求失败' })
+    },
+  )
+
+  return app
+}

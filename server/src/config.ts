@@ -1,0 +1,129 @@
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+export interface Config {
+  port: number
+  host: string
+  dataDir: string
+  database: DatabaseSetting
+  /** Absolute base address ending in "/", or null to derive it from each request. */
+  publicUrl: string | null
+  demo: boolean
+  demoPassword: string
+  appDist: string
+  adminToken: string | null
+  logLevel: string
+  /** Requests per minute and client address; 0 turns the limit off. */
+  rateLimit: number
+}
+
+export class ConfigError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`)
+    this.name = 'ConfigError'
+  }
+}
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]
+  return value === undefined || value.trim() === '' ? undefined : value.trim()
+}
+
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  if (!/^[0-9]+$/.test(raw)) throw new ConfigError(name, `expected a whole number, got "${raw}"`)
+  const value = Number(raw)
+  if (value < min || value > max)
+    throw new ConfigError(name, `must be between ${min} and ${max}, got ${value}`)
+  return value
+}
+
+function flag(env: Env, name: string): boolean {
+  const raw = text(env, name)?.toLowerCase()
+  if (raw === undefined || raw === '0' || raw === 'false') return false
+  if (raw === '1' || raw === 'true') return true
+  throw new ConfigError(name, `expected 1, true, 0 or false, got "${raw}"`)
+}
+
+function database(env: Env, dataDir: string): DatabaseSetting {
+  const raw = text(env, 'DATABASE_URL')
+  if (raw === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'orvanta.sqlite') }
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('DATABASE_URL', 'not a valid address')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new ConfigError(
+      'DATABASE_URL',
+      'only postgres:// addresses are supported (leave it unset for SQLite)',
+    )
+  }
+  return { kind: 'postgres', url: raw }
+}
+
+function publicUrl(env: Env): string | null {
+  const raw = text(env, 'PUBLIC_URL')
+  if (raw === undefined) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new ConfigError('PUBLIC_URL', `not a valid address: "${raw}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new ConfigError('PUBLIC_URL', 'must start with http:// or https://')
+  if (!raw.endsWith('/')) throw new ConfigError('PUBLIC_URL', 'must end with "/"')
+  if (url.search || url.hash) throw new ConfigError('PUBLIC_URL', 'must not carry a query or a fragment')
+  return raw
+}
+
+/** Reads every setting once; a bad value throws a ConfigError naming the setting. */
+export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
+  const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data')
+
+  const host = text(env, 'HOST') ?? '127.0.0.1'
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host))
+    throw new ConfigError('HOST', `not a host name or address: "${host}"`)
+
+  const demoPassword = env.DEMO_PASSWORD ?? 'demo12345'
+  // The sign-in screen refuses passwords of 4 characters or fewer.
+  if (demoPassword.length < 5 || demoPassword.length > 24) {
+    throw new ConfigError('DEMO_PASSWORD', 'must have 5 to 24 characters')
+  }
+
+  const adminToken = text(env, 'ADMIN_TOKEN') ?? null
+  if (adminToken !== null && adminToken.length < 16) {
+    throw new ConfigError('ADMIN_TOKEN', 'must have at least 16 characters')
+  }
+
+  const logLevel = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info'
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`)
+
+  return {
+    port: wholeNumber(env, 'PORT', 8080, 0, 65535),
+    host,
+    dataDir,
+    database: database(env, dataDir),
+    publicUrl: publicUrl(env),
+    demo: flag(env, 'DEMO'),
+    demoPassword,
+    appDist: path.resolve(cwd, text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    adminToken,
+    logLevel,
+    rateLimit: wholeNumber(env, 'RATE_LIMIT', 600, 0, 1_000_000),
+  }
+}

@@ -1,0 +1,40 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest, RawServerDefault } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { Config } from './config.ts'
+import type { Db } from './db/index.ts'
+import type { Clock } from './lib/time.ts'
+import type { EventStreamPush } from './providers/push.ts'
+import type { FileStorage } from './providers/storage.ts'
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+/** What every module is built from. */
+export interface AppContext {
+  config: Config
+  db: Db
+  clock: Clock
+  push: EventStreamPush
+  storage: FileStorage
+  /** The absolute base address for addresses handed out in this request's answer. */
+  baseUrl(request: FastifyRequest): string
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in owner of this request, set by the auth hook. */
+    ownerId: number | null
+  }
+  interface FastifyContextConfig {
+    /** 'required': refuse without a valid token; 'optional': resolve the owner when a token is sent. */
+    auth?: 'required' | 'optional'
+    /** How refusals are answered: a 2xx error envelope (the app's convention) or a plain HTTP status. */
+    refusals?: 'envelope' | 'http'
+  }
+}

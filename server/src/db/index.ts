@@ -1,0 +1,56 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import type { DatabaseSetting } from '../config.ts'
+import { migrations } from './migrations.ts'
+import type { Database } from './schema.ts'
+
+export type Db = Kysely<Database>
+
+// pg hands bigint (int8) back as text by default; our bigints are epoch milliseconds and counts,
+// all well inside the safe integer range.
+const INT8_OID = 20
+const pgTypes = {
+  getTypeParser(oid: number, format?: string) {
+    if (oid === INT8_OID) return (value: string) => Number(value)
+    return (pg.types.getTypeParser as (oid: number, format?: string) => unknown)(oid, format)
+  },
+} as pg.CustomTypesConfig
+
+function dialectFor(setting: DatabaseSetting): Dialect {
+  if (setting.kind === 'postgres') {
+    return new PostgresDialect({
+      pool: new pg.Pool({ connectionString: setting.url, types: pgTypes, max: 10 }),
+    })
+  }
+  fs.mkdirSync(path.dirname(setting.file), { recursive: true })
+  const sqlite = new SQLite(setting.file)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new SqliteDialect({ database: sqlite })
+}
+
+export function openDatabase(setting: DatabaseSetting): Db {
+  return new Kysely<Database>({ dialect: dialectFor(setting), plugins: [new CamelCasePlugin()] })
+}
+
+export interface MigrationOutcome {
+  /** True when the database held no schema of ours before this run. */
+  fresh: boolean
+  applied: string[]
+}
+
+export async function migrate(db: Db): Promise<MigrationOutcome> {
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+  })
+  const before = await migrator.getMigrations()
+  const fresh = before.every((m) => m.executedAt === undefined)
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) throw error instanceof Error ? error : new Error(String(error))
+  return { fresh, applied: (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName) }
+}

@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely'
+import * as initial from './migrations/20261223120000_initial.ts'
+
+// Every migration, by name; names sort in the order they run. Imported statically (not read from the
+// folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
+export const migrations: Record<string, Migration> = {
+  '20261223120000_initial': initial,
+}

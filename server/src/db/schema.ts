@@ -1,0 +1,168 @@
+import type { Generated } from 'kysely'
+
+// Column names as the code sees them; the database holds them in snake_case (CamelCasePlugin).
+// Times are epoch milliseconds, money whole fen, areas and quantities hundredths.
+
+export interface OwnersTable {
+  id: Generated<number>
+  phone: string
+  passwordHash: string
+  passwordSalt: string
+  name: string | null
+  sex: number | null
+  idCard: string | null
+  faceImg: string | null
+  idCardImg0: string | null
+  idCardImg1: string | null
+  isPass: number | null
+  pushCid: string | null
+  createdAt: number
+}
+
+export interface TokensTable {
+  tokenHash: string
+  ownerId: number
+  expiresAt: number
+  createdAt: number
+}
+
+export interface LoginFailuresTable {
+  phone: string
+  count: number
+  firstAt: number
+  lockedUntil: number | null
+}
+
+export interface CommunitiesTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface BuildingsTable {
+  id: Generated<number>
+  communityId: number
+  name: string
+  sort: number
+}
+
+export interface RoomsTable {
+  id: Generated<number>
+  buildingId: number
+  unit: string
+  number: string
+  areaCenti: number
+  ownerId: number | null
+  boundAt: number | null
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  communityId: number
+  image: string
+  href: string
+  sort: number
+}
+
+export interface InformationsTable {
+  id: Generated<number>
+  communityId: number
+  type: number
+  title: string
+  explian: string
+  isRecommend: number
+  isHot: number
+  coverImg: string
+  content: string
+  createdAt: number
+}
+
+export interface KeyValuesTable {
+  key: string
+  value: string
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  folder: string
+  name: string
+  mime: string
+  size: number
+  ownerId: number | null
+  createdAt: number
+}
+
+export interface BillsTable {
+  id: Generated<number>
+  ownerId: number
+  communityId: number
+  roomId: number | null
+  billName: string
+  houseInfo: string
+  roomAreaCenti: number
+  realAmount: number
+  totalFee: number
+  originAmount: number
+  /** JSON text: [{description, symbol, amount (fen)}] */
+  discounts: string
+  state: number
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface BillItemsTable {
+  id: Generated<number>
+  billId: number
+  name: string
+  price: number
+  parameter: string
+  quantityCenti: number
+  unit: string
+  sort: number
+}
+
+export interface RepairsTable {
+  id: Generated<number>
+  ownerId: number
+  communityId: number
+  roomId: number | null
+  position: string
+  contacts: string
+  phone: string
+  explain: string
+  img: string
+  sound: string | null
+  repairTime: string
+  state: number
+  showState: string
+  amount: number
+  costOrderId: number | null
+  isComment: number
+  createdAt: number
+}
+
+export interface PushMessagesTable {
+  id: Generated<number>
+  cid: string
+  title: string
+  content: string
+  payload: string
+  createdAt: number
+}
+
+export interface Database {
+  owners: OwnersTable
+  tokens: TokensTable
+  loginFailures: LoginFailuresTable
+  communities: CommunitiesTable
+  buildings: BuildingsTable
+  rooms: RoomsTable
+  banners: BannersTable
+  informations: InformationsTable
+  keyValues: KeyValuesTable
+  uploads: UploadsTable
+  bills: BillsTable
+  billItems: BillItemsTable
+  repairs: RepairsTable
+  pushMessages: PushMessagesTable
+}

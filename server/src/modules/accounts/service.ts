@@ -1,0 +1,104 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { setTimeout as sleep } from 'node:timers/promises'
+import type { Clock } from '../../lib/time.ts'
+import type { AccountStore } from './store.ts'
+
+const SCRYPT_KEYLEN = 64
+const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
+const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
+export const FAILURE_WINDOW_MS = 15 * 60 * 1000
+/** Failures after which each further attempt waits longer. */
+const SLOW_AFTER = 3
+/** Failures after which the number is locked for the window. */
+const LOCK_AFTER = 5
+/** The extra wait of each attempt beyond the slow-down point. */
+export const DELAY_STEP_MS = 1000
+
+export const MSG_WRONG_CREDENTIALS = '手机号或密码错误'
+export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试'
+
+function deriveKey(password: string, salt: string): Promise<Buffer> {
+  return new Promise((resolve, reject) =>
+    scrypt(password.normalize('NFC'), salt, SCRYPT_KEYLEN, SCRYPT_OPTIONS, (err, key) =>
+      err ? reject(err) : resolve(key),
+    ),
+  )
+}
+
+export async function hashPassword(
+  password: string,
+): Promise<{ passwordHash: string; passwordSalt: string }> {
+  const passwordSalt = randomBytes(16).toString('hex')
+  const key = await deriveKey(password, passwordSalt)
+  return { passwordHash: key.toString('hex'), passwordSalt }
+}
+
+export async function verifyPassword(
+  password: string,
+  passwordHash: string,
+  passwordSalt: string,
+): Promise<boolean> {
+  const key = await deriveKey(password, passwordSalt)
+  const stored = Buffer.from(passwordHash, 'hex')
+  return stored.length === key.length && timingSafeEqual(stored, key)
+}
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
+}
+
+export type SignInResult = { ok: true; token: string } | { ok: false; message: string }
+
+export type Pause = (ms: number) => Promise<unknown>
+
+export function accountService(store: AccountStore, clock: Clock, pause: Pause = sleep) {
+  // Unknown numbers are checked against this so that they take as long as known ones.
+  let dummy: Promise<{ passwordHash: string; passwordSalt: string }> | null = null
+  const dummyHash = () => (dummy ??= hashPassword(randomBytes(12).toString('hex')))
+
+  async function issueToken(ownerId: number): Promise<string> {
+    const token = randomBytes(32).toString('base64url')
+    const now = clock()
+    await store.insertToken(tokenHash(token), ownerId, now + TOKEN_TTL_MS, now)
+    await store.deleteExpiredTokens(ownerId, now)
+    return token
+  }
+
+  return {
+    issueToken,
+
+    async ownerForToken(token: string): Promise<number | null> {
+      if (!token || token.length > 512) return null
+      return store.ownerIdForTokenHash(tokenHash(token), clock())
+    },
+
+    async signIn(phone: string, password: string, cid: string): Promise<SignInResult> {
+      const startedAt = clock()
+      const lockedUntil = await store.lockedUntil(phone)
+      if (lockedUntil !== null && lockedUntil > startedAt) return { ok: false, message: MSG_LOCKED }
+
+      const attempt = await store.countAttempt(phone, startedAt, FAILURE_WINDOW_MS)
+      if (attempt > LOCK_AFTER) return { ok: false, message: MSG_LOCKED }
+      if (attempt > SLOW_AFTER) await pause((attempt - SLOW_AFTER) * DELAY_STEP_MS)
+
+      const owner = await store.findOwnerByPhone(phone)
+      const secret = owner ?? (await dummyHash())
+      const matches = await verifyPassword(password, secret.passwordHash, secret.passwordSalt)
+
+      if (owner && matches) {
+        await store.clearAttempts(phone)
+        await store.setPushCid(owner.id, cid === '' ? null : cid)
+        return { ok: true, token: await issueToken(owner.id) }
+      }
+
+      await store.pruneAttempts(startedAt, FAILURE_WINDOW_MS)
+      if (attempt >= LOCK_AFTER) {
+        await store.lock(phone, clock() + FAILURE_WINDOW_MS)
+        return { ok: false, message: MSG_LOCKED }
+      }
+      return { ok: false, message: MSG_WRONG_CREDENTIALS }
+    },
+  }
+}
+
+export type AccountService = ReturnType<typeof accountService>

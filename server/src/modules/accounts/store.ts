@@ -1,0 +1,101 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.ts'
+
+export interface NewOwner {
+  phone: string
+  passwordHash: string
+  passwordSalt: string
+  name?: string | null
+  sex?: number | null
+  idCard?: string | null
+  isPass?: number | null
+  createdAt: number
+}
+
+export function accountStore(db: Db) {
+  return {
+    findOwnerByPhone(phone: string) {
+      return db
+        .selectFrom('owners')
+        .select(['id', 'passwordHash', 'passwordSalt', 'pushCid'])
+        .where('phone', '=', phone)
+        .executeTakeFirst()
+    },
+
+    async createOwner(owner: NewOwner): Promise<number> {
+      const row = await db.insertInto('owners').values(owner).returning('id').executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async setPushCid(ownerId: number, cid: string | null) {
+      await db.updateTable('owners').set({ pushCid: cid }).where('id', '=', ownerId).execute()
+    },
+
+    async insertToken(tokenHash: string, ownerId: number, expiresAt: number, now: number) {
+      await db.insertInto('tokens').values({ tokenHash, ownerId, expiresAt, createdAt: now }).execute()
+    },
+
+    async ownerIdForTokenHash(tokenHash: string, now: number): Promise<number | null> {
+      const row = await db
+        .selectFrom('tokens')
+        .select('ownerId')
+        .where('tokenHash', '=', tokenHash)
+        .where('expiresAt', '>', now)
+        .executeTakeFirst()
+      return row?.ownerId ?? null
+    },
+
+    async deleteExpiredTokens(ownerId: number, now: number) {
+      await db.deleteFrom('tokens').where('ownerId', '=', ownerId).where('expiresAt', '<=', now).execute()
+    },
+
+    async lockedUntil(phone: string): Promise<number | null> {
+      const row = await db
+        .selectFrom('loginFailures')
+        .select('lockedUntil')
+        .where('phone', '=', phone)
+        .executeTakeFirst()
+      return row?.lockedUntil ?? null
+    },
+
+    /**
+     * Counts one more attempt for the number in the current window, atomically, and answers the count.
+     * Doing this before the password is checked keeps parallel guesses inside the same budget.
+     */
+    async countAttempt(phone: string, now: number, windowMs: number): Promise<number> {
+      const windowStart = now - windowMs
+      const stale = sql<boolean>`${sql.ref('loginFailures.firstAt')} < ${windowStart}`
+      const row = await db
+        .insertInto('loginFailures')
+        .values({ phone, count: 1, firstAt: now, lockedUntil: null })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet({
+            count: sql`case when ${stale} then 1 else ${sql.ref('loginFailures.count')} + 1 end`,
+            firstAt: sql`case when ${stale} then ${now} else ${sql.ref('loginFailures.firstAt')} end`,
+          }),
+        )
+        .returning('count')
+        .executeTakeFirstOrThrow()
+      return row.count
+    },
+
+    async lock(phone: string, until: number) {
+      await db.updateTable('loginFailures').set({ lockedUntil: until }).where('phone', '=', phone).execute()
+    },
+
+    async clearAttempts(phone: string) {
+      await db.deleteFrom('loginFailures').where('phone', '=', phone).execute()
+    },
+
+    /** Forgets numbers whose window and lock have both run out, so unknown numbers do not pile up. */
+    async pruneAttempts(now: number, windowMs: number) {
+      await db
+        .deleteFrom('loginFailures')
+        .where('firstAt', '<', now - windowMs)
+        .where((eb) => eb.or([eb('lockedUntil', 'is', null), eb('lockedUntil', '<=', now)]))
+        .execute()
+    },
+  }
+}
+
+export type AccountStore = ReturnType<typeof accountStore>

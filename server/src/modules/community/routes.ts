@@ -1,0 +1,92 @@
+import {
+  BuildingRoomsParams,
+  BuildingRoomsQuery,
+  CommunityQuery,
+  InformationsQuery,
+  type BannerRecord,
+  type BuildingRoomRecord,
+  type CommunityRecord,
+  type InformationRecord,
+  type InformationType,
+  type ResponseEnvelope,
+} from '@orvanta/contract'
+import type { App, AppContext } from '../../context.ts'
+import { pageWindow } from '../../lib/paging.ts'
+import { wallClockText } from '../../lib/time.ts'
+import { absolute } from '../../lib/urls.ts'
+import { communityStore } from './store.ts'
+
+const isTrue = (value: string | undefined) => value?.toLowerCase() === 'true' || value === '1'
+
+export function communityRoutes(app: App, ctx: AppContext) {
+  const store = communityStore(ctx.db)
+
+  app.get('/api/Community/communities-and-buildings', async (): Promise<CommunityRecord[]> => {
+    const [communities, buildings] = await Promise.all([store.communities(), store.buildings()])
+    return communities.map((c) => ({
+      id: c.id,
+      name: c.name,
+      children: buildings.filter((b) => b.communityId === c.id).map((b) => ({ id: b.id, name: b.name })),
+    }))
+  })
+
+  app.get(
+    '/api/Community/building/:buildingId/rooms',
+    { schema: { params: BuildingRoomsParams, querystring: BuildingRoomsQuery } },
+    async (request): Promise<BuildingRoomRecord[]> => {
+      const rooms = await store.rooms(Number(request.params.buildingId), request.query.scope === 'UNBIND')
+      // Room numbers repeat across the units of a building, so the unit is part of the name.
+      return rooms.map((r) => ({ id: r.id, name: `${r.unit}单元${r.number}` }))
+    },
+  )
+
+  app.get(
+    '/api/Sys/Banners',
+    { schema: { querystring: CommunityQuery } },
+    async (request): Promise<ResponseEnvelope<BannerRecord[]>> => {
+      const base = ctx.baseUrl(request)
+      const banners = await store.banners(Number(request.query.CommunityId))
+      return {
+        data: banners.map((b) => ({
+          id: b.id,
+          imagePath: absolute(base, b.image),
+          href: absolute(base, b.href),
+        })),
+      }
+    },
+  )
+
+  // The flags never hide rows: the home tab asks with IsRecommend=true&IsHot=false and still shows notices
+  // of every tag. A true flag moves its rows to the front (recommended before hot), the rest is newest first.
+  app.get(
+    '/api/Sys/Informations',
+    { schema: { querystring: InformationsQuery } },
+    async (request): Promise<ResponseEnvelope<InformationRecord[]>> => {
+      const q = request.query
+      const base = ctx.baseUrl(request)
+      const { limit, offset } = pageWindow(q)
+      const { items, total } = await store.informations(
+        Number(q.CommunityId),
+        Number(q.type),
+        { recommendedFirst: isTrue(q.IsRecommend), hotFirst: isTrue(q.IsHot) },
+        limit,
+        offset,
+      )
+      return {
+        data: items.map((i) => ({
+          id: i.id,
+          communityId: i.communityId,
+          type: i.type as InformationType,
+          title: i.title,
+          explian: i.explian,
+          isRecommend: i.isRecommend ? 1 : 0,
+          isHot: i.isHot ? 1 : 0,
+          coverImg: absolute(base, i.coverImg),
+          content: i.content,
+          createTime: wallClockText(i.createdAt),
+        })),
+        total,
+      }
+    },
+  )
+}

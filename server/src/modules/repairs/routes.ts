@@ -1,0 +1,19 @@
+import { TodoQuery, type PendingItem, type ResponseEnvelope } from '@orvanta/contract'
+import type { App, AppContext } from '../../context.ts'
+import { pageWindow } from '../../lib/paging.ts'
+import { pendingItems } from './service.ts'
+
+export function repairRoutes(app: App, ctx: AppContext) {
+  // The home tab asks for to-dos signed out too (with an empty `Authorize`): nobody has none.
+  app.get(
+    '/api/Repairs/Todolist',
+    { schema: { querystring: TodoQuery }, config: { auth: 'optional' } },
+    async (request): Promise<ResponseEnvelope<PendingItem[]>> => {
+      if (request.ownerId === null) return { data: [] }
+      const communityId = request.query.CommunityId ? Number(request.query.CommunityId) : null
+      const { limit, offset } = pageWindow(request.query)
+      const { items, total } = await pendingItems(ctx.db, request.ownerId, communityId, limit, offset)
+      return { data: items, total }
+    },
+  )
+}

@@ -1,0 +1,34 @@
+import { KeyValueQuery, type KeyValueEntry } from '@orvanta/contract'
+import type { App, AppContext } from '../../context.ts'
+import { absolute } from '../../lib/urls.ts'
+import { keyValueStore } from './store.ts'
+
+/** The package address of "app_version" may be stored relative to our own base address. */
+function withAbsolutePackagePath(value: string, base: string): string {
+  try {
+    const info = JSON.parse(value) as { path?: unknown }
+    if (info && typeof info === 'object' && typeof info.path === 'string' && info.path !== '') {
+      const path = absolute(base, info.path)
+      if (path !== info.path) return JSON.stringify({ ...info, path })
+    }
+  } catch {}
+  return value
+}
+
+export function systemRoutes(app: App, ctx: AppContext) {
+  const store = keyValueStore(ctx.db)
+
+  app.get('/healthz', async () => ({ status: 'ok' }))
+
+  app.get(
+    '/api/KeyValue/keys',
+    { schema: { querystring: KeyValueQuery } },
+    async (request): Promise<KeyValueEntry[]> => {
+      const entry = await store.get(request.query.key)
+      if (!entry) return []
+      const value =
+        entry.key === 'app_version' ? withAbsolutePackagePath(entry.value, ctx.baseUrl(request)) : entry.value
+      return [{ key: entry.key, value }]
+    },
+  )
+}

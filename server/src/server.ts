@@ -1,0 +1,46 @@
+import { buildApp } from './app.ts'
+import { ConfigError, loadConfig, type Config } from './config.ts'
+
+let config: Config
+try {
+  config = loadConfig()
+} catch (error) {
+  if (error instanceof ConfigError) {
+    console.error(`Cannot start: setting ${error.message}`)
+    process.exit(1)
+  }
+  throw error
+}
+
+const app = await buildApp(config)
+await app.listen({ port: config.port, host: config.host })
+
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : config.port
+const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
+console.log(`Orvanta server listening on http://${shownHost}:${port}/`)
+if (config.publicUrl) console.log(`Public address: ${config.publicUrl}`)
+if (app.demo) {
+  console.log(`Demo data seeded. Sign in with password "${config.demoPassword}" as:`)
+  for (const r of app.demo.residents) console.log(`  ${r.phone}  ${r.description}`)
+  if (app.demo.missingPictures.length)
+    console.log(`  (demo pictures not found: ${app.demo.missingPictures.join(', ')})`)
+}
+
+let closing = false
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return
+    closing = true
+    app.log.info({ signal }, 'shutting down')
+    const force = setTimeout(() => process.exit(1), 10_000)
+    force.unref()
+    app.close().then(
+      () => process.exit(0),
+      (error) => {
+        console.error(error)
+        process.exit(1)
+      },
+    )
+  })
+}

@@ -1,0 +1,142 @@
+import fs from 'node:fs/promises'
+import os from 'node:os'
+import path from 'node:path'
+import { Writable } from 'node:stream'
+import pg from 'pg'
+import { buildApp, type AppOptions } from '../src/app.ts'
+import { loadConfig, type Config } from '../src/config.ts'
+import type { App } from '../src/context.ts'
+import { openDatabase, type Db } from '../src/db/index.ts'
+
+export const DEMO_PASSWORD = 'demo12345'
+export const RESIDENT_1 = '13800000001'
+export const RESIDENT_2 = '13800000002'
+export const RESIDENT_3 = '13800000003'
+
+/** A database of its own for each app: a temp SQLite file, or a new database on TEST_DATABASE_URL. */
+async function freshDatabase(): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
+  const server = process.env.TEST_DATABASE_URL
+  if (!server) return { url: undefined, drop: async () => {} }
+  const name = `orvanta_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const admin = new pg.Client({ connectionString: server })
+  await admin.connect()
+  await admin.query(`create database ${name}`)
+  await admin.end()
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: server })
+      await c.connect()
+      await c.query(`drop database if exists ${name} with (force)`)
+      await c.end()
+    },
+  }
+}
+
+export interface TestServer {
+  app: App
+  config: Config
+  dataDir: string
+  /** A second connection to the same database, for arranging and checking rows directly. */
+  db: Db
+  /** The PostgreSQL database made for this server, when the suite runs on one. */
+  databaseUrl?: string
+  close(): Promise<void>
+}
+
+export interface TestServerOptions extends AppOptions {
+  demo?: boolean
+  env?: Record<string, string>
+  /** Reuse a data folder and database (to start a second time on them). */
+  reuse?: { dataDir: string; databaseUrl?: string }
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { demo = true, env = {}, reuse, ...appOptions } = options
+  const dataDir = reuse?.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'orvanta-test-')))
+  const database = reuse ? { url: reuse.databaseUrl, drop: async () => {} } : await freshDatabase()
+  const config = loadConfig(
+    {
+      DATA_DIR: dataDir,
+      DEMO: demo ? '1' : '0',
+      RATE_LIMIT: '0',
+      LOG_LEVEL: 'silent',
+      APP_DIST: path.join(dataDir, 'no-app-here'),
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
+      ...env,
+    },
+    dataDir,
+  )
+  const app = await buildApp(config, { pause: async () => {}, ...appOptions })
+  const db = openDatabase(config.database)
+  return {
+    app,
+    config,
+    dataDir,
+    db,
+    databaseUrl: database.url,
+    async close() {
+      await app.close()
+      await db.destroy()
+      if (!reuse) {
+        await database.drop()
+        await fs.rm(dataDir, { recursive: true, force: true })
+      }
+    },
+  }
+}
+
+export async function signIn(app: App, phone: string, password = DEMO_PASSWORD, cid = ''): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/Account/login/${encodeURIComponent(phone)}/${encodeURIComponent(password)}?cid=${encodeURIComponent(cid)}`,
+  })
+  const body = res.json()
+  if (!body.data?.token) throw new Error(`sign-in of ${phone} failed: ${res.body}`)
+  return body.data.token
+}
+
+/** Collects every log line written while it is attached. */
+export class LogCapture extends Writable {
+  readonly lines: string[] = []
+  override _write(chunk: Buffer, _encoding: string, done: () => void) {
+    this.lines.push(...chunk.toString('utf8').split('\n').filter(Boolean))
+    done()
+  }
+  get text(): string {
+    return this.lines.join('\n')
+  }
+}
+
+/** A multipart body as a browser's FormData would send it. */
+export async function multipartBody(
+  parts: ({ name: string; value: string } | { name: string; filename: string; type: string; data: Buffer })[],
+): Promise<{ payload: Buffer; headers: Record<string, string> }> {
+  const form = new FormData()
+  for (const part of parts) {
+    if ('value' in part) form.append(part.name, part.value)
+    else form.append(part.name, new Blob([new Uint8Array(part.data)], { type: part.type }), part.filename)
+  }
+  const encoded = new Response(form)
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    headers: { 'content-type': encoded.headers.get('content-type')! },
+  }
+}
+
+const hex = (text: string) => Buffer.from(text.replace(/\s/g, ''), 'hex')
+
+/** The smallest files that sniff as what they claim to be. */
+export const samples = {
+  png: Buffer.concat([
+    hex('89504E470D0A1A0A 0000000D 49484452 00000001 00000001 0806000000 1F15C489'),
+    hex('0000000A49444154789C6300010000050001 0D0A2DB4'),
+    hex('0000000049454E44AE426082'),
+  ]),
+  jpeg: Buffer.concat([hex('FFD8FFE000104A46494600010100000100010000'), Buffer.alloc(32)]),
+  webm: hex('1A45DFA3 8F 4286 81 01 4282 84 7765626D 4287 81 04'),
+  wav: Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WAVEfmt '), Buffer.alloc(32)]),
+  html: Buffer.from('<!doctype html><script>alert(1)</script>'),
+}

@@ -1,0 +1,125 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+
+describe('app version, health and unknown routes', () => {
+  let server: TestServer
+
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('answers the app_version entry as a bare array whose value is an AppVersionInfo text', async () => {
+    const res = await server.app.inject({
+      url: '/api/KeyValue/keys?key=app_version',
+      headers: { host: 'h.test:8080' },
+    })
+    const list = res.json()
+    expect(list).toEqual([{ key: 'app_version', value: expect.any(String) }])
+    const info = JSON.parse(list[0].value)
+    expect(info).toEqual({
+      ownerapp: { version: '1.0.0' },
+      path: expect.stringMatching(/^http:\/\/h\.test:8080\/./),
+    })
+  })
+
+  it.each([
+    ['an unknown key', '/api/KeyValue/keys?key=nothing_here', 200, []],
+    ['the health check', '/healthz', 200, { status: 'ok' }],
+    ['an unknown route', '/api/Nothing/here', 404, { status: 'error', errorMsg: expect.any(String) }],
+    ['the app address while no app is built', '/', 404, { status: 'error', errorMsg: expect.any(String) }],
+  ])('answers %s', async (_case, url, status, body) => {
+    const res = await server.app.inject({ url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual(body)
+  })
+
+  it('answers cross-origin preflights so that the phone shells may call', async () => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/HouseOwner',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorize',
+      },
+    })
+    expect(res.statusCode).toBe(204)
+    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorize')
+  })
+})
+
+describe('rate limit', () => {
+  it('answers 429 past RATE_LIMIT requests a minute from one address, and is off at 0', async () => {
+    const limited = await startTestServer({ demo: false, env: { RATE_LIMIT: '3' } })
+    try {
+      const codes = []
+      for (let i = 0; i < 4; i++) codes.push((await limited.app.inject({ url: '/healthz' })).statusCode)
+      expect(codes).toEqual([200, 200, 200, 429])
+    } finally {
+      await limited.close()
+    }
+    const unlimited = await startTestServer({ demo: false, env: { RATE_LIMIT: '0' } })
+    try {
+      for (let i = 0; i < 20; i++)
+        expect((await unlimited.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+    } finally {
+      await unlimited.close()
+    }
+  })
+})
+
+describe('the built app', () => {
+  let server: TestServer
+  let dist: string
+
+  beforeAll(async () => {
+    dist = await fs.mkdtemp(path.join((await import('node:os')).tmpdir(), 'orvanta-dist-'))
+    await fs.mkdir(path.join(dist, 'assets'))
+    await fs.mkdir(path.join(dist, 'static', 'ui'), { recursive: true })
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
+    await fs.writeFile(path.join(dist, 'static', 'ui', 'next.png'), 'png')
+    server = await startTestServer({ demo: false, env: { APP_DIST: dist } })
+  })
+  afterAll(async () => {
+    await server.close()
+    await fs.rm(dist, { recursive: true, force: true })
+  })
+
+  it.each([
+    ['/', /^text\/html/, 'no-cache'],
+    ['/assets/index-abc123.js', /javascript/, 'public, max-age=31536000, immutable'],
+    ['/static/ui/next.png', /^image\/png/, 'public, max-age=3600'],
+  ])('serves %s with its caching rule', async (url, type, cache) => {
+    const res = await server.app.inject({ url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(type)
+    expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it('keeps unknown API and file addresses as JSON 404s, but gives a browser page address the app', async () => {
+    for (const url of [
+      '/api/Nothing',
+      '/uploads/demo/none.png',
+      '/assets/missing.js',
+      '/static/missing.png',
+    ]) {
+      const res = await server.app.inject({ url, headers: { accept: 'text/html' } })
+      expect(res.statusCode, url).toBe(404)
+      expect(res.json().status, url).toBe('error')
+    }
+    const page = await server.app.inject({ url: '/pages/user/index', headers: { accept: 'text/html,*/*' } })
+    expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>app</title>')
+    const json = await server.app.inject({
+      url: '/pages/user/index',
+      headers: { accept: 'application/json' },
+    })
+    expect(json.statusCode).toBe(404)
+  })
+})

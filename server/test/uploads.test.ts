@@ -1,0 +1,196 @@
+import fs from 'node:fs/promises'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  RESIDENT_1,
+  RESIDENT_2,
+  multipartBody,
+  samples,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
+
+type Part = Parameters<typeof multipartBody>[0][number]
+
+describe('uploads', () => {
+  let server: TestServer
+  let token: string
+
+  beforeAll(async () => {
+    server = await startTestServer()
+    token = await signIn(server.app, RESIDENT_1)
+  })
+  afterAll(() => server.close())
+
+  async function upload(
+    route: 'img' | 'audio',
+    parts: Part[],
+    headers: Record<string, string> = { authorize: token },
+  ) {
+    const body = await multipartBody(parts)
+    return server.app.inject({
+      method: 'POST',
+      url: `/api/Sys/upload-${route}`,
+      payload: body.payload,
+      headers: { ...body.headers, ...headers, host: 'files.test:8080' },
+    })
+  }
+  const photo = (data: Buffer, name = 'file', prefix: string | null = 'repairImg/'): Part[] => [
+    ...(prefix === null ? [] : [{ name: 'pathPrefix', value: prefix }]),
+    { name, filename: 'x.png', type: 'image/png', data },
+  ]
+
+  it('stores a photo under its folder and answers its absolute address as plain text', async () => {
+    const res = await upload('img', photo(samples.png, '/storage/emulated/0/DCIM/IMG_1.png'))
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
+    expect(res.body).toMatch(/^http:\/\/files\.test:8080\/uploads\/repairImg\/[0-9a-f]{32}\.png$/)
+
+    const fetched = await server.app.inject({ url: new URL(res.body).pathname })
+    expect(fetched.statusCode).toBe(200)
+    expect(fetched.headers['content-type']).toBe('image/png')
+    expect(fetched.headers['x-content-type-options']).toBe('nosniff')
+    expect(fetched.rawPayload.equals(samples.png)).toBe(true)
+
+    const name = path.basename(res.body)
+    const row = await server.db
+      .selectFrom('uploads')
+      .selectAll()
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow()
+    const owner = await server.db
+      .selectFrom('owners')
+      .select('id')
+      .where('phone', '=', RESIDENT_1)
+      .executeTakeFirstOrThrow()
+    expect(row).toMatchObject({
+      folder: 'repairImg',
+      mime: 'image/png',
+      size: samples.png.length,
+      ownerId: owner.id,
+    })
+  })
+
+  it('takes the field after the file as well, and gives every upload a new name', async () => {
+    const parts: Part[] = [
+      { name: 'file', filename: 'a.jpg', type: 'image/jpeg', data: samples.jpeg },
+      { name: 'pathPrefix', value: 'faceImg/' },
+    ]
+    const first = await upload('img', parts)
+    const second = await upload('img', parts)
+    expect(first.body).toMatch(/\/uploads\/faceImg\/[0-9a-f]{32}\.jpg$/)
+    expect(second.body).not.toBe(first.body)
+  })
+
+  it.each(['faceImg/', 'userinfoImg/', 'complaintsImg/', 'repairImg/'])(
+    'accepts the folder %s',
+    async (prefix) => {
+      const res = await upload('img', photo(samples.png, 'file', prefix))
+      expect(res.body).toContain(`/uploads/${prefix}`)
+    },
+  )
+
+  it('stores a browser voice note (WebM, which sniffs as video) and a WAV file', async () => {
+    for (const [data, ext, mime] of [
+      [samples.webm, 'webm', 'audio/webm'],
+      [samples.wav, 'wav', 'audio/wav'],
+    ] as const) {
+      const res = await upload('audio', [
+        { name: '_doc/uniapp_temp/recorder/1.' + ext, filename: `1.${ext}`, type: 'audio/x', data },
+      ])
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toMatch(new RegExp(`/uploads/voice/[0-9a-f]{32}\\.${ext}$`))
+      const fetched = await server.app.inject({ url: new URL(res.body).pathname })
+      expect(fetched.headers['content-type']).toBe(mime)
+    }
+  })
+
+  it('serves byte ranges, which media players ask for', async () => {
+    const res = await upload('audio', [
+      { name: 'f', filename: 'v.wav', type: 'audio/wav', data: samples.wav },
+    ])
+    const url = new URL(res.body).pathname
+    const part = await server.app.inject({ url, headers: { range: 'bytes=4-11' } })
+    expect(part.statusCode).toBe(206)
+    expect(part.headers['content-range']).toBe(`bytes 4-11/${samples.wav.length}`)
+    expect(part.rawPayload.equals(samples.wav.subarray(4, 12))).toBe(true)
+    const beyond = await server.app.inject({ url, headers: { range: `bytes=${samples.wav.length}-` } })
+    expect(beyond.statusCode).toBe(416)
+  })
+
+  describe('refusals', () => {
+    const big = Buffer.concat([samples.png, Buffer.alloc(10 * 1024 * 1024)])
+    it.each([
+      ['no token', 'img', photo(samples.png), {}, 401],
+      ['an unknown token', 'img', photo(samples.png), { authorize: 'nope' }, 401],
+      ['a file over 10 MB', 'img', photo(big), undefined, 413],
+      ['a page posing as a photo', 'img', photo(samples.html), undefined, 415],
+      ['a voice note on the photo route', 'img', photo(samples.wav), undefined, 415],
+      [
+        'a photo on the voice route',
+        'audio',
+        [{ name: 'f', filename: 'a.wav', type: 'audio/wav', data: samples.png }],
+        undefined,
+        415,
+      ],
+      ['a folder of its own', 'img', photo(samples.png, 'file', '../../'), undefined, 400],
+      ['an unlisted folder', 'img', photo(samples.png, 'file', 'demo/'), undefined, 400],
+      ['no folder', 'img', photo(samples.png, 'file', null), undefined, 400],
+      ['no file', 'img', [{ name: 'pathPrefix', value: 'repairImg/' }], undefined, 400],
+    ] as const)('%s: status %i and nothing stored', async (_case, route, parts, headers, status) => {
+      const before = await server.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      const res = await upload(route, [...parts] as Part[], headers ?? { authorize: token })
+      expect(res.statusCode).toBe(status)
+      const after = await server.db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      expect(Number(after.n)).toBe(Number(before.n))
+    })
+
+    it('a request that is not a form', async () => {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/Sys/upload-img',
+        headers: { authorize: token, 'content-type': 'application/json' },
+        payload: '{}',
+      })
+      expect(res.statusCode).toBe(400)
+    })
+  })
+
+  describe('serving stored files', () => {
+    it.each([
+      '/uploads/../orvanta.sqlite',
+      '/uploads/..%2F..%2Forvanta.sqlite',
+      '/uploads/demo/..%2F..%2Forvanta.sqlite',
+      '/uploads/demo/',
+      '/uploads/',
+      '/uploads/demo/banner-1.png%00.txt',
+      '/uploads/voice/unknown.webm',
+    ])('answers 404 for %s', async (url) => {
+      const res = await server.app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('SQLite')
+    })
+
+    it('serves only files it recorded, even when one is placed in the folder by hand', async () => {
+      await fs.mkdir(path.join(server.dataDir, 'uploads', 'repairImg'), { recursive: true })
+      await fs.writeFile(path.join(server.dataDir, 'uploads', 'repairImg', 'planted.html'), samples.html)
+      const res = await server.app.inject({ url: '/uploads/repairImg/planted.html' })
+      expect(res.statusCode).toBe(404)
+    })
+
+    it("lets anyone with the address fetch a file, as the app's picture views need", async () => {
+      const res = await upload('img', photo(samples.png))
+      const other = await signIn(server.app, RESIDENT_2)
+      for (const headers of [{}, { authorize: other }]) {
+        expect((await server.app.inject({ url: new URL(res.body).pathname, headers })).statusCode).toBe(200)
+      }
+    })
+  })
+})
