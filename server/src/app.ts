@@ -52,11 +52,13 @@ function registerStaticApp(app: App, appDist: string) {
     prefix: '/',
     index: ['index.html'],
     cacheControl: false,
+    preCompressed: true,
     setHeaders(reply, file) {
       // Built assets carry a content hash in their names; the page that names them must always be fresh.
-      const relative = path.relative(appDist, file).split(path.sep)
+      const served = file.replace(/\.(br|gz)$/, '')
+      const relative = path.relative(appDist, served).split(path.sep)
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (file.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (served.endsWith('.html')) reply.header('cache-control', 'no-cache')
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })

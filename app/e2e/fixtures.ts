@@ -1,0 +1,68 @@
+import { test as base, expect, type Page } from '@playwright/test'
+
+export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
+export const ADMIN_TOKEN = 'e2e-admin-token'
+
+/**
+ * Every journey fails on a console error, an uncaught page error or a picture the app asks for and the
+ * server does not have.
+ */
+export const test = base.extend<{ problems: string[] }>({
+  problems: [
+    async ({ page }, use) => {
+      const problems: string[] = []
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') problems.push(`console: ${msg.text()}`)
+      })
+      page.on('pageerror', (err) => problems.push(`page error: ${err.message}`))
+      page.on('response', (res) => {
+        const url = new URL(res.url())
+        if (res.status() >= 400 && /\.(png|jpe?g|svg|gif|webp)$/.test(url.pathname)) {
+          problems.push(`missing picture: ${url.pathname} (${res.status()})`)
+        }
+      })
+      page.on('requestfailed', (req) => {
+        const url = new URL(req.url())
+        // The push event stream is torn down on every reload; that is not a fault.
+        if (!url.pathname.startsWith('/api/Push/events')) problems.push(`request failed: ${url.pathname} ${req.failure()?.errorText}`)
+      })
+      await use(problems)
+      expect(problems, 'console errors, page errors or missing pictures').toEqual([])
+    },
+    { auto: true },
+  ],
+})
+
+export { expect }
+
+/** The main screen is up once its tab bar shows. */
+export async function mainScreen(page: Page): Promise<void> {
+  await expect(page.locator('.tab-bar').getByText('智慧管家')).toBeVisible({ timeout: 15_000 })
+}
+
+export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD, remember = true): Promise<void> {
+  const screen = page.locator('.screen-host:visible')
+  await screen.getByPlaceholder('输入手机号').fill(phone)
+  await screen.getByPlaceholder('密码').fill(password)
+  if (!remember) await screen.getByText('记住密码').click()
+  await screen.getByText('登录', { exact: true }).click()
+}
+
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/')
+  await mainScreen(page)
+  await page.locator('.tab-bar').getByText('我的').click()
+  await page.getByText('未登录').click()
+  await expect(page.getByPlaceholder('输入手机号')).toBeVisible()
+}
+
+export async function signedInAs(page: Page, phone: string): Promise<void> {
+  await openSignIn(page)
+  await signIn(page, phone)
+  await mainScreen(page)
+}
+
+/** The visible title bar of the top screen. */
+export function topTitle(page: Page) {
+  return page.locator('.screen-host:visible .sf-title')
+}

@@ -1,0 +1,77 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { nav } from '@/core/navigator'
+import ListBody from './ListBody.vue'
+import ScreenFrame from './ScreenFrame.vue'
+
+describe('ScreenFrame', () => {
+  it('goes back one screen from the back item and reports right items by index', async () => {
+    const back = vi.spyOn(nav, 'back').mockImplementation(() => {})
+    const w = mount(ScreenFrame, { props: { title: '我的房屋', rightItems: ['添加房屋', '更多'] } })
+    expect(w.find('h1').text()).toBe('我的房屋')
+    expect(w.find('[data-test="back"] img').attributes('src')).toBe('/static/Back-icon.png')
+    await w.find('[data-test="back"]').trigger('click')
+    expect(back).toHaveBeenCalledWith()
+    await w.find('[data-test="right-1"]').trigger('click')
+    await w.find('[data-test="right-0"]').trigger('click')
+    expect(w.emitted('right')).toEqual([[1], [0]])
+  })
+
+  it('can leave out the back item and take its title from a slot', () => {
+    const w = mount(ScreenFrame, {
+      props: { back: false },
+      slots: { title: '<span class="t">阳光花园</span>' },
+    })
+    expect(w.find('[data-test="back"]').exists()).toBe(false)
+    expect(w.find('h1 .t').text()).toBe('阳光花园')
+  })
+})
+
+/** Gives the list a layout: happy-dom computes none. */
+function layout(el: Element, sizes: { scrollTop: number; clientHeight: number; scrollHeight: number }) {
+  for (const [k, v] of Object.entries(sizes)) Object.defineProperty(el, k, { configurable: true, value: v })
+}
+
+describe('ListBody', () => {
+  it('asks for one refresh by itself only with first refresh on', async () => {
+    expect(mount(ListBody, { props: { firstRefresh: true } }).emitted('down')).toHaveLength(1)
+    expect(mount(ListBody).emitted('down')).toBeUndefined()
+  })
+
+  it('sends "up" once per gesture at the end, and never with load-more off', async () => {
+    const w = mount(ListBody)
+    const el = w.find('.lb').element
+    layout(el, { scrollTop: 100, clientHeight: 500, scrollHeight: 1200 })
+    await w.find('.lb').trigger('scroll')
+    expect(w.emitted('up')).toBeUndefined()
+
+    layout(el, { scrollTop: 700, clientHeight: 500, scrollHeight: 1200 })
+    await w.find('.lb').trigger('scroll')
+    ;(w.vm as unknown as { endLoading(): void }).endLoading()
+    await w.find('.lb').trigger('scroll')
+    expect(w.emitted('up')).toHaveLength(1)
+
+    await w.find('.lb').trigger('touchstart')
+    await w.find('.lb').trigger('scroll')
+    expect(w.emitted('up')).toHaveLength(2)
+
+    const off = mount(ListBody, { props: { loadMore: false } })
+    layout(off.find('.lb').element, { scrollTop: 700, clientHeight: 500, scrollHeight: 1200 })
+    await off.find('.lb').trigger('scroll')
+    expect(off.emitted('up')).toBeUndefined()
+  })
+
+  it('keeps its load-more indicator until the screen ends the load', async () => {
+    const list = ref<InstanceType<typeof ListBody> | null>(null)
+    const Host = defineComponent(() => () => h(ListBody, { ref: list }, () => h('p', 'row')))
+    const w = mount(Host)
+    const el = w.find('.lb').element
+    layout(el, { scrollTop: 700, clientHeight: 500, scrollHeight: 1200 })
+    await w.find('.lb').trigger('scroll')
+    expect(w.find('[data-test="loading-more"]').exists()).toBe(true)
+    list.value?.endLoading()
+    await nextTick()
+    expect(w.find('[data-test="loading-more"]').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,48 @@
+import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
+import type { ScreenContext, StackEntry } from './navigator'
+
+export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
+
+type Kind = keyof ScreenContext['hooks']
+
+function register(kind: Kind, fn: (...args: any[]) => void): void {
+  const ctx = inject(SCREEN_CONTEXT, null)
+  if (!ctx) {
+    console.warn(`on${kind[0].toUpperCase()}${kind.slice(1)} used outside a screen`)
+    return
+  }
+  const list = ctx.hooks[kind] as ((...args: any[]) => void)[]
+  list.push(fn)
+  // A nested view that goes away (a v-if) stops receiving its screen's events.
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const i = list.indexOf(fn)
+      if (i >= 0) list.splice(i, 1)
+    })
+  }
+}
+
+/** Runs once with the screen's decoded query values, before its first show. */
+export function onLoad(fn: (query: Record<string, string>) => void): void {
+  register('load', fn)
+}
+
+/** Runs on the first display and each time the screen above this one leaves. */
+export function onShow(fn: () => void): void {
+  register('show', fn)
+}
+
+/** Runs when another screen covers this one, or this one leaves. */
+export function onHide(fn: () => void): void {
+  register('hide', fn)
+}
+
+/** Runs when the screen is taken off the stack. */
+export function onUnload(fn: () => void): void {
+  register('unload', fn)
+}
+
+/** The stack entry of the screen this component belongs to. */
+export function useScreenEntry(): Readonly<StackEntry> | null {
+  return inject(SCREEN_CONTEXT, null)?.entry ?? null
+}

@@ -1,0 +1,261 @@
+import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, ref, type Component } from 'vue'
+import { mount } from '@vue/test-utils'
+import App from '@/App.vue'
+import type { ScreenEntry } from '@/screens/registry'
+import { fakePlatform, settle } from '@/test'
+import { onHide, onLoad, onShow, onUnload } from './lifecycle'
+import { nav, resetNavigator, stack } from './navigator'
+import { screenUrl } from './url'
+
+let log: string[] = []
+const received: Record<string, Record<string, string>> = {}
+
+const Tab = defineComponent({
+  props: { owner: { type: String, required: true } },
+  setup(props) {
+    onShow(() => log.push(`${props.owner}.tab:show`))
+    onHide(() => log.push(`${props.owner}.tab:hide`))
+    return () => h('i')
+  },
+})
+
+function probe(name: string, withTab = false): Component {
+  return defineComponent({
+    setup() {
+      const count = ref(0)
+      onLoad((q) => {
+        log.push(`${name}:load`)
+        received[name] = q
+      })
+      onShow(() => log.push(`${name}:show`))
+      onHide(() => log.push(`${name}:hide`))
+      onUnload(() => log.push(`${name}:unload`))
+      return () =>
+        h('div', { class: `screen-${name}` }, [
+          h('button', { class: 'count', onClick: () => count.value++ }, String(count.value)),
+          withTab ? h(Tab, { owner: name }) : null,
+        ])
+    },
+  })
+}
+
+function entry(name: string, flags: ScreenEntry['flags'] = {}, load?: () => Promise<Component>): ScreenEntry {
+  const component = probe(name, name === 'main')
+  return { path: `pages/${name}`, title: name.toUpperCase(), flags, load: load ?? (async () => component) }
+}
+
+async function host(extra: ScreenEntry[] = []) {
+  log = []
+  resetNavigator([
+    entry('splash', { entry: true, exitOnBack: true }),
+    entry('a'),
+    entry('b'),
+    entry('c'),
+    entry('main'),
+    ...extra,
+  ])
+  const platform = fakePlatform()
+  const wrapper = mount(App, { attachTo: document.body })
+  return { wrapper, platform }
+}
+
+const paths = () => stack.map((e) => e.path)
+
+function visible(wrapper: ReturnType<typeof mount>) {
+  return wrapper
+    .findAll('.screen-host')
+    .filter((w) => (w.element as HTMLElement).style.display !== 'none')
+    .map((w) => w.attributes('data-screen'))
+}
+
+describe('navigator', () => {
+  it('runs load before the first show, hides the covered screen and shows it again on back', async () => {
+    const { wrapper } = await host()
+    nav.reset('/pages/a')
+    await settle()
+    expect(log).toEqual(['a:load', 'a:show'])
+
+    log = []
+    nav.push('/pages/b?x=1')
+    await settle()
+    expect(log).toEqual(['a:hide', 'b:load', 'b:show'])
+    expect(paths()).toEqual(['pages/a', 'pages/b'])
+    expect(visible(wrapper)).toEqual(['pages/b'])
+
+    log = []
+    nav.back()
+    await settle()
+    expect(log).toEqual(['b:hide', 'b:unload', 'a:show'])
+    expect(paths()).toEqual(['pages/a'])
+    expect(wrapper.find('.screen-b').exists()).toBe(false)
+  })
+
+  it('keeps a covered screen mounted with its state and does not load it again', async () => {
+    const { wrapper } = await host()
+    nav.reset('/pages/a')
+    await settle()
+    const button = wrapper.find('.screen-a .count')
+    await button.trigger('click')
+    await button.trigger('click')
+
+    nav.push('/pages/b')
+    await settle()
+    expect(wrapper.find('.screen-a').exists()).toBe(true)
+    nav.back()
+    await settle()
+
+    expect(wrapper.find('.screen-a .count').text()).toBe('2')
+    expect(wrapper.find('.screen-a .count').element).toBe(button.element)
+    expect(log.filter((l) => l === 'a:load')).toHaveLength(1)
+  })
+
+  it('replace swaps the top screen only; reset unloads every screen from the top down', async () => {
+    const { wrapper } = await host()
+    nav.reset('/pages/a')
+    nav.push('/pages/b')
+    await settle()
+    log = []
+    nav.replace('/pages/c')
+    await settle()
+    expect(log).toEqual(['b:hide', 'b:unload', 'c:load', 'c:show'])
+    expect(paths()).toEqual(['pages/a', 'pages/c'])
+
+    nav.push('/pages/b')
+    await settle()
+    log = []
+    nav.reset('/pages/main')
+    await settle()
+    expect(log).toEqual([
+      'b:hide',
+      'b:unload',
+      'c:unload',
+      'a:unload',
+      'main:load',
+      'main:show',
+      'main.tab:show',
+    ])
+    expect(paths()).toEqual(['pages/main'])
+    expect(wrapper.findAll('.screen-host')).toHaveLength(1)
+  })
+
+  it('back with a delta goes down several screens and never below the bottom one', async () => {
+    await host()
+    nav.reset('/pages/a')
+    nav.push('/pages/b')
+    nav.push('/pages/c')
+    await settle()
+    nav.back(2)
+    expect(paths()).toEqual(['pages/a'])
+
+    nav.push('/pages/b')
+    nav.push('/pages/c')
+    await settle()
+    nav.back(10)
+    expect(paths()).toEqual(['pages/a'])
+  })
+
+  it('leaves the app instead of emptying the stack, and from the splash screen', async () => {
+    const { platform } = await host()
+    nav.reset('/pages/a')
+    await settle()
+    nav.back()
+    expect(paths()).toEqual(['pages/a'])
+    expect(platform.exits).toBe(1)
+
+    nav.reset('/pages/splash')
+    nav.push('/pages/b')
+    await settle()
+    nav.back()
+    expect(paths()).toEqual(['pages/splash'])
+    nav.back()
+    expect(paths()).toEqual(['pages/splash'])
+    expect(platform.exits).toBe(2)
+  })
+
+  it('ignores an unknown path without touching the stack', async () => {
+    await host()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    nav.reset('/pages/a')
+    nav.push('/pages/nowhere?x=1')
+    nav.replace('/pages/nowhere')
+    nav.reset('/pages/nowhere')
+    await settle()
+    expect(paths()).toEqual(['pages/a'])
+    expect(warn).toHaveBeenCalledTimes(3)
+  })
+
+  it('gives nested views their screen’s show and hide', async () => {
+    await host()
+    nav.reset('/pages/main')
+    await settle()
+    nav.push('/pages/a')
+    await settle()
+    nav.back()
+    await settle()
+    expect(log.filter((l) => l.startsWith('main'))).toEqual([
+      'main:load',
+      'main:show',
+      'main.tab:show',
+      'main:hide',
+      'main.tab:hide',
+      'main:show',
+      'main.tab:show',
+    ])
+  })
+
+  it('a screen covered before its chunk arrived is loaded but shown only when uncovered', async () => {
+    let arrive!: () => void
+    const slow = probe('slow')
+    const gate = new Promise<void>((r) => (arrive = r))
+    await host([entry('slow', {}, () => gate.then(() => slow))])
+    nav.reset('/pages/a')
+    nav.push('/pages/slow')
+    nav.push('/pages/b')
+    await settle()
+    arrive()
+    await settle()
+    expect(log).toEqual(['a:load', 'b:load', 'b:show', 'slow:load'])
+    log = []
+    nav.back()
+    expect(log).toEqual(['b:hide', 'b:unload', 'slow:show'])
+  })
+
+  it('the system back action goes back through the stack', async () => {
+    const { platform } = await host()
+    const { startApp } = await import('./startup')
+    await startApp()
+    nav.reset('/pages/a')
+    nav.push('/pages/b')
+    await settle()
+    platform.pressBack()
+    expect(paths()).toEqual(['pages/a'])
+  })
+})
+
+describe('query values', () => {
+  const values: [string, string][] = [
+    ['ampersand and equals', 'a=1&b=2'],
+    ['hash and question mark', 'page#top?x'],
+    ['a link with its own query', 'https://example.org/notice?id=7&from=banner#part'],
+    ['JSON text', JSON.stringify({ type: 1, id: 57, note: '50% & more' })],
+    ['Chinese text and spaces', '阳光花园 3号楼 + 1'],
+    ['percent signs', '100%25 and %zz'],
+    ['empty', ''],
+  ]
+
+  it.each(values)('arrive whole and decoded: %s', async (_name, value) => {
+    await host()
+    nav.reset(screenUrl('/pages/a', { data: value, n: 5 }))
+    await settle()
+    expect(received.a).toEqual({ data: value, n: '5' })
+    expect(stack[0].query).toEqual({ data: value, n: '5' })
+  })
+
+  it('reads literal addresses from the screens’ own tables', async () => {
+    await host()
+    nav.reset('/pages/b?type=0&flag')
+    await settle()
+    expect(received.b).toEqual({ type: '0', flag: '' })
+  })
+})

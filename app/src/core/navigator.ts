@@ -1,0 +1,169 @@
+import { reactive, readonly } from 'vue'
+import { platform } from '@/platform'
+import { registry, type ScreenEntry } from '@/screens/registry'
+import { parseScreenUrl } from './url'
+
+export interface StackEntry {
+  key: number
+  path: string
+  query: Record<string, string>
+  title: string
+}
+
+type Hook<A extends unknown[] = []> = (...args: A) => void
+
+export interface ScreenContext {
+  entry: StackEntry
+  screen: ScreenEntry
+  hooks: {
+    load: Hook<[Record<string, string>]>[]
+    show: Hook[]
+    hide: Hook[]
+    unload: Hook[]
+  }
+  /** The screen's component is mounted and has had its load. */
+  ready: boolean
+  shown: boolean
+  removed: boolean
+}
+
+let screens = new Map<string, ScreenEntry>(registry.map((s) => [s.path, s]))
+const entries = reactive<StackEntry[]>([])
+const contexts = new Map<number, ScreenContext>()
+let nextKey = 1
+
+/** The screens on the stack, bottom first; the last one is visible. */
+export const stack = readonly(entries) as readonly Readonly<StackEntry>[]
+
+export function topEntry(): Readonly<StackEntry> | undefined {
+  return entries[entries.length - 1]
+}
+
+export function screenContext(key: number): ScreenContext | undefined {
+  return contexts.get(key)
+}
+
+function run<A extends unknown[]>(hooks: Hook<A>[], ...args: A): void {
+  // A failing screen hook must not stop the navigation or the other screens' hooks.
+  for (const h of [...hooks]) {
+    try {
+      h(...args)
+    } catch (e) {
+      console.error(e)
+    }
+  }
+}
+
+function show(ctx: ScreenContext | undefined): void {
+  if (!ctx || !ctx.ready || ctx.shown || ctx.removed) return
+  ctx.shown = true
+  run(ctx.hooks.show)
+}
+
+function hide(ctx: ScreenContext | undefined): void {
+  if (!ctx || !ctx.shown) return
+  ctx.shown = false
+  run(ctx.hooks.hide)
+}
+
+function unload(ctx: ScreenContext | undefined): void {
+  if (!ctx || ctx.removed) return
+  hide(ctx)
+  ctx.removed = true
+  if (ctx.ready) run(ctx.hooks.unload)
+  contexts.delete(ctx.entry.key)
+}
+
+function resolve(url: string): { screen: ScreenEntry; query: Record<string, string> } | null {
+  const { path, query } = parseScreenUrl(url)
+  const screen = screens.get(path)
+  if (!screen) {
+    console.warn(`no screen at ${path}`)
+    return null
+  }
+  return { screen, query }
+}
+
+function add(target: { screen: ScreenEntry; query: Record<string, string> }): void {
+  const entry: StackEntry = {
+    key: nextKey++,
+    path: target.screen.path,
+    query: target.query,
+    title: target.screen.title,
+  }
+  contexts.set(entry.key, {
+    entry,
+    screen: target.screen,
+    hooks: { load: [], show: [], hide: [], unload: [] },
+    ready: false,
+    shown: false,
+    removed: false,
+  })
+  entries.push(entry)
+}
+
+function pop(): void {
+  const e = entries.pop()
+  if (e) unload(contexts.get(e.key))
+}
+
+/** Called by the stack host once a screen's component has mounted: its load, then its first show. */
+export function screenMounted(key: number): void {
+  const ctx = contexts.get(key)
+  if (!ctx || ctx.ready || ctx.removed) return
+  ctx.ready = true
+  run(ctx.hooks.load, { ...ctx.entry.query })
+  if (topEntry()?.key === key) show(ctx)
+}
+
+export const nav = {
+  push(url: string): void {
+    const target = resolve(url)
+    if (!target) return
+    const below = topEntry()
+    if (below) hide(contexts.get(below.key))
+    add(target)
+  },
+  replace(url: string): void {
+    const target = resolve(url)
+    if (!target) return
+    pop()
+    add(target)
+  },
+  reset(url: string): void {
+    const target = resolve(url)
+    if (!target) return
+    while (entries.length) pop()
+    add(target)
+  },
+  back(delta = 1): void {
+    const top = topEntry()
+    if (!top) return
+    if (entries.length === 1 || contexts.get(top.key)?.screen.flags.exitOnBack) {
+      platform.system.exitApp()
+      return
+    }
+    const n = Math.min(Math.max(1, Math.floor(delta) || 1), entries.length - 1)
+    for (let i = 0; i < n; i++) pop()
+    const now = topEntry()
+    if (now) show(contexts.get(now.key))
+  },
+}
+
+/** The screen the app opens with. */
+export function entryScreenPath(): string {
+  const entry = [...screens.values()].find((s) => s.flags.entry) ?? [...screens.values()][0]
+  return '/' + entry.path
+}
+
+/** Test support: empties the stack (unloading every screen) and optionally swaps the screen table. */
+export function resetNavigator(table?: ScreenEntry[]): void {
+  while (entries.length) pop()
+  contexts.clear()
+  screens = new Map((table ?? registry).map((s) => [s.path, s]))
+}
+
+/** Looks up a screen of the table in use. */
+export function screenByPath(path: string): ScreenEntry | undefined {
+  return screens.get(path)
+}

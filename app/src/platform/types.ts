@@ -1,0 +1,105 @@
+// One interface per device facility. Screens and core code use only these; the web and native
+// implementations behind them are the only places that touch browser or Capacitor APIs.
+
+export interface Subscription {
+  remove(): void
+}
+
+export interface UiFacility {
+  /** A text toast without icon; a new toast replaces the one showing. */
+  toast(opts: { title: string; duration?: number }): void
+  /** The single waiting sign, without mask; independent of toasts. */
+  showLoading(opts: { title: string }): void
+  hideLoading(): void
+  confirm(opts: {
+    title: string
+    content: string
+    confirmText?: string
+    cancelText?: string
+  }): Promise<{ confirm: boolean }>
+  /** A modal waiting window whose title can change while it shows. */
+  waiting: {
+    open(opts: { title: string }): void
+    setTitle(opts: { title: string }): void
+    close(): void
+  }
+}
+
+export type CredentialKey = 'phone' | 'password' | 'token'
+
+export interface CredentialsFacility {
+  /** A missing entry reads as ''. */
+  get(key: CredentialKey): Promise<string>
+  set(key: CredentialKey, value: string): Promise<void>
+}
+
+export interface PushMessageEvent {
+  title: string
+  content: string
+  payload: string
+}
+
+export interface PushFacility {
+  getClientInfo(): Promise<{ clientId: string }>
+  onReceive(handler: (msg: PushMessageEvent) => void): Subscription
+  onTap(handler: (payload: string) => void): Subscription
+  createLocalNotification(opts: { title: string; body: string; payload: string }): void
+  /** The platform service's own message stream (Android); nothing on the web. */
+  subscribeStream(handler: (msg: unknown) => void): Subscription
+}
+
+/** 1 started, 2 connected, 3 receiving, 4 finished. */
+export type DownloadState = 1 | 2 | 3 | 4
+
+export interface UpdateFacility {
+  download(opts: {
+    url: string
+    onState(state: DownloadState, received?: number, total?: number): void
+    onComplete(status: number, filePath: string): void
+  }): { start(): void }
+  verifySignature(opts: { filePath: string }): Promise<boolean>
+  install(opts: { filePath: string }): Promise<void>
+}
+
+export interface SystemFacility {
+  getVersion(): string
+  /** "ios", "android" or "web". */
+  getOsName(): string
+  openUrl(opts: { url: string }): void
+  reload(): void
+  update: UpdateFacility
+  /** The system back action (phone back key, browser back button). */
+  onBackButton(handler: () => void): Subscription
+  /** Leaves the app where the system allows it (phones); nothing in a browser. */
+  exitApp(): void
+}
+
+export interface OrientationFacility {
+  lockPortrait(): Promise<void>
+}
+
+export interface PickedImage {
+  file: Blob
+  /** The local path (phones) or file name (browser); also names the upload's file part. */
+  path: string
+}
+
+export interface ImagesFacility {
+  /** Resolves null when the resident cancels. */
+  pick(opts: { count: 1 }): Promise<PickedImage | null>
+}
+
+export interface ScreenFacility {
+  statusBarHeight(): number
+  width(): number
+}
+
+export interface Platform {
+  ui: UiFacility
+  credentials: CredentialsFacility
+  push: PushFacility
+  system: SystemFacility
+  orientation: OrientationFacility
+  images: ImagesFacility
+  screen: ScreenFacility
+}

@@ -1,0 +1,54 @@
+import { showConfirmDialog, showToast } from 'vant'
+// The styles of text toasts and dialogs without Vant's icon font (45 kB), which the first load never
+// needs: no toast here shows an icon.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/button/index.css'
+import 'vant/es/action-bar/index.css'
+import 'vant/es/action-bar-button/index.css'
+import 'vant/es/dialog/index.css'
+import type { UiFacility } from '../types'
+import { ensureOverlays, overlayState } from './overlays'
+
+// The waiting sign lives in its own element rather than in Vant's toast: a toast shown while a call
+// is running must not end the waiting sign, and hiding the sign must not cut a toast short.
+export const webUi: UiFacility = {
+  toast({ title, duration = 1500 }) {
+    showToast({ message: title, duration, type: 'text', forbidClick: false })
+  },
+  showLoading({ title }) {
+    ensureOverlays()
+    overlayState.loading = title
+  },
+  hideLoading() {
+    overlayState.loading = null
+  },
+  async confirm({ title, content, confirmText, cancelText }) {
+    try {
+      await showConfirmDialog({
+        title,
+        message: content,
+        ...(confirmText ? { confirmButtonText: confirmText } : {}),
+        ...(cancelText ? { cancelButtonText: cancelText } : {}),
+      })
+      return { confirm: true }
+    } catch {
+      return { confirm: false }
+    }
+  },
+  waiting: {
+    open({ title }) {
+      ensureOverlays()
+      overlayState.waiting = title
+    },
+    setTitle({ title }) {
+      if (overlayState.waiting !== null) overlayState.waiting = title
+    },
+    close() {
+      overlayState.waiting = null
+    },
+  },
+}

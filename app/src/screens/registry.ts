@@ -1,0 +1,113 @@
+import type { Component } from 'vue'
+
+export interface ScreenFlags {
+  /** The screen the app opens with. */
+  entry?: boolean
+  /** The system back action leaves the app from this screen. */
+  exitOnBack?: boolean
+  /** The window never scrolls; the screen's own body does. */
+  noWindowScroll?: boolean
+  /** The screen shrinks when the on-screen keyboard opens. */
+  resizeOnKeyboard?: boolean
+}
+
+export interface ScreenEntry {
+  path: string
+  title: string
+  flags: ScreenFlags
+  load: () => Promise<Component>
+}
+
+type Loader = () => Promise<{ default: Component }>
+
+// A screen is found by its file name: the .vue file under screens/ named like the last segment of
+// its path. Each file becomes its own chunk; views that only live inside a screen sit in parts/.
+const files = import.meta.glob<{ default: Component }>(['./**/*.vue', '!./**/parts/**'])
+
+const byName = new Map<string, Loader>()
+for (const [file, loader] of Object.entries(files)) {
+  const name = file.slice(file.lastIndexOf('/') + 1, -'.vue'.length)
+  if (byName.has(name)) console.warn(`two screen files are named ${name}.vue; keeping the first`)
+  else byName.set(name, loader)
+}
+
+const pending: Loader = () => import('@/components/PendingScreen.vue')
+
+const scrolls: ScreenFlags = { noWindowScroll: true }
+
+function screen(path: string, title: string, flags: ScreenFlags = scrolls): ScreenEntry {
+  const loader = byName.get(path.slice(path.lastIndexOf('/') + 1)) ?? pending
+  return { path, title, flags, load: () => loader().then((m) => m.default) }
+}
+
+export const registry: ScreenEntry[] = [
+  screen('pages/login/splash', '引导页', { entry: true, exitOnBack: true }),
+  screen('pages/user/index', '首页', {}),
+  screen('pages/login/LoginPage', '登录', {}),
+  screen('pages/login/register', '注册页', {}),
+  screen('pages/user/homepages/reminder/utilitybillsPage/utilitybillsPage', '物业账单'),
+  screen('pages/user/homepages/reminder/paycostPage/paycostPage', '生活缴费'),
+  screen('pages/user/homepages/reminder/repairPage/repairPage', '报事报修'),
+  screen('pages/user/homepages/reminder/addVisitorsPage/addVisitorsPage', '访客通行'),
+  screen('pages/user/homepages/reminder/surveyPage/surveyPage', '调查问卷'),
+  screen('pages/user/homepages/reminder/decoratePage/decoratePage', '装修申请'),
+  screen('pages/user/homepages/my/authenticationPage/authenticationPage', '实名认证'),
+  screen('pages/user/homepages/my/myRepairPage/myRepairPage', '我的报修'),
+  screen('pages/user/homepages/my/changePasswordPage/changePasswordPage', '修改密码'),
+  screen(
+    'pages/user/homepages/reminder/utilitybillsPage/utilitybillsDetailsPage/utilitybillsDetailsPage',
+    '物业账单详情',
+  ),
+  screen('pages/user/orderPage/orderPage', '确认订单'),
+  screen('pages/user/homepages/home/moreAnnouncementPage/moreAnnouncementPage', '更多公文公告'),
+  screen('pages/user/homepages/home/announcementDetailsPage/announcementDetailsPage', '公文公告'),
+  screen('pages/user/homepages/my/familyPage/familyPage', '家庭成员'),
+  screen('pages/user/homepages/my/myVisitorsPage/myVisitorsPage', '我的访客'),
+  screen('pages/user/homepages/my/myCarPage/myCarPage', '我的车辆'),
+  screen('pages/user/homepages/my/myAddressPage/myAddressPage', '我的住址'),
+  screen('pages/user/homepages/my/seetingPage/userSeetingPage/userSeetingPage', '个人信息设置'),
+  screen('pages/user/homepages/my/myCarPage/addOrChangeCarPage/addOrChangeCarPage', '添加车辆'),
+  screen('pages/user/homepages/my/familyPage/addOrChangeFamilyPage/addOrChangeFamilyPage', '家庭成员'),
+  screen('pages/user/homepages/home/communityactivitiesMore/communityactivitiesMore', '社区活动更多'),
+  screen('pages/user/homepages/home/communityactivitiesDetails/communityactivitiesDetails', '社区活动'),
+  screen('pages/user/homepages/reminder/addMyfunctionPage/addMyfunctionPage', '我的应用'),
+  screen(
+    'pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage',
+    '物业账单记录',
+  ),
+  screen('pages/user/homepages/my/myHousePage/myHousePage', '我的房屋'),
+  screen('pages/user/homepages/my/myHousePage/addMyHousePage/addMyHousePage', '添加我的房屋'),
+  screen('pages/user/homepages/reminder/evaluationPage/evaluationPage', '评价'),
+  screen('pages/user/homepages/reminder/selectAddressPage/selectAddressPage', '选择地址'),
+  screen('pages/user/homepages/my/seetingPage/seetingPage', '设置'),
+  screen('pages/user/homepages/reminder/decoratePage/decorateRecordPage/decorateRecordPage', '装修申请'),
+  screen('pages/user/orderPage/orderStatePage/orderStatePage', '支付结果'),
+  screen('pages/user/homepages/reminder/repairPage/cancelRepairPage/cancelRepairPage', '取消报修'),
+  screen('pages/user/orderPage/invoicePage/invoicePage', '设置'),
+  screen('pages/login/smsLoginPage', '短信登录', {}),
+  screen('pages/user/homepages/home/homethingsMorePage/homethingsMorePage', '更多待办事宜'),
+  screen('pages/user/homepages/home/homethingsDetailsPage/homethingsDetailsPage', '待办详情'),
+  screen('pages/user/orderPage/createOrderPage/createOrderPage', '创建订单'),
+  screen('pages/user/orderPage/invoicePage/selectInvoicePage/selectInvoicePage', '开发票'),
+  screen('pages/user/orderPage/pdfPage/pdfPage', 'Pdf页面', {}),
+  screen('pages/user/orderPage/invoicePage/invoiceRecordPage/invoiceRecordPage', '发票记录'),
+  screen('pages/user/homepages/my/complaintsPage/complaintsPage', '投诉意见'),
+  screen('pages/user/homepages/my/complaintsPage/creatComplaintsPage/creatComplaintsPage', '创建投诉单'),
+  screen(
+    'pages/user/homepages/my/complaintsPage/complaintsDetailsPage/complaintsDetailsPage',
+    '投诉意见详情',
+    {
+      noWindowScroll: true,
+      resizeOnKeyboard: true,
+    },
+  ),
+  screen('pages/user/homepages/my/myParkingSpacePage/myParkingSpacePage', '我的车位'),
+  screen('pages/user/homepages/my/myParkingSpacePage/payParkingSpacePage/payParkingSpacePage', '车位缴费'),
+  screen(
+    'pages/user/homepages/my/myParkingSpacePage/payParkingSpaceRecordPage/payParkingSpaceRecordPage',
+    '',
+    {},
+  ),
+  screen('pages/user/orderPage/carOrderPage/carOrderPage', '', {}),
+  screen('pages/user/homepages/my/seetingPage/privacyPage/privacyPage', '', {}),
+]

@@ -1,0 +1,10 @@
+export {
+  mockServer,
+  deferredReply,
+  type MockServer,
+  type RecordedCall,
+  type Reply,
+  type Responder,
+} from './mockServer'
+export { fakePlatform, type FakePlatform } from './fakePlatform'
+export { mountScreen, settle, type MountedScreen } from './mountScreen'

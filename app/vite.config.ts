@@ -1,0 +1,75 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import type { Plugin } from 'vite'
+import { postcssRpx } from './src/styles/postcssRpx.ts'
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string
+}
+
+// Vant's icon stylesheet carries its font inline (45 kB of base64), so every screen with an icon-using
+// component would load the font with its CSS. As a separate file the browser fetches it only when a
+// glyph is actually drawn.
+function iconFontAsFile(): Plugin {
+  const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  return {
+    name: 'orvanta-icon-font-as-file',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/vant\/es\/icon\/index\.css$/.test(id)) return null
+      const m = inline.exec(code)
+      if (!m) return null
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'vant-icon.woff2',
+        source: Buffer.from(m[1], 'base64'),
+      })
+      // The remote fallback would send browsers to a third-party host; the local file is enough.
+      const local = code
+        .replace(m[0], `url(__VITE_ASSET__${ref}__)`)
+        .replace(/,\s*url\(\/\/[^)]*\)\s*format\("woff"\)/, '')
+      return { code: local, map: null }
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), iconFontAsFile()],
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+  },
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+  },
+  css: {
+    postcss: { plugins: [postcssRpx()] },
+  },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    // Native plugins are only imported behind Capacitor.isNativePlatform(), so they land in
+    // their own chunks and never in the first load of the web app.
+    chunkSizeWarningLimit: 300,
+  },
+  server: {
+    // Lets `vite` in dev talk to a local server without CORS: VITE_BASE_URL may still point elsewhere.
+    proxy: {
+      '/api': 'http://127.0.0.1:8080',
+      '/uploads': 'http://127.0.0.1:8080',
+    },
+  },
+  test: {
+    environment: 'happy-dom',
+    include: ['src/**/*.test.ts'],
+    setupFiles: ['src/test/setup.ts'],
+    restoreMocks: true,
+    unstubGlobals: true,
+    css: false,
+    // Vant's style entries import .css files, which only Vite (not Node) can load.
+    server: { deps: { inline: ['vant'] } },
+  },
+})
