@@ -7,7 +7,9 @@ import { join, resolve } from 'node:path'
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' }).toString().trim()
+    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
+      .toString()
+      .trim()
   } catch {
     throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH')
   }
@@ -15,7 +17,7 @@ function findChromium(): string {
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
-export const adminToken = 'e2e-admin-token'
+export const adminToken = 'e2e-admin-token-for-journeys'
 
 export default defineConfig({
   testDir: './e2e',

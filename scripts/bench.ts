@@ -51,9 +51,20 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 async function firstLoad(): Promise<void> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   })
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
+  const page = await browser.newPage({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  })
   const loaded: string[] = []
   page.on('response', (r) => {
     const u = new URL(r.url())
@@ -74,11 +85,16 @@ async function firstLoad(): Promise<void> {
     else css += gz
     rows.push(`  ${p.padEnd(48)} ${kb(bytes.length).padStart(10)} raw ${kb(gz).padStart(10)} gzip`)
   }
-  const allChunks = execSync(`ls ${join(root, 'app', 'dist', 'assets')}`).toString().split('\n').filter((f) => f.endsWith('.js'))
+  const allChunks = execSync(`ls ${join(root, 'app', 'dist', 'assets')}`)
+    .toString()
+    .split('\n')
+    .filter((f) => f.endsWith('.js'))
   console.log('First load (splash, main screen, home tab) — files fetched by the browser:')
   console.log(rows.join('\n'))
   console.log(`  JavaScript ${kb(js)} gzip, CSS ${kb(css)} gzip, total ${kb(js + css)} gzip`)
-  console.log(`  ${allChunks.length} JavaScript chunks in the build; ${loaded.filter((p) => p.endsWith('.js')).length} fetched on first load`)
+  console.log(
+    `  ${allChunks.length} JavaScript chunks in the build; ${loaded.filter((p) => p.endsWith('.js')).length} fetched on first load`,
+  )
 }
 
 interface Figures {
@@ -88,7 +104,8 @@ interface Figures {
 
 async function load(path: string, headers: Record<string, string> = {}): Promise<Figures> {
   const result = await autocannon({ url: base + path, connections: 50, duration: 10, headers })
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
 }
 
@@ -97,9 +114,17 @@ async function main(): Promise<void> {
   try {
     await waitFor(base + 'healthz')
     await firstLoad()
-    const login = await fetch(base + 'api/Account/login/13800000001/' + encodeURIComponent(process.env.DEMO_PASSWORD ?? 'demo12345') + '?cid=', { method: 'POST' })
+    const login = await fetch(
+      base +
+        'api/Account/login/13800000001/' +
+        encodeURIComponent(process.env.DEMO_PASSWORD ?? 'demo12345') +
+        '?cid=',
+      { method: 'POST' },
+    )
     const token = ((await login.json()) as { data: { token: string } }).data.token
-    const communities = (await (await fetch(base + 'api/Community/communities-and-buildings')).json()) as { id: number }[]
+    const communities = (await (await fetch(base + 'api/Community/communities-and-buildings')).json()) as {
+      id: number
+    }[]
     const cid = communities[0].id
     console.log('\nServer, 50 connections, 10 s each:')
     const constant = await load('healthz')
@@ -109,7 +134,9 @@ async function main(): Promise<void> {
     ]
     const line = (name: string, f: Figures, ref?: Figures) =>
       `  ${name.padEnd(10)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms` +
-      (ref ? `   ${((f.rps / ref.rps) * 100).toFixed(0)}% of the constant route's throughput, p99 ×${(f.p99 / Math.max(ref.p99, 1)).toFixed(1)}` : '')
+      (ref
+        ? `   ${((f.rps / ref.rps) * 100).toFixed(0)}% of the constant route's throughput, p99 ×${(f.p99 / Math.max(ref.p99, 1)).toFixed(1)}`
+        : '')
     console.log(line('constant', constant))
     for (const [name, path, headers] of routes) console.log(line(name, await load(path, headers), constant))
   } finally {

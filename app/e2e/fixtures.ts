@@ -1,7 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
-export const ADMIN_TOKEN = 'e2e-admin-token'
+export const ADMIN_TOKEN = 'e2e-admin-token-for-journeys'
 
 /**
  * Every journey fails on a console error, an uncaught page error or a picture the app asks for and the
@@ -24,7 +24,8 @@ export const test = base.extend<{ problems: string[] }>({
       page.on('requestfailed', (req) => {
         const url = new URL(req.url())
         // The push event stream is torn down on every reload; that is not a fault.
-        if (!url.pathname.startsWith('/api/Push/events')) problems.push(`request failed: ${url.pathname} ${req.failure()?.errorText}`)
+        if (!url.pathname.startsWith('/api/Push/events'))
+          problems.push(`request failed: ${url.pathname} ${req.failure()?.errorText}`)
       })
       await use(problems)
       expect(problems, 'console errors, page errors or missing pictures').toEqual([])
@@ -40,7 +41,12 @@ export async function mainScreen(page: Page): Promise<void> {
   await expect(page.locator('.tab-bar').getByText('智慧管家')).toBeVisible({ timeout: 15_000 })
 }
 
-export async function signIn(page: Page, phone: string, password = DEMO_PASSWORD, remember = true): Promise<void> {
+export async function signIn(
+  page: Page,
+  phone: string,
+  password = DEMO_PASSWORD,
+  remember = true,
+): Promise<void> {
   const screen = page.locator('.screen-host:visible')
   await screen.getByPlaceholder('输入手机号').fill(phone)
   await screen.getByPlaceholder('密码').fill(password)
@@ -62,7 +68,7 @@ export async function signedInAs(page: Page, phone: string): Promise<void> {
   await mainScreen(page)
 }
 
-/** The visible title bar of the top screen. */
+/** The title bar of the top screen (the last one on the stack). */
 export function topTitle(page: Page) {
-  return page.locator('.screen-host:visible .sf-title')
+  return page.locator('.screen-host').last().locator('.sf-title').first()
 }

@@ -3,6 +3,7 @@ import App from './App.vue'
 import './styles/base.css'
 import { entryScreenPath, nav } from '@/core/navigator'
 import { startApp } from '@/core/startup'
+import { openDeepLinkAfterStart } from '@/core/deepLink'
 import { installNativePlatform } from '@/platform'
 
 async function main(): Promise<void> {
@@ -11,9 +12,13 @@ async function main(): Promise<void> {
   } catch (e) {
     console.error('native facilities unavailable, using the web ones', e)
   }
+  // A screen named after "#" opens once; a later reload starts at the main screen again.
+  const link = location.hash
+  if (link) history.replaceState(history.state, '', location.pathname + location.search)
   createApp(App).mount('#app')
   await startApp()
   nav.reset(entryScreenPath())
+  openDeepLinkAfterStart(link)
 }
 
 void main()

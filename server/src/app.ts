@@ -107,7 +107,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('onClose', async () => db.destroy())
 
   if (config.rateLimit > 0) {
-    await app.register(rateLimit, { global: true, max: config.rateLimit, timeWindow: '1 minute' })
+    // Only the calls are limited: one start of the app fetches dozens of pictures and chunks.
+    await app.register(rateLimit, {
+      global: true,
+      max: config.rateLimit,
+      timeWindow: '1 minute',
+      allowList: (request) => !request.url.startsWith('/api/'),
+    })
   }
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 

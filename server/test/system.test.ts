@@ -54,19 +54,20 @@ describe('app version, health and unknown routes', () => {
 })
 
 describe('rate limit', () => {
-  it('answers 429 past RATE_LIMIT requests a minute from one address, and is off at 0', async () => {
+  const call = '/api/KeyValue/keys?key=app_version'
+  it('answers 429 past RATE_LIMIT calls a minute from one address, leaves other files alone, and is off at 0', async () => {
     const limited = await startTestServer({ demo: false, env: { RATE_LIMIT: '3' } })
     try {
       const codes = []
-      for (let i = 0; i < 4; i++) codes.push((await limited.app.inject({ url: '/healthz' })).statusCode)
+      for (let i = 0; i < 4; i++) codes.push((await limited.app.inject({ url: call })).statusCode)
       expect(codes).toEqual([200, 200, 200, 429])
+      for (let i = 0; i < 5; i++) expect((await limited.app.inject({ url: '/healthz' })).statusCode).toBe(200)
     } finally {
       await limited.close()
     }
     const unlimited = await startTestServer({ demo: false, env: { RATE_LIMIT: '0' } })
     try {
-      for (let i = 0; i < 20; i++)
-        expect((await unlimited.app.inject({ url: '/healthz' })).statusCode).toBe(200)
+      for (let i = 0; i < 20; i++) expect((await unlimited.app.inject({ url: call })).statusCode).toBe(200)
     } finally {
       await unlimited.close()
     }
