@@ -305,42 +305,48 @@ async function fill(
       await activity(
         communityIds.A,
         1,
-        '元旦亲子手工活动',
-        activityHtml('元旦亲子手工活动', [
+        '元旦家庭趣味运动会',
+        activityHtml('元旦家庭趣味运动会', [
           '时间：<strong>12月31日 14:00</strong>',
-          '地点：小区会所二楼',
-          '<ul><li>剪纸窗花</li><li>灯笼制作</li></ul>',
+          '地点：小区中心运动场',
+          '<ul><li>亲子接力跑</li><li>踢毽子</li><li>跳绳比赛</li></ul>',
         ]),
         1,
       ),
       await activity(
         communityIds.A,
         2,
+        '春季植树认养活动',
+        activityHtml('春季植树认养活动', [
+          '和孩子一起在北区绿地种下一棵树，认养牌由物业统一制作。',
+          '<em>工具由物业提供，请穿方便活动的衣服。</em>',
+        ]),
+        2,
+      ),
+      await activity(
+        communityIds.A,
+        3,
+        '邻里图书角开放',
+        activityHtml('邻里图书角开放', [
+          '会所一楼图书角每天 9:00–21:00 开放，闲置图书欢迎捐赠交换。',
+          '地点：会所一楼',
+        ]),
+        3,
+      ),
+      await activity(communityIds.A, 4, '露天电影之夜', '', 4),
+      await activity(
+        communityIds.A,
+        5,
         '社区义诊进小区',
         activityHtml('社区义诊进小区', [
           '社区医院医生现场量血压、测血糖，欢迎居民参加。',
           '<em>请携带医保卡。</em>',
         ]),
-        2,
-      ),
-      await activity(
-        communityIds.A,
-        3,
-        '旧物交换市集',
-        activityHtml('旧物交换市集', ['闲置图书、玩具、小家电都可以带来交换。', '地点：中心花园']),
-        3,
-      ),
-      await activity(communityIds.A, 4, '冬至包饺子', '', 4),
-      await activity(
-        communityIds.A,
-        5,
-        '业主羽毛球友谊赛',
-        activityHtml('业主羽毛球友谊赛', ['报名请到物业服务中心登记。', '比赛时间：1月10日全天']),
         5,
       ),
       await activity(
         communityIds.B,
-        1,
+        3,
         '翠湖苑读书会',
         activityHtml('翠湖苑读书会', ['每周六上午，会所阅览室。']),
         2,
