@@ -19,6 +19,34 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig
 
+/**
+ * The query builder prepares every statement afresh; preparing costs about as much as running a small
+ * query. better-sqlite3 statements are reusable and run synchronously, so one per SQL text is kept.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = 256): SQLite.Database {
+  const cache = new Map<string, SQLite.Statement>()
+  const prepare = (sql: string): SQLite.Statement => {
+    let statement = cache.get(sql)
+    if (statement) {
+      // Least recently used goes first: move this one to the end.
+      cache.delete(sql)
+    } else {
+      statement = sqlite.prepare(sql)
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string)
+    }
+    cache.set(sql, statement)
+    return statement
+  }
+  return new Proxy(sqlite, {
+    get(target, prop) {
+      if (prop === 'prepare') return prepare
+      const value = Reflect.get(target, prop, target)
+      // Native methods must be called on the database itself, not on the proxy.
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
 function dialectFor(setting: DatabaseSetting): Dialect {
   if (setting.kind === 'postgres') {
     return new PostgresDialect({
@@ -30,7 +58,7 @@ function dialectFor(setting: DatabaseSetting): Dialect {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database: sqlite })
+  return new SqliteDialect({ database: withStatementCache(sqlite) })
 }
 
 export function openDatabase(setting: DatabaseSetting): Db {
