@@ -15,6 +15,32 @@ export interface TokenData {
   token: string
 }
 
+/**
+ * "api/Sms/send/{phone}". The SMS answers are read at the top level, not under `data`, and a refusal comes
+ * as `isSuccess` false with a readable `errorMsg` (HTTP 200).
+ */
+export interface SmsSendAnswer {
+  isSuccess: boolean
+  /** The handle of the code just sent; the check and the SMS sign-in name it. Only on success. */
+  codeId?: number
+  errorMsg: string
+}
+
+/** "api/Sms/check/{phone}?inputCode=&codeId=": a passed check lets this number register or reset once. */
+export interface SmsCheckAnswer {
+  isSuccess: boolean
+  /** "验证成功", or why the code was refused. */
+  message: string
+}
+
+/** "api/Account/login/{phone}/sms/{code}?uni_cid=&codeId=". */
+export interface SmsLoginAnswer {
+  isOK: boolean
+  /** Why the sign-in was refused; absent on success. */
+  errorMsg?: string
+  data?: TokenData
+}
+
 /** One house bound to the signed-in owner ("api/HouseOwner/rooms", a bare array). */
 export interface RoomRecord {
   id: number

@@ -77,3 +77,32 @@ export const PushSendBody = Type.Object({
   ),
 })
 export type PushSendBody = Static<typeof PushSendBody>
+
+/** Registration and password reset carry the number and the new password in the path, as the sign-in does. */
+export const AccountPasswordParams = LoginParams
+export type AccountPasswordParams = Static<typeof AccountPasswordParams>
+
+export const SmsPhoneParams = Type.Object({
+  phone: Type.String({ maxLength: 32 }),
+})
+export type SmsPhoneParams = Static<typeof SmsPhoneParams>
+
+/** `codeId` "0" or empty: the app sends that when no code was asked for on its screen. */
+export const SmsCheckQuery = Type.Object({
+  inputCode: Type.Optional(Type.String({ maxLength: 32 })),
+  codeId: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type SmsCheckQuery = Static<typeof SmsCheckQuery>
+
+export const SmsLoginParams = Type.Object({
+  phone: Type.String({ maxLength: 32 }),
+  code: Type.String({ maxLength: 32 }),
+})
+export type SmsLoginParams = Static<typeof SmsLoginParams>
+
+/** The SMS sign-in names the push client id `uni_cid` (the password sign-in calls it `cid`). */
+export const SmsLoginQuery = Type.Object({
+  uni_cid: Type.Optional(Type.String({ maxLength: 256 })),
+  codeId: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type SmsLoginQuery = Static<typeof SmsLoginQuery>

@@ -13,6 +13,7 @@ import { systemClock, type Clock } from './lib/time.ts'
 import { baseUrlFor } from './lib/urls.ts'
 import { redactPaths, requestSerializer } from './logging.ts'
 import { registerAuth } from './modules/accounts/auth.ts'
+import { codeAccess } from './modules/accounts/codeAccess.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { accountService, type Pause } from './modules/accounts/service.ts'
 import { accountStore } from './modules/accounts/store.ts'
@@ -23,8 +24,12 @@ import { householdRoutes } from './modules/household/routes.ts'
 import { pushRoutes } from './modules/push/routes.ts'
 import { pushQueue } from './modules/push/store.ts'
 import { repairRoutes } from './modules/repairs/routes.ts'
+import { smsRoutes } from './modules/sms/routes.ts'
+import { smsService } from './modules/sms/service.ts'
 import { systemRoutes } from './modules/system/routes.ts'
+import { pageRoutes } from './pages/routes.ts'
 import { EventStreamPush } from './providers/push.ts'
+import { OutboxSms, type SmsProvider } from './providers/sms.ts'
 import { DiskStorage } from './providers/storage.ts'
 
 /** Knobs for tests; a running server uses the defaults. */
@@ -35,6 +40,10 @@ export interface AppOptions {
   /** How a slowed-down sign-in waits (tests record the waits instead of sitting them out). */
   pause?: Pause
   pushKeepAliveMs?: number
+  /** Delivers SMS codes instead of the outbox file. */
+  sms?: SmsProvider
+  /** Where console lines meant for whoever runs the server go (the demo SMS codes); default stdout. */
+  say?: (line: string) => void
 }
 
 declare module 'fastify' {
@@ -79,7 +88,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
-  const db = openDatabase(config.database)
+  const db = openDatabase(config.database, (err) => app.log.warn({ err }, 'idle database connection lost'))
   let demo: DemoSummary | null = null
   const storage = new DiskStorage(path.join(config.dataDir, 'uploads'))
   try {
@@ -132,14 +141,25 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const accounts = accountService(accountStore(db), clock, options.pause)
   registerAuth(app, accounts)
+  const smsProvider =
+    options.sms ??
+    new OutboxSms(
+      path.join(config.dataDir, 'sms-outbox.jsonl'),
+      clock,
+      config.demo ? (options.say ?? ((line) => console.log(line))) : null,
+    )
+  const sms = smsService(db, smsProvider, clock, app.log)
 
-  accountRoutes(app, accounts)
+  accountRoutes(app, accounts, codeAccess(db, sms, clock))
+  smsRoutes(app, sms)
   householdRoutes(app, ctx)
   communityRoutes(app, ctx)
   repairRoutes(app, ctx)
   systemRoutes(app, ctx)
   fileRoutes(app, ctx)
   pushRoutes(app, ctx)
+  // Not awaited: loaded at start-up after the handlers below are set, so the pages inherit them.
+  app.register(async (scope) => pageRoutes(scope as App, ctx))
 
   const hasApp = registerStaticApp(app, config.appDist)
   const indexHtml = path.join(config.appDist, 'index.html')

@@ -9,15 +9,32 @@ const SECRET_QUERY_KEYS = new Set([
   'pwd',
   'code',
   'smscode',
+  'inputcode',
   'phone',
   'tel',
   'mobile',
 ])
 const MASK = '***'
 
+/** A segment as the router sees it: "%41ccount" routes like "Account", so it must be masked like it. */
+function plain(segment: string | undefined): string {
+  if (segment === undefined) return ''
+  try {
+    return decodeURIComponent(segment).toLowerCase()
+  } catch {
+    return segment.toLowerCase()
+  }
+}
+
+/** Where "api/<area>" starts in the segments, or -1. */
+function areaAt(segments: string[], area: string): number {
+  return segments.findIndex((s, i) => plain(s) === area && plain(segments[i - 1]) === 'api')
+}
+
 /**
  * The request address as it may be logged: every segment after "api/Account/<action>/" (number, password,
- * code) and the values of secret query keys are masked.
+ * SMS code) and after "api/Sms/<action>/" (number), and the values of secret query keys are masked. The
+ * literal "sms" of the SMS sign-in stays, so that the two ways of signing in can be told apart.
  */
 export function loggableUrl(url: string): string {
   const q = url.indexOf('?')
@@ -25,11 +42,20 @@ export function loggableUrl(url: string): string {
   const query = q === -1 ? '' : url.slice(q + 1)
 
   const segments = pathPart.split('/')
-  const accountAt = segments.findIndex(
-    (s, i) => s.toLowerCase() === 'account' && segments[i - 1]?.toLowerCase() === 'api',
-  )
-  if (accountAt !== -1) {
-    for (let i = accountAt + 2; i < segments.length; i++) if (segments[i] !== '') segments[i] = MASK
+  const accountAt = areaAt(segments, 'account')
+  const smsAt = areaAt(segments, 'sms')
+  for (const at of [accountAt, smsAt]) {
+    if (at === -1) continue
+    for (let i = at + 2; i < segments.length; i++) {
+      // Only a five-segment sign-in has the marker; a password that reads "sms" is masked like any other.
+      const marker =
+        at === accountAt &&
+        i === at + 3 &&
+        segments.length === at + 5 &&
+        plain(segments[at + 1]) === 'login' &&
+        plain(segments[i]) === 'sms'
+      if (segments[i] !== '' && !marker) segments[i] = MASK
+    }
   }
   const safePath = segments.join('/')
   if (q === -1) return safePath

@@ -1,3 +1,4 @@
+import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 
@@ -25,6 +26,12 @@ if (app.demo) {
   for (const r of app.demo.residents) console.log(`  ${r.phone}  ${r.description}`)
   if (app.demo.missingPictures.length)
     console.log(`  (demo pictures not found: ${app.demo.missingPictures.join(', ')})`)
+}
+
+if (config.demo) {
+  console.log(
+    `Demo mode: SMS codes are printed here and written to ${path.join(config.dataDir, 'sms-outbox.jsonl')}`,
+  )
 }
 
 let closing = false

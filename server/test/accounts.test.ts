@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/modules/accounts/service.ts'
 import { DEMO_PASSWORD, RESIDENT_1, RESIDENT_2, signIn, startTestServer, type TestServer } from './helpers.ts'
@@ -38,6 +39,12 @@ describe('password sign-in', () => {
     const rows = await server.db.selectFrom('tokens').select('tokenHash').execute()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.some((r) => r.tokenHash === token)).toBe(false)
+    const digest = createHash('sha256').update(token).digest()
+    expect(
+      rows.some(
+        (r) => r.tokenHash === digest.toString('hex') || r.tokenHash === digest.toString('base64url'),
+      ),
+    ).toBe(true)
     const owner = await server.db
       .selectFrom('owners')
       .select('pushCid')

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -139,4 +140,57 @@ export const samples = {
   webm: hex('1A45DFA3 8F 4286 81 01 4282 84 7765626D 4287 81 04'),
   wav: Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WAVEfmt '), Buffer.alloc(32)]),
   html: Buffer.from('<!doctype html><script>alert(1)</script>'),
+}
+
+/** The codes the outbox (standing for the residents' phones) has received, oldest first. */
+export function outbox(dataDir: string): { phone: string; code: string; at: string }[] {
+  let text = ''
+  try {
+    text = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8')
+  } catch {
+    return []
+  }
+  return text
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line))
+}
+
+let addresses = 0
+/** A client address of its own for each call, so that only the tests of that limit meet the per-address limit. */
+const nextAddress = () => {
+  const n = ++addresses
+  return `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`
+}
+
+/** Asks for a code for the number and answers the send answer with the code that arrived. */
+export async function requestCode(
+  server: TestServer,
+  phone: string,
+  remoteAddress = nextAddress(),
+): Promise<{ answer: { isSuccess: boolean; codeId?: number; errorMsg: string }; code: string | null }> {
+  const before = outbox(server.dataDir).length
+  const res = await server.app.inject({
+    method: 'POST',
+    url: `/api/Sms/send/${encodeURIComponent(phone)}`,
+    remoteAddress,
+  })
+  const arrived = outbox(server.dataDir).slice(before)
+  return { answer: res.json(), code: arrived.find((m) => m.phone === phone)?.code ?? null }
+}
+
+export async function checkCode(app: App, phone: string, code: string, codeId: number | string = '') {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/api/Sms/check/${encodeURIComponent(phone)}?inputCode=${encodeURIComponent(code)}&codeId=${codeId}`,
+  })
+  return res.json() as { isSuccess: boolean; message: string }
+}
+
+/** Sends a code to the number and passes the check with it: the number may now register or reset once. */
+export async function proveNumber(server: TestServer, phone: string): Promise<void> {
+  const { answer, code } = await requestCode(server, phone)
+  if (!answer.isSuccess || !code) throw new Error(`no code for ${phone}: ${JSON.stringify(answer)}`)
+  const checked = await checkCode(server.app, phone, code, answer.codeId)
+  if (!checked.isSuccess) throw new Error(`check of ${phone} failed: ${checked.message}`)
 }

@@ -2,7 +2,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggableUrl } from '../src/logging.ts'
-import { LogCapture, multipartBody, samples, startTestServer, type TestServer } from './helpers.ts'
+import { LogCapture, multipartBody, outbox, samples, startTestServer, type TestServer } from './helpers.ts'
 
 describe('loggableUrl', () => {
   it.each([
@@ -10,12 +10,28 @@ describe('loggableUrl', () => {
     ['/api/account/Login/13800000001/p%2Fw', '/api/account/Login/***/***'],
     ['/api/Account/sms/13800000001/123456?uni_cid=u1&x=1', '/api/Account/sms/***/***?uni_cid=***&x=***'],
     ['/api/Push/events?cid=device-1', '/api/Push/events?cid=***'],
+    [
+      '/api/Account/login/13800000001/sms/123456?uni_cid=u1&codeId=3',
+      '/api/Account/login/***/sms/***?uni_cid=***&codeId=***',
+    ],
+    // A password that reads "sms" is a password like any other.
+    ['/api/Account/login/13800000001/sms?cid=', '/api/Account/login/***/***?cid=***'],
+    ['/api/Account/register/13900000001/p%2Fw', '/api/Account/register/***/***'],
+    ['/api/Account/change-pwd/13900000001/new-pw', '/api/Account/change-pwd/***/***'],
+    ['/api/Sms/send/13900000001', '/api/Sms/send/***'],
+    ['/api/Sms/check/13900000001?inputCode=123456&codeId=7', '/api/Sms/check/***?inputCode=***&codeId=7'],
+    ['/api/sms/Check/139?INPUTCODE=1', '/api/sms/Check/***?INPUTCODE=***'],
     ['/api/Sys/Informations?CommunityId=1&type=0', '/api/Sys/Informations?CommunityId=1&type=0'],
     [
       '/api/Other?token=t&password=p&code=1&phone=138',
       '/api/Other?token=***&password=***&code=***&phone=***',
     ],
     ['/api/Other?%63id=encoded', '/api/Other?%63id=***'],
+    // Percent-encoded letters route like plain ones, so they are masked like them.
+    ['/api/%41ccount/login/13800000003/topsecret1?cid=x', '/api/%41ccount/login/***/***?cid=***'],
+    ['/%61pi/Account/login/13800000003/topsecret1', '/%61pi/Account/login/***/***'],
+    ['/api/Account/%6Cogin/13800000003/%73ms/123456', '/api/Account/%6Cogin/***/%73ms/***'],
+    ['/api/%53ms/send/13900000001', '/api/%53ms/send/***'],
     ['/healthz', '/healthz'],
   ])('%s → %s', (url, logged) => {
     expect(loggableUrl(url)).toBe(logged)
@@ -102,5 +118,76 @@ describe('the log', () => {
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
     expect(log.text).not.toContain(token)
     expect(log.text).not.toContain(token.slice(0, 16))
+  })
+})
+
+describe('the log of the SMS calls', () => {
+  const phone = '13900000077'
+  const password = 'fresh-secret-42'
+  const newPassword = 'second-secret-43'
+  const log = new LogCapture()
+  let server: TestServer
+  const codes: string[] = []
+  const tokens: string[] = []
+
+  beforeAll(async () => {
+    let now = Date.UTC(2026, 11, 23, 2, 0, 0)
+    server = await startTestServer({
+      env: { LOG_LEVEL: 'trace' },
+      logStream: log,
+      clock: () => now,
+      say: () => {},
+    })
+    const post = async (url: string, headers: Record<string, string> = {}) =>
+      (await server.app.inject({ method: 'POST', url, headers })).json()
+    const newCode = async () => {
+      now += 61 * 1000
+      const { codeId } = await post(`/api/Sms/send/${phone}`)
+      const code = outbox(server.dataDir).at(-1)!.code
+      codes.push(code)
+      return { code, codeId }
+    }
+
+    let sent = await newCode()
+    await post(`/api/Sms/check/${phone}?inputCode=${sent.code}&codeId=${sent.codeId}`)
+    tokens.push((await post(`/api/Account/register/${phone}/${password}`)).data.token)
+    sent = await newCode()
+    await post(`/api/Sms/check/${phone}?inputCode=${sent.code}&codeId=${sent.codeId}`)
+    await post(`/api/Account/change-pwd/${phone}/${newPassword}`, { authorize: tokens[0] })
+    sent = await newCode()
+    tokens.push((await post(`/api/Account/login/${phone}/sms/${sent.code}?uni_cid=u-77&codeId=`)).data.token)
+    await post('/api/Account/logout', { authorize: tokens[1] })
+  })
+  afterAll(() => server.close())
+
+  it('logged the calls with their secrets masked', () => {
+    expect(tokens.every((t) => /^[A-Za-z0-9_-]{43}$/.test(t))).toBe(true)
+    for (const masked of [
+      '/api/Sms/send/***',
+      '/api/Sms/check/***?inputCode=***&codeId=',
+      '/api/Account/register/***/***',
+      '/api/Account/change-pwd/***/***',
+      '/api/Account/login/***/sms/***?uni_cid=***&codeId=***',
+      '/api/Account/logout',
+    ]) {
+      expect(log.text).toContain(masked)
+    }
+  })
+
+  it.each([
+    ['the number', () => [phone]],
+    ['the passwords', () => [password, newPassword]],
+    ['the tokens', () => tokens],
+  ])('never holds %s', (_case, secrets) => {
+    expect(secrets().length).toBeGreaterThan(0)
+    for (const secret of secrets()) expect(log.text).not.toContain(secret)
+  })
+
+  it('never holds the codes as a path segment, a query value or a field', () => {
+    // Six digits alone also turn up inside log times; a leaked code would stand where a value stands.
+    expect(codes).toHaveLength(3)
+    for (const code of codes) {
+      for (const leak of [`/${code}`, `=${code}`, `"${code}"`]) expect(log.text).not.toContain(leak)
+    }
   })
 })

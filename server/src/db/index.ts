@@ -47,11 +47,13 @@ function withStatementCache(sqlite: SQLite.Database, size = 256): SQLite.Databas
   })
 }
 
-function dialectFor(setting: DatabaseSetting): Dialect {
+function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => void): Dialect {
   if (setting.kind === 'postgres') {
-    return new PostgresDialect({
-      pool: new pg.Pool({ connectionString: setting.url, types: pgTypes, max: 10 }),
-    })
+    const pool = new pg.Pool({ connectionString: setting.url, types: pgTypes, max: 10 })
+    // A connection that dies while idle (a database restart, an administrator ending it) is replaced at the
+    // next query; unheard, its error would bring the whole process down.
+    pool.on('error', onIdleError)
+    return new PostgresDialect({ pool })
   }
   fs.mkdirSync(path.dirname(setting.file), { recursive: true })
   const sqlite = new SQLite(setting.file)
@@ -61,8 +63,11 @@ function dialectFor(setting: DatabaseSetting): Dialect {
   return new SqliteDialect({ database: withStatementCache(sqlite) })
 }
 
-export function openDatabase(setting: DatabaseSetting): Db {
-  return new Kysely<Database>({ dialect: dialectFor(setting), plugins: [new CamelCasePlugin()] })
+export function openDatabase(setting: DatabaseSetting, onIdleError: (error: Error) => void = () => {}): Db {
+  return new Kysely<Database>({
+    dialect: dialectFor(setting, onIdleError),
+    plugins: [new CamelCasePlugin()],
+  })
 }
 
 export interface MigrationOutcome {

@@ -150,6 +150,76 @@ export interface PushMessagesTable {
   createdAt: number
 }
 
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** scrypt of the code with `codeSalt`; the code itself is never kept. */
+  codeHash: string
+  codeSalt: string
+  /** The client address that asked for it, for the per-address limit. */
+  clientAddress: string
+  /** Checks made against this code, right or wrong. */
+  tries: number
+  createdAt: number
+  expiresAt: number
+  usedAt: number | null
+}
+
+/** A passed check: lets its number register or reset the password once. */
+export interface SmsProofsTable {
+  id: Generated<number>
+  phone: string
+  createdAt: number
+  expiresAt: number
+}
+
+export interface SurveysTable {
+  id: Generated<number>
+  communityId: number
+  title: string
+  description: string
+  deadline: number
+  /** 0 once the service closed it, whatever the deadline says. */
+  isOpen: number
+  createdAt: number
+}
+
+export type SurveyQuestionKind = 'single' | 'multiple' | 'text'
+
+export interface SurveyQuestionsTable {
+  id: Generated<number>
+  surveyId: number
+  sort: number
+  kind: SurveyQuestionKind
+  title: string
+  required: number
+  /** Characters a text answer may have. */
+  maxLength: number
+}
+
+export interface SurveyOptionsTable {
+  id: Generated<number>
+  questionId: number
+  sort: number
+  label: string
+}
+
+export interface SurveyResponsesTable {
+  id: Generated<number>
+  surveyId: number
+  /** SHA-256 of the device cookie. */
+  deviceHash: string
+  createdAt: number
+}
+
+export interface SurveyAnswersTable {
+  id: Generated<number>
+  responseId: number
+  questionId: number
+  optionId: number | null
+  text: string | null
+}
+
 export interface Database {
   owners: OwnersTable
   tokens: TokensTable
@@ -165,4 +235,11 @@ export interface Database {
   billItems: BillItemsTable
   repairs: RepairsTable
   pushMessages: PushMessagesTable
+  smsCodes: SmsCodesTable
+  smsProofs: SmsProofsTable
+  surveys: SurveysTable
+  surveyQuestions: SurveyQuestionsTable
+  surveyOptions: SurveyOptionsTable
+  surveyResponses: SurveyResponsesTable
+  surveyAnswers: SurveyAnswersTable
 }

@@ -10,6 +10,7 @@ import { accountStore } from '../modules/accounts/store.ts'
 import { BILL_PAID, BILL_UNPAID, billStore, type NewBillItem } from '../modules/bills/store.ts'
 import { repairStore } from '../modules/repairs/store.ts'
 import { keyValueStore } from '../modules/system/store.ts'
+import { seedSurveys } from './surveys.ts'
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 const DEMO_FOLDER = 'demo'
@@ -408,6 +409,8 @@ async function fill(
   await repair(a1, '门锁更换', RepairState.Completed, 12000, 20)
   await repair(b1, '阳台窗户关不严', RepairState.Received, 0, 3)
   await repair(liHouse, '卫生间下水慢', RepairState.Received, 0, 1)
+
+  await seedSurveys(db, communityIds, now)
 
   await keyValueStore(db).set(
     'app_version',

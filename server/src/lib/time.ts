@@ -16,3 +16,9 @@ export function wallClockText(epochMs: number): string {
     `${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
   )
 }
+
+/** The start of the service's local calendar day that holds the given moment, epoch ms. */
+export function serviceDayStart(epochMs: number): number {
+  const day = 24 * 60 * 60 * 1000
+  return Math.floor((epochMs + SERVICE_OFFSET_MS) / day) * day - SERVICE_OFFSET_MS
+}

@@ -47,6 +47,14 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
+/** A new session of the owner: 32 random bytes, of which the database keeps only the hash. */
+export async function issueToken(store: AccountStore, ownerId: number, now: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url')
+  await store.insertToken(tokenHash(token), ownerId, now + TOKEN_TTL_MS, now)
+  await store.deleteExpiredTokens(ownerId, now)
+  return token
+}
+
 export type SignInResult = { ok: true; token: string } | { ok: false; message: string }
 
 export type Pause = (ms: number) => Promise<unknown>
@@ -56,16 +64,14 @@ export function accountService(store: AccountStore, clock: Clock, pause: Pause =
   let dummy: Promise<{ passwordHash: string; passwordSalt: string }> | null = null
   const dummyHash = () => (dummy ??= hashPassword(randomBytes(12).toString('hex')))
 
-  async function issueToken(ownerId: number): Promise<string> {
-    const token = randomBytes(32).toString('base64url')
-    const now = clock()
-    await store.insertToken(tokenHash(token), ownerId, now + TOKEN_TTL_MS, now)
-    await store.deleteExpiredTokens(ownerId, now)
-    return token
-  }
-
   return {
-    issueToken,
+    issueToken: (ownerId: number) => issueToken(store, ownerId, clock()),
+
+    /** Sign-out: the token stops opening anything. Unknown tokens are no error. */
+    async revokeToken(token: string) {
+      if (!token || token.length > 512) return
+      await store.deleteToken(tokenHash(token))
+    },
 
     async ownerForToken(token: string): Promise<number | null> {
       if (!token || token.length > 512) return null
@@ -88,7 +94,7 @@ export function accountService(store: AccountStore, clock: Clock, pause: Pause =
       if (owner && matches) {
         await store.clearAttempts(phone)
         await store.setPushCid(owner.id, cid === '' ? null : cid)
-        return { ok: true, token: await issueToken(owner.id) }
+        return { ok: true, token: await issueToken(store, owner.id, clock()) }
       }
 
       await store.pruneAttempts(startedAt, FAILURE_WINDOW_MS)

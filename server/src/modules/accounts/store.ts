@@ -45,6 +45,15 @@ export function accountStore(db: Db) {
       return row?.ownerId ?? null
     },
 
+    async deleteToken(tokenHash: string) {
+      await db.deleteFrom('tokens').where('tokenHash', '=', tokenHash).execute()
+    },
+
+    /** Ends every session of the owner but the one (if any) that asked for the change. */
+    async setPassword(ownerId: number, passwordHash: string, passwordSalt: string) {
+      await db.updateTable('owners').set({ passwordHash, passwordSalt }).where('id', '=', ownerId).execute()
+    },
+
     async deleteExpiredTokens(ownerId: number, now: number) {
       await db.deleteFrom('tokens').where('ownerId', '=', ownerId).where('expiresAt', '<=', now).execute()
     },

@@ -1,0 +1,142 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../../db/index.ts'
+import { serviceDayStart, type Clock } from '../../lib/time.ts'
+import type { SmsProvider } from '../../providers/sms.ts'
+import { hashPassword, verifyPassword } from '../accounts/service.ts'
+import { smsStore } from './store.ts'
+
+export const CODE_TTL_MS = 5 * 60 * 1000
+/** Checks a code allows; the next one finds it void. */
+export const MAX_TRIES = 5
+export const PROOF_TTL_MS = 10 * 60 * 1000
+export const RESEND_AFTER_MS = 60 * 1000
+export const DAILY_SENDS_PER_PHONE = 10
+export const HOURLY_SENDS_PER_ADDRESS = 30
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+
+export const MSG_BAD_PHONE = '请输入正确的手机号'
+export const MSG_TOO_SOON = '发送过于频繁，请60秒后再试'
+export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
+export const MSG_ADDRESS_CAP = '发送过于频繁，请稍后再试'
+export const MSG_SEND_FAILED = '短信发送失败，请稍后再试'
+export const MSG_CHECKED = '验证成功'
+export const MSG_NO_CODE = '请先获取验证码'
+export const MSG_ENTER_CODE = '请输入验证码'
+export const MSG_WRONG_CODE = '验证码错误'
+export const MSG_EXPIRED = '验证码已过期，请重新获取'
+export const MSG_USED = '验证码已使用，请重新获取'
+export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
+
+// Mainland mobile numbers: 11 digits, "1" then a network digit 3 to 9 (the app checks the same).
+const MOBILE_NUMBER = /^1[3-9][0-9]{9}$/
+
+export function isMobileNumber(text: string): boolean {
+  return MOBILE_NUMBER.test(text)
+}
+
+export type SendResult = { ok: true; codeId: number } | { ok: false; message: string }
+export type AttemptResult = { ok: true; codeId: number } | { ok: false; message: string }
+
+/** The app sends "0" or nothing when no code was asked for on its screen: the number's latest code applies. */
+function codeIdFrom(text: string): number | null | 'latest' {
+  if (text === '' || text === '0') return 'latest'
+  if (!/^[0-9]{1,9}$/.test(text)) return null
+  return Number(text)
+}
+
+export function smsService(db: Db, provider: SmsProvider, clock: Clock, log: FastifyBaseLogger) {
+  const store = smsStore(db)
+
+  // One send at a time, so that two requests at once cannot both pass a limit that only one of them may.
+  // One process serves the database; several would need a lock in the database instead.
+  let queue: Promise<unknown> = Promise.resolve()
+  const oneAtATime = <T>(work: () => Promise<T>): Promise<T> => {
+    const run = queue.then(work, work)
+    queue = run.catch(() => {})
+    return run
+  }
+
+  async function sendNow(phone: string, clientAddress: string): Promise<SendResult> {
+    const now = clock()
+    await store.pruneCodes(now - DAY)
+    const last = await store.lastSentAt(phone)
+    if (last !== null && now - last < RESEND_AFTER_MS) return { ok: false, message: MSG_TOO_SOON }
+    if ((await store.countForPhoneSince(phone, serviceDayStart(now))) >= DAILY_SENDS_PER_PHONE) {
+      return { ok: false, message: MSG_DAILY_CAP }
+    }
+    if ((await store.countFromAddressAfter(clientAddress, now - HOUR)) >= HOURLY_SENDS_PER_ADDRESS) {
+      return { ok: false, message: MSG_ADDRESS_CAP }
+    }
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const { passwordHash, passwordSalt } = await hashPassword(code)
+    const codeId = await store.insertCode({
+      phone,
+      codeHash: passwordHash,
+      codeSalt: passwordSalt,
+      clientAddress,
+      createdAt: now,
+      expiresAt: now + CODE_TTL_MS,
+    })
+    try {
+      await provider.send(phone, code)
+    } catch (err) {
+      // Not counted against the limits: nothing reached the resident.
+      await store.deleteCode(codeId)
+      log.error({ err }, 'sms provider failed')
+      return { ok: false, message: MSG_SEND_FAILED }
+    }
+    await store.expireOthers(phone, codeId, now)
+    return { ok: true, codeId }
+  }
+
+  /** Compares a typed code with a live one and counts the try; does not use the code up. */
+  async function attempt(phone: string, code: string, codeIdText: string): Promise<AttemptResult> {
+    if (!isMobileNumber(phone)) return { ok: false, message: MSG_BAD_PHONE }
+    if (code === '') return { ok: false, message: MSG_ENTER_CODE }
+    const wanted = codeIdFrom(codeIdText)
+    const row =
+      wanted === null
+        ? undefined
+        : wanted === 'latest'
+          ? await store.latestCode(phone)
+          : await store.codeById(wanted, phone)
+    if (!row) return { ok: false, message: MSG_NO_CODE }
+    if (row.usedAt !== null) return { ok: false, message: MSG_USED }
+    if (row.expiresAt <= clock()) return { ok: false, message: MSG_EXPIRED }
+    const tries = await store.countTry(row.id, MAX_TRIES)
+    if (tries === null) return { ok: false, message: MSG_TOO_MANY_TRIES }
+    if (!(await verifyPassword(code, row.codeHash, row.codeSalt))) {
+      return { ok: false, message: tries >= MAX_TRIES ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE }
+    }
+    return { ok: true, codeId: row.id }
+  }
+
+  return {
+    send(phone: string, clientAddress: string): Promise<SendResult> {
+      if (!isMobileNumber(phone)) return Promise.resolve({ ok: false, message: MSG_BAD_PHONE })
+      return oneAtATime(() => sendNow(phone, clientAddress))
+    },
+
+    attempt,
+
+    /** Uses a code up after a successful attempt; false when a parallel request used it first. */
+    consume(codeId: number): Promise<boolean> {
+      return store.consume(codeId, clock())
+    },
+
+    /** A passed check proves the number for one registration or reset within the next minutes. */
+    async check(phone: string, code: string, codeIdText: string): Promise<{ ok: boolean; message: string }> {
+      const result = await attempt(phone, code, codeIdText)
+      if (!result.ok) return result
+      if (!(await store.consume(result.codeId, clock()))) return { ok: false, message: MSG_USED }
+      const now = clock()
+      await store.insertProof(phone, now, now + PROOF_TTL_MS)
+      return { ok: true, message: MSG_CHECKED }
+    },
+  }
+}
+
+export type SmsService = ReturnType<typeof smsService>

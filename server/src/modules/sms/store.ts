@@ -1,0 +1,156 @@
+import { sql } from 'kysely'
+import type { Db } from '../../db/index.ts'
+
+export interface NewCode {
+  phone: string
+  codeHash: string
+  codeSalt: string
+  clientAddress: string
+  createdAt: number
+  expiresAt: number
+}
+
+export function smsStore(db: Db) {
+  return {
+    async insertCode(code: NewCode): Promise<number> {
+      const row = await db
+        .insertInto('smsCodes')
+        .values({ ...code, tries: 0, usedAt: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async deleteCode(id: number) {
+      await db.deleteFrom('smsCodes').where('id', '=', id).execute()
+    },
+
+    /** A new code replaces the number's earlier ones: they stop working now. */
+    async expireOthers(phone: string, keepId: number, now: number) {
+      await db
+        .updateTable('smsCodes')
+        .set({ expiresAt: now })
+        .where('phone', '=', phone)
+        .where('id', '<>', keepId)
+        .where('expiresAt', '>', now)
+        .execute()
+    },
+
+    codeById(id: number, phone: string) {
+      return db
+        .selectFrom('smsCodes')
+        .selectAll()
+        .where('id', '=', id)
+        .where('phone', '=', phone)
+        .executeTakeFirst()
+    },
+
+    latestCode(phone: string) {
+      return db
+        .selectFrom('smsCodes')
+        .selectAll()
+        .where('phone', '=', phone)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+    },
+
+    async lastSentAt(phone: string): Promise<number | null> {
+      const row = await db
+        .selectFrom('smsCodes')
+        .select('createdAt')
+        .where('phone', '=', phone)
+        .orderBy('createdAt', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      return row?.createdAt ?? null
+    },
+
+    async countForPhoneSince(phone: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('smsCodes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('createdAt', '>=', since)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** Codes sent for the address in the window that ends now: a send counts for exactly its window's length. */
+    async countFromAddressAfter(clientAddress: string, after: number): Promise<number> {
+      const row = await db
+        .selectFrom('smsCodes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('clientAddress', '=', clientAddress)
+        .where('createdAt', '>', after)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /**
+     * Counts one more check against a live code and answers the new count, or null when the code has no
+     * tries left. Counting before comparing keeps parallel guesses inside the same budget.
+     */
+    async countTry(id: number, maxTries: number): Promise<number | null> {
+      const row = await db
+        .updateTable('smsCodes')
+        .set({ tries: sql`${sql.ref('tries')} + 1` })
+        .where('id', '=', id)
+        .where('tries', '<', maxTries)
+        .where('usedAt', 'is', null)
+        .returning('tries')
+        .executeTakeFirst()
+      return row?.tries ?? null
+    },
+
+    /** Marks a code used; false when it was used or ran out meanwhile (a parallel check won). */
+    async consume(id: number, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('smsCodes')
+        .set({ usedAt: now })
+        .where('id', '=', id)
+        .where('usedAt', 'is', null)
+        .where('expiresAt', '>', now)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** Codes older than every limit window are of no use to anyone. */
+    async pruneCodes(before: number) {
+      await db.deleteFrom('smsCodes').where('createdAt', '<', before).execute()
+    },
+
+    async insertProof(phone: string, now: number, expiresAt: number) {
+      await db.deleteFrom('smsProofs').where('expiresAt', '<=', now).execute()
+      await db.insertInto('smsProofs').values({ phone, createdAt: now, expiresAt }).execute()
+    },
+
+    async hasProof(phone: string, now: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('smsProofs')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('expiresAt', '>', now)
+        .limit(1)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    /** Uses up one live proof of the number; false when there is none (or a parallel request took it). */
+    async takeProof(phone: string, now: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('smsProofs')
+        .select('id')
+        .where('phone', '=', phone)
+        .where('expiresAt', '>', now)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!row) return false
+      const result = await db.deleteFrom('smsProofs').where('id', '=', row.id).executeTakeFirst()
+      return Number(result.numDeletedRows) === 1
+    },
+  }
+}
+
+export type SmsStore = ReturnType<typeof smsStore>

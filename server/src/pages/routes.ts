@@ -1,0 +1,35 @@
+import type { App, AppContext } from '../context.ts'
+import { sendPage } from './html.ts'
+import { privacyBody, PRIVACY_TITLE } from './privacy.ts'
+import { GUIDE_TITLE, serviceGuide } from './serviceGuide.ts'
+import { surveyRoutes } from './surveys/routes.ts'
+
+const FORM_LIMIT = 64 * 1024
+
+/** The server's own pages. Registered in a scope of their own: only they take plain HTML form posts. */
+export function pageRoutes(app: App, ctx: AppContext) {
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: FORM_LIMIT },
+    (_request, body, done) => done(null, new URLSearchParams(body as string)),
+  )
+
+  app.get('/privacy', async (_request, reply) => sendPage(reply, PRIVACY_TITLE, privacyBody()))
+
+  surveyRoutes(app, ctx)
+
+  // Public: a guide for every resident, unlike a receipt, which belongs to one.
+  const guide = serviceGuide(ctx.config.dataDir)
+  app.get('/docs/service-guide.pdf', async (_request, reply) => {
+    const pdf = await guide.load()
+    return reply
+      .type('application/pdf')
+      .header(
+        'content-disposition',
+        `inline; filename="service-guide.pdf"; filename*=UTF-8''${encodeURIComponent(`${GUIDE_TITLE}.pdf`)}`,
+      )
+      .header('cache-control', 'public, max-age=3600')
+      .header('x-content-type-options', 'nosniff')
+      .send(pdf)
+  })
+}

@@ -1,0 +1,123 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { App, AppContext } from '../../context.ts'
+import { sendPage } from '../html.ts'
+import { deviceCookie, deviceHash, deviceIdOf, newDeviceId, parseAnswers } from './service.ts'
+import { surveyStore } from './store.ts'
+import {
+  LIST_TITLE,
+  listBody,
+  MSG_ALREADY,
+  MSG_CLOSED,
+  MSG_FIX_FORM,
+  MSG_NO_DEVICE,
+  MSG_THANKS,
+  MSG_UNKNOWN,
+  statusBody,
+  surveyBody,
+} from './views.ts'
+
+const MAX_ID = 2_147_483_647
+
+/** A path id as a row id, or null for anything that cannot name a row (and must not reach the query). */
+function rowId(text: string): number | null {
+  if (!/^[0-9]{1,10}$/.test(text)) return null
+  const id = Number(text)
+  return id >= 1 && id <= MAX_ID ? id : null
+}
+
+/** The device of this browser; a new one is made (and handed out with the answer) when it has none. */
+function device(request: FastifyRequest, reply: FastifyReply): { id: string; isNew: boolean } {
+  const existing = deviceIdOf(request)
+  if (existing) return { id: existing, isNew: false }
+  const id = newDeviceId()
+  reply.header('set-cookie', deviceCookie(id, request.protocol === 'https'))
+  return { id, isNew: true }
+}
+
+export function surveyRoutes(app: App, ctx: AppContext) {
+  const store = surveyStore(ctx.db)
+
+  // An id that names no community, or none at all (the app has no current community yet), lists nothing.
+  app.get<{ Params: { communityId: string } }>(
+    '/investigation/list/:communityId/3',
+    async (request, reply) => {
+      const { id } = device(request, reply)
+      const communityId = rowId(request.params.communityId)
+      const open = communityId === null ? [] : await store.openSurveys(communityId, ctx.clock())
+      const answered = await store.answeredIds(
+        deviceHash(id),
+        open.map((s) => s.id),
+      )
+      const surveys = open.map((s) => ({ ...s, answered: answered.has(s.id) }))
+      return sendPage(reply, LIST_TITLE, listBody(surveys), { cache: 'no-store' })
+    },
+  )
+
+  // The app shows the list without a community id when it has none yet.
+  app.get('/investigation/list//3', async (request, reply) => {
+    device(request, reply)
+    return sendPage(reply, LIST_TITLE, listBody([]), { cache: 'no-store' })
+  })
+
+  async function load(idText: string) {
+    const id = rowId(idText)
+    const survey = id === null ? undefined : await store.survey(id)
+    return survey ? { survey, questions: await store.questions(survey.id) } : null
+  }
+
+  const isOpen = (survey: { isOpen: number; deadline: number }) =>
+    survey.isOpen === 1 && survey.deadline > ctx.clock()
+
+  const answered = async (deviceId: string, surveyId: number) =>
+    (await store.answeredIds(deviceHash(deviceId), [surveyId])).has(surveyId)
+
+  type Found = NonNullable<Awaited<ReturnType<typeof load>>>
+
+  /** A page about the survey instead of its form; every survey page differs per device, so none is cached. */
+  const status = (reply: FastifyReply, { survey }: Found, code: number, notice: string, done = false) =>
+    sendPage(reply, survey.title, statusBody(survey.title, notice, survey.communityId, done), {
+      status: code,
+      cache: 'no-store',
+    })
+
+  const unknown = (reply: FastifyReply) =>
+    sendPage(reply, MSG_UNKNOWN, statusBody(MSG_UNKNOWN, MSG_UNKNOWN, null), { status: 404 })
+
+  app.get<{ Params: { surveyId: string } }>('/investigation/survey/:surveyId', async (request, reply) => {
+    const found = await load(request.params.surveyId)
+    if (!found) return unknown(reply)
+    const { id, isNew } = device(request, reply)
+    if (!isNew && (await answered(id, found.survey.id))) return status(reply, found, 200, MSG_ALREADY, true)
+    if (!isOpen(found.survey)) return status(reply, found, 200, MSG_CLOSED)
+    return sendPage(reply, found.survey.title, surveyBody(found), { cache: 'no-store' })
+  })
+
+  app.post<{ Params: { surveyId: string }; Body: URLSearchParams }>(
+    '/investigation/survey/:surveyId',
+    async (request, reply) => {
+      const found = await load(request.params.surveyId)
+      if (!found) return unknown(reply)
+      if (!isOpen(found.survey)) return status(reply, found, 410, MSG_CLOSED)
+
+      const form = request.body instanceof URLSearchParams ? request.body : new URLSearchParams()
+      const { rows, errors, entered } = parseAnswers(found.questions, form)
+      const again = (code: number, message: string) =>
+        sendPage(reply, found.survey.title, surveyBody({ ...found, entered, errors, message }), {
+          status: code,
+          cache: 'no-store',
+        })
+
+      // Without the device cookie one answer per device cannot be held; the cookie comes with this answer.
+      const { id, isNew } = device(request, reply)
+      if (isNew) return again(400, MSG_NO_DEVICE)
+      if (await answered(id, found.survey.id)) return status(reply, found, 409, MSG_ALREADY, true)
+      if (errors.size > 0) return again(422, MSG_FIX_FORM)
+
+      // The unique response per device decides when two answers from one device arrive at once.
+      if (!(await store.saveResponse(found.survey.id, deviceHash(id), ctx.clock(), rows))) {
+        return status(reply, found, 409, MSG_ALREADY, true)
+      }
+      return status(reply, found, 200, MSG_THANKS, true)
+    },
+  )
+}

@@ -1,0 +1,94 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
+import type { AnswerRow, SurveyQuestion } from './store.ts'
+
+export const DEVICE_COOKIE = 'survey_device'
+const DEVICE_ID = /^[A-Za-z0-9_-]{22,64}$/
+const DEVICE_MAX_AGE_S = 5 * 365 * 24 * 60 * 60
+
+export const MSG_REQUIRED = '此题为必答题'
+export const MSG_BAD_OPTION = '请选择有效的选项'
+export const msgTooLong = (max: number) => `请将回答控制在${max}字以内`
+
+/** The device id from the request's cookie, or null when it has none we made. */
+export function deviceIdOf(request: FastifyRequest): string | null {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const eq = part.indexOf('=')
+    if (eq === -1 || part.slice(0, eq).trim() !== DEVICE_COOKIE) continue
+    const value = part.slice(eq + 1).trim()
+    if (DEVICE_ID.test(value)) return value
+  }
+  return null
+}
+
+export function newDeviceId(): string {
+  return randomBytes(16).toString('base64url')
+}
+
+/** Only the hash is kept, so the stored answers do not hold what lets a browser pass as that device. */
+export function deviceHash(deviceId: string): string {
+  return createHash('sha256').update(deviceId, 'utf8').digest('hex')
+}
+
+export function deviceCookie(deviceId: string, secure: boolean): string {
+  return (
+    `${DEVICE_COOKIE}=${deviceId}; Path=/investigation; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Lax` +
+    (secure ? '; Secure' : '')
+  )
+}
+
+/** What the resident entered for one question, to show the form again as it was sent. */
+export interface Entered {
+  optionIds: Set<number>
+  text: string
+}
+
+export interface ParsedAnswers {
+  rows: AnswerRow[]
+  /** Question id → what is wrong with its answer. */
+  errors: Map<number, string>
+  entered: Map<number, Entered>
+}
+
+export const fieldName = (questionId: number) => `q${questionId}`
+
+/** Browsers send line breaks of a text area as CRLF; a limit counts what the resident sees. */
+const normalizeText = (text: string) => text.replace(/\r\n?/g, '\n')
+
+export function parseAnswers(questions: SurveyQuestion[], form: URLSearchParams): ParsedAnswers {
+  const rows: AnswerRow[] = []
+  const errors = new Map<number, string>()
+  const entered = new Map<number, Entered>()
+
+  for (const q of questions) {
+    const values = form.getAll(fieldName(q.id))
+    if (q.kind === 'text') {
+      const text = normalizeText(values.join('\n'))
+      entered.set(q.id, { optionIds: new Set(), text })
+      if (values.length > 1) errors.set(q.id, MSG_BAD_OPTION)
+      else if ([...text].length > q.maxLength) errors.set(q.id, msgTooLong(q.maxLength))
+      else if (text.trim() === '') {
+        if (q.required) errors.set(q.id, MSG_REQUIRED)
+      } else rows.push({ questionId: q.id, optionId: null, text })
+      continue
+    }
+
+    const own = new Map(q.options.map((o) => [String(o.id), o.id]))
+    const chosen = new Set<number>()
+    let foreign = false
+    for (const value of values) {
+      const id = own.get(value)
+      if (id === undefined) foreign = true
+      else chosen.add(id)
+    }
+    entered.set(q.id, { optionIds: chosen, text: '' })
+    if (foreign || (q.kind === 'single' && values.length > 1) || chosen.size < values.length) {
+      errors.set(q.id, MSG_BAD_OPTION)
+    } else if (chosen.size === 0) {
+      if (q.required) errors.set(q.id, MSG_REQUIRED)
+    } else {
+      for (const optionId of chosen) rows.push({ questionId: q.id, optionId, text: null })
+    }
+  }
+  return { rows, errors, entered }
+}

@@ -1,0 +1,166 @@
+import type { Db } from '../../db/index.ts'
+import type { SurveyQuestionKind } from '../../db/schema.ts'
+
+export interface SurveyOption {
+  id: number
+  label: string
+}
+
+export interface SurveyQuestion {
+  id: number
+  kind: SurveyQuestionKind
+  title: string
+  required: boolean
+  maxLength: number
+  options: SurveyOption[]
+}
+
+export interface NewSurvey {
+  communityId: number
+  title: string
+  description: string
+  deadline: number
+  isOpen?: boolean
+  createdAt: number
+  questions: {
+    kind: SurveyQuestionKind
+    title: string
+    required?: boolean
+    maxLength?: number
+    options?: string[]
+  }[]
+}
+
+export interface AnswerRow {
+  questionId: number
+  optionId: number | null
+  text: string | null
+}
+
+export function surveyStore(db: Db) {
+  return {
+    /** Surveys of the community that still take answers, the one closing first on top. */
+    openSurveys(communityId: number, now: number) {
+      return db
+        .selectFrom('surveys')
+        .select(['id', 'title', 'description', 'deadline'])
+        .where('communityId', '=', communityId)
+        .where('isOpen', '=', 1)
+        .where('deadline', '>', now)
+        .orderBy('deadline', 'asc')
+        .orderBy('id', 'asc')
+        .execute()
+    },
+
+    survey(id: number) {
+      return db
+        .selectFrom('surveys')
+        .select(['id', 'communityId', 'title', 'description', 'deadline', 'isOpen'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+    },
+
+    async questions(surveyId: number): Promise<SurveyQuestion[]> {
+      const questions = await db
+        .selectFrom('surveyQuestions')
+        .select(['id', 'kind', 'title', 'required', 'maxLength'])
+        .where('surveyId', '=', surveyId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      if (questions.length === 0) return []
+      const options = await db
+        .selectFrom('surveyOptions')
+        .select(['id', 'questionId', 'label'])
+        .where(
+          'questionId',
+          'in',
+          questions.map((q) => q.id),
+        )
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return questions.map((q) => ({
+        id: q.id,
+        kind: q.kind,
+        title: q.title,
+        required: q.required === 1,
+        maxLength: q.maxLength,
+        options: options.filter((o) => o.questionId === q.id).map((o) => ({ id: o.id, label: o.label })),
+      }))
+    },
+
+    async answeredIds(deviceHash: string, surveyIds: number[]): Promise<Set<number>> {
+      if (surveyIds.length === 0) return new Set()
+      const rows = await db
+        .selectFrom('surveyResponses')
+        .select('surveyId')
+        .where('deviceHash', '=', deviceHash)
+        .where('surveyId', 'in', surveyIds)
+        .execute()
+      return new Set(rows.map((r) => r.surveyId))
+    },
+
+    /** Stores one device's answers; false when that device had already answered the survey. */
+    saveResponse(surveyId: number, deviceHash: string, now: number, answers: AnswerRow[]): Promise<boolean> {
+      return db.transaction().execute(async (tx) => {
+        const response = await tx
+          .insertInto('surveyResponses')
+          .values({ surveyId, deviceHash, createdAt: now })
+          .onConflict((oc) => oc.columns(['surveyId', 'deviceHash']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!response) return false
+        if (answers.length > 0) {
+          await tx
+            .insertInto('surveyAnswers')
+            .values(answers.map((a) => ({ ...a, responseId: response.id })))
+            .execute()
+        }
+        return true
+      })
+    },
+
+    async create(survey: NewSurvey): Promise<number> {
+      const work = async (tx: Db) => {
+        const { id } = await tx
+          .insertInto('surveys')
+          .values({
+            communityId: survey.communityId,
+            title: survey.title,
+            description: survey.description,
+            deadline: survey.deadline,
+            isOpen: survey.isOpen === false ? 0 : 1,
+            createdAt: survey.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        for (const [sort, q] of survey.questions.entries()) {
+          const question = await tx
+            .insertInto('surveyQuestions')
+            .values({
+              surveyId: id,
+              sort,
+              kind: q.kind,
+              title: q.title,
+              required: q.required === false ? 0 : 1,
+              maxLength: q.maxLength ?? 500,
+            })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          const options = q.options ?? []
+          if (options.length > 0) {
+            await tx
+              .insertInto('surveyOptions')
+              .values(options.map((label, i) => ({ questionId: question.id, sort: i, label })))
+              .execute()
+          }
+        }
+        return id
+      }
+      return db.isTransaction ? work(db) : db.transaction().execute(work)
+    },
+  }
+}
+
+export type SurveyStore = ReturnType<typeof surveyStore>
