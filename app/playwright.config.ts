@@ -16,7 +16,8 @@ function findChromium(): string {
 }
 
 const port = Number(process.env.E2E_PORT ?? 18080)
-const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'orvanta-e2e-'))
+// Set once in the main process; the test workers inherit it and read the server's SMS outbox there.
+const dataDir = (process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'orvanta-e2e-')))
 export const adminToken = 'e2e-admin-token-for-journeys'
 
 export default defineConfig({
@@ -61,6 +62,8 @@ export default defineConfig({
       ADMIN_TOKEN: adminToken,
       APP_DIST: resolve(import.meta.dirname, 'dist'),
       LOG_LEVEL: 'warn',
+      // The journeys ask one number for codes more than once a minute.
+      SMS_RESEND_SECONDS: '1',
     },
   },
 })

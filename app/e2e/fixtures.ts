@@ -23,6 +23,8 @@ export const test = base.extend<{ problems: string[] }>({
       })
       page.on('requestfailed', (req) => {
         const url = new URL(req.url())
+        // The browser's own PDF viewer loads its files from itself; closing it cancels them.
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') return
         // The push event stream is torn down on every reload; that is not a fault.
         if (!url.pathname.startsWith('/api/Push/events'))
           problems.push(`request failed: ${url.pathname} ${req.failure()?.errorText}`)
@@ -71,4 +73,22 @@ export async function signedInAs(page: Page, phone: string): Promise<void> {
 /** The title bar of the top screen (the last one on the stack). */
 export function topTitle(page: Page) {
   return page.locator('.screen-host').last().locator('.sf-title').first()
+}
+
+/** The last SMS code the server sent to a number, read from its outbox (the stand-in for the phone). */
+export async function lastSmsCode(phone: string, after = 0): Promise<string> {
+  const { readFile } = await import('node:fs/promises')
+  const { join } = await import('node:path')
+  const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
+  for (let i = 0; i < 50; i++) {
+    const text = await readFile(file, 'utf8').catch(() => '')
+    const lines = text
+      .split('\n')
+      .filter(Boolean)
+      .map((l) => JSON.parse(l) as { phone: string; code: string; at: string | number })
+      .filter((m) => m.phone === phone)
+    if (lines.length > after) return lines[lines.length - 1].code
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code for ${phone} in ${file}`)
 }

@@ -148,7 +148,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       clock,
       config.demo ? (options.say ?? ((line) => console.log(line))) : null,
     )
-  const sms = smsService(db, smsProvider, clock, app.log)
+  const sms = smsService(db, smsProvider, clock, app.log, config.smsResendSeconds)
 
   accountRoutes(app, accounts, codeAccess(db, sms, clock))
   smsRoutes(app, sms)

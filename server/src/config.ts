@@ -17,6 +17,8 @@ export interface Config {
   logLevel: string
   /** Requests per minute and client address; 0 turns the limit off. */
   rateLimit: number
+  /** Seconds before a number may be sent another SMS code. */
+  smsResendSeconds: number
 }
 
 export class ConfigError extends Error {
@@ -125,5 +127,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     adminToken,
     logLevel,
     rateLimit: wholeNumber(env, 'RATE_LIMIT', 600, 0, 1_000_000),
+    smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
   }
 }

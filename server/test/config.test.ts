@@ -16,6 +16,7 @@ describe('settings', () => {
       adminToken: null,
       logLevel: 'info',
       rateLimit: 600,
+      smsResendSeconds: 60,
     })
     expect(config.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
   })
@@ -34,6 +35,7 @@ describe('settings', () => {
         ADMIN_TOKEN: 'a-long-enough-secret',
         LOG_LEVEL: 'WARN',
         RATE_LIMIT: '0',
+        SMS_RESEND_SECONDS: '5',
       },
       '/srv/run',
     )
@@ -49,6 +51,7 @@ describe('settings', () => {
       adminToken: 'a-long-enough-secret',
       logLevel: 'warn',
       rateLimit: 0,
+      smsResendSeconds: 5,
     })
   })
 
@@ -67,6 +70,7 @@ describe('settings', () => {
     ['ADMIN_TOKEN', 'short'],
     ['LOG_LEVEL', 'loud'],
     ['RATE_LIMIT', 'many'],
+    ['SMS_RESEND_SECONDS', '0'],
   ])('stops on a bad %s (%s) with a message naming it', (name, value) => {
     let error: unknown
     try {

@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { fakePlatform, mockServer } from '@/test'
-import { signIn } from './accounts'
+import {
+  changePassword,
+  checkSmsCode,
+  register,
+  revokeToken,
+  sendSmsCode,
+  signIn,
+  smsSignIn,
+} from './accounts'
 import { getActivities, getAppVersion, getBanners, getNotices, getTodoList } from './community'
 import { getBuildingRooms, getCommunities, getOwnerProfile, getRooms } from './household'
 
@@ -21,6 +29,42 @@ describe('server calls', () => {
       'POST',
       'api/Account/login/13800000001/pa%2Fss%3Fw%26rd?cid=cid%201',
       {},
+    ],
+    ['SMS code', () => sendSmsCode('138 0000/0001'), 'POST', 'api/Sms/send/138%200000%2F0001', {}],
+    [
+      'SMS check, code and id as query values',
+      () => checkSmsCode('13800000001', '12&34', 'id=7'),
+      'POST',
+      'api/Sms/check/13800000001?inputCode=12%2634&codeId=id%3D7',
+      {},
+    ],
+    [
+      'registration',
+      () => register('13800000001', 'p/w?#'),
+      'POST',
+      'api/Account/register/13800000001/p%2Fw%3F%23',
+      {},
+    ],
+    [
+      'new password',
+      () => changePassword('13800000001', '../x'),
+      'POST',
+      'api/Account/change-pwd/13800000001/..%2Fx',
+      {},
+    ],
+    [
+      'SMS sign-in, client id as uni_cid',
+      () => smsSignIn('13800000001', '12/34', 'cid&1', ''),
+      'POST',
+      'api/Account/login/13800000001/sms/12%2F34?uni_cid=cid%261&codeId=',
+      {},
+    ],
+    [
+      'token revocation, that token only',
+      () => revokeToken('old'),
+      'POST',
+      'api/Account/logout',
+      { Authorize: 'old' },
     ],
     ['houses with content type', () => getRooms(), 'GET', 'api/HouseOwner/rooms', auth],
     ['houses, token only', () => getRooms(false), 'GET', 'api/HouseOwner/rooms', { Authorize: TOKEN }],

@@ -181,6 +181,38 @@ describe('ApiClient requests', () => {
   })
 })
 
+describe('quiet calls', () => {
+  it.each([
+    ['an error envelope', { status: 200, body: { status: 'error', errorMsg: '令牌无效' } }, 'answers'],
+    ['HTTP 500', { status: 500 }, 'fails'],
+    ['HTTP 404', { status: 404 }, 'fails'],
+    ['no answer', { networkError: true }, 'fails'],
+  ])('%s: no waiting sign and no toast, the caller still gets the outcome', async (_, reply, kind) => {
+    const device = fakePlatform()
+    mockServer().on('POST', 'api/Account/logout', reply)
+    const result = await outcome(
+      apiClient.request({ url: 'api/Account/logout', method: 'POST', quiet: true }),
+    )
+    expect(Object.keys(result)).toEqual([kind])
+    expect(device.loadingShown).toEqual([])
+    expect(device.toasts).toEqual([])
+  })
+
+  it('leaves the waiting sign of a loud call that runs beside it', async () => {
+    const device = fakePlatform()
+    mockServer()
+      .on('GET', 'api/HouseOwner', { body: { data: null }, delay: 50 })
+      .on('POST', 'api/Account/logout', { body: { status: 'ok' } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const loud = apiClient.request({ url: 'api/HouseOwner', method: 'GET' })
+    await apiClient.request({ url: 'api/Account/logout', method: 'POST', quiet: true })
+    expect(device.loading).toBe('正在加载...')
+    vi.advanceTimersByTime(50)
+    await loud
+    expect(device.loading).toBeNull()
+  })
+})
+
 describe('failureText', () => {
   it.each([
     [

@@ -10,6 +10,11 @@ export interface ApiCall {
   /** The complete set of headers the call sends: nothing is added to it. */
   header?: Record<string, string>
   data?: unknown
+  /**
+   * A call the resident is not waiting for (the token revocation at sign-out): no waiting sign and no toasts;
+   * the caller alone sees the answer or the failure. Everything else is the same.
+   */
+  quiet?: boolean
 }
 
 export type RequestFailure = { text: string; type: 'error' } | { errMsg: string; transport: true }
@@ -67,7 +72,14 @@ function transportFailure(e: unknown, timedOut: boolean): RequestFailure {
 
 async function request<T = any>(call: ApiCall): Promise<T> {
   const headers = { ...(call.header ?? {}) }
-  platform.ui.showLoading({ title: LOADING })
+  const loud = !call.quiet
+  const toast = (title: string) => {
+    if (loud) platform.ui.toast({ title })
+  }
+  const hideLoading = () => {
+    if (loud) platform.ui.hideLoading()
+  }
+  if (loud) platform.ui.showLoading({ title: LOADING })
   const url = config.baseUrl + (call.method === 'GET' ? withQuery(call.url, call.data) : call.url)
   const abort = new AbortController()
   let timedOut = false
@@ -89,25 +101,25 @@ async function request<T = any>(call: ApiCall): Promise<T> {
     status = res.status
     text = await res.text()
   } catch (e) {
-    platform.ui.hideLoading()
+    hideLoading()
     throw transportFailure(e, timedOut)
   } finally {
     clearTimeout(timer)
   }
 
   if (status >= 200 && status <= 299) {
-    platform.ui.hideLoading()
+    hideLoading()
     const value = decode(text)
-    if (isErrorEnvelope(value)) platform.ui.toast({ title: String(value.errorMsg) })
+    if (isErrorEnvelope(value)) toast(String(value.errorMsg))
     return value as T
   }
   if (status === 500) {
-    platform.ui.hideLoading()
-    platform.ui.toast({ title: NETWORK_TOAST })
+    hideLoading()
+    toast(NETWORK_TOAST)
     throw { text: SERVER_FAILED, type: 'error' } satisfies RequestFailure
   }
-  platform.ui.toast({ title: NETWORK_TOAST })
-  platform.ui.hideLoading()
+  toast(NETWORK_TOAST)
+  hideLoading()
   throw { text: REQUEST_FAILED, type: 'error' } satisfies RequestFailure
 }
 

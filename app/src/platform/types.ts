@@ -94,6 +94,39 @@ export interface ScreenFacility {
   width(): number
 }
 
+/** A web page shown inside a screen. */
+export interface WebPage {
+  /** Pins the page's top edge `top` px below the top of the screen; from then on it reaches down to the bottom. */
+  place(opts: { top: number }): void
+  close(): void
+}
+
+export interface WebviewFacility {
+  /**
+   * Shows the page at `url` in the place that the layout gives `host`, until it is placed or closed. Only
+   * http(s) addresses are loaded; anything else leaves the view empty.
+   */
+  open(opts: { host: HTMLElement; url: string }): WebPage
+}
+
+export interface RichTextFacility {
+  /** The server's markup made safe to insert into the app's own page: no scripts, handlers, frames or forms. */
+  sanitize(opts: { html: string }): Promise<string>
+}
+
+export interface DocumentDownload {
+  /** Rejects on an HTTP error, a transport failure, the time-out, or abort(). */
+  promise: Promise<{ filePath: string; blob?: Blob }>
+  /** Stops the transfer; a file that arrives afterwards is thrown away. */
+  abort(): void
+}
+
+export interface DocumentsFacility {
+  download(opts: { url: string; headers?: Record<string, string> }): DocumentDownload
+  /** Resolves once the downloaded document shows in the system's viewer; rejects when it cannot be shown. */
+  open(opts: { filePath: string }): Promise<void>
+}
+
 export interface Platform {
   ui: UiFacility
   credentials: CredentialsFacility
@@ -102,4 +135,7 @@ export interface Platform {
   orientation: OrientationFacility
   images: ImagesFacility
   screen: ScreenFacility
+  webview: WebviewFacility
+  richText: RichTextFacility
+  documents: DocumentsFacility
 }

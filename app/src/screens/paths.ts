@@ -14,3 +14,4 @@ export const TODO_DETAILS_SCREEN = '/pages/user/homepages/home/homethingsDetails
 export const TODO_MORE_SCREEN = '/pages/user/homepages/home/homethingsMorePage/homethingsMorePage'
 export const SELECT_ADDRESS_SCREEN = '/pages/user/homepages/reminder/selectAddressPage/selectAddressPage'
 export const SETTINGS_SCREEN = '/pages/user/homepages/my/seetingPage/seetingPage'
+export const PRIVACY_SCREEN = '/pages/user/homepages/my/seetingPage/privacyPage/privacyPage'

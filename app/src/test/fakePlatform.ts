@@ -146,6 +146,48 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     update.installed.push(o.filePath)
   })
 
+  // Web pages are recorded, never loaded: `pages` lists each one with the tops it was placed at.
+  const web = {
+    pages: [] as { url: string; tops: number[]; closed: boolean }[],
+  }
+  vi.spyOn(platform.webview, 'open').mockImplementation(({ url }) => {
+    const page = { url, tops: [] as number[], closed: false }
+    web.pages.push(page)
+    return {
+      place: ({ top }) => void page.tops.push(top),
+      close: () => void (page.closed = true),
+    }
+  })
+
+  // Downloads are finished by the test (`succeed`/`fail`), also after abort(), to play a late end.
+  const documents = {
+    downloads: [] as {
+      url: string
+      headers: Record<string, string>
+      aborted: boolean
+      succeed(filePath: string): void
+      fail(error?: Error): void
+    }[],
+    opened: [] as string[],
+    /** When set, the viewer refuses to open the document. */
+    openError: null as Error | null,
+  }
+  vi.spyOn(platform.documents, 'download').mockImplementation(({ url, headers }) => {
+    let succeed!: (filePath: string) => void
+    let fail!: (error?: Error) => void
+    const promise = new Promise<{ filePath: string }>((resolve, reject) => {
+      succeed = (filePath) => resolve({ filePath })
+      fail = (error) => reject(error ?? new Error('download failed'))
+    })
+    const record = { url, headers: { ...headers }, aborted: false, succeed, fail }
+    documents.downloads.push(record)
+    return { promise, abort: () => void (record.aborted = true) }
+  })
+  vi.spyOn(platform.documents, 'open').mockImplementation(async ({ filePath }) => {
+    if (documents.openError) throw documents.openError
+    documents.opened.push(filePath)
+  })
+
   vi.spyOn(platform.orientation, 'lockPortrait').mockImplementation(async () => {})
   vi.spyOn(platform.images, 'pick').mockImplementation(async () => state.picks.shift() ?? null)
   vi.spyOn(platform.screen, 'statusBarHeight').mockImplementation(() => 0)
@@ -153,6 +195,8 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
 
   return Object.assign(state, {
     update,
+    web,
+    documents,
     /** Delivers a push message to the registered receive handlers. */
     receive(msg: PushMessageEvent) {
       for (const h of [...receivers]) h(msg)

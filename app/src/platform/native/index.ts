@@ -16,6 +16,7 @@ import type {
   SystemFacility,
   UpdateFacility,
 } from '../types'
+import { nativeDocuments } from './documents'
 
 // The phone side of each facility, over the Capacitor plugins. Loaded only inside the phone shells.
 
@@ -189,7 +190,11 @@ function createScreen(): ScreenFacility {
   }
 }
 
-/** The native facilities; ui and images stay the web ones, which serve inside the web view too. */
+/**
+ * The native facilities. ui, images, the web view and rich text stay the web ones, which serve inside the phone's
+ * web view too: a framed page is an http(s) page like in a browser (a page that forbids being framed shows empty
+ * there as well).
+ */
 export async function createNativePlatform(web: Platform): Promise<Partial<Platform>> {
   return {
     credentials,
@@ -198,5 +203,8 @@ export async function createNativePlatform(web: Platform): Promise<Partial<Platf
     orientation,
     images: web.images,
     screen: createScreen(),
+    webview: web.webview,
+    richText: web.richText,
+    documents: nativeDocuments,
   }
 }

@@ -1,9 +1,12 @@
 import type { Platform } from '../types'
 import { webCredentials } from './credentials'
 import { webImages, webOrientation, webScreen } from './devices'
+import { webDocuments } from './documents'
 import { webPush } from './push'
+import { webRichText } from './richText'
 import { webSystem } from './system'
 import { webUi } from './ui'
+import { webWebview } from './webview'
 
 export function createWebPlatform(): Platform {
   return {
@@ -14,5 +17,8 @@ export function createWebPlatform(): Platform {
     orientation: webOrientation,
     images: webImages,
     screen: webScreen,
+    webview: webWebview,
+    richText: webRichText,
+    documents: webDocuments,
   }
 }

@@ -7,9 +7,25 @@ export interface Banner {
   onTap(): void
 }
 
+/** A downloaded document over the whole app, until the resident closes it. */
+export interface ShownDocument {
+  url: string
+  onClose(): void
+}
+
 /** What the web overlays show; one small Vue app renders it above the screens. */
 export const overlayState = reactive({
   loading: null as string | null,
   waiting: null as string | null,
   banners: [] as Banner[],
+  document: null as ShownDocument | null,
 })
+
+/** Closes the shown document; false when none showed. */
+export function closeDocument(): boolean {
+  const doc = overlayState.document
+  if (!doc) return false
+  overlayState.document = null
+  doc.onClose()
+  return true
+}

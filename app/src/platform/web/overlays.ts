@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import WebOverlays from './WebOverlays.vue'
-import { overlayState } from './overlayState'
+import { closeDocument, overlayState, type ShownDocument } from './overlayState'
 
 let mounted = false
 
@@ -25,4 +25,11 @@ export function showBanner(b: { title: string; body: string; onTap(): void }): (
   }
 }
 
-export { overlayState }
+/** Lays the document over the app, closing any document that showed before. */
+export function showDocument(doc: ShownDocument): void {
+  ensureOverlays()
+  closeDocument()
+  overlayState.document = doc
+}
+
+export { closeDocument, overlayState }

@@ -1,5 +1,6 @@
 import { config } from '@/core/config'
 import type { SystemFacility } from '../types'
+import { closeDocument } from './overlayState'
 
 function osName(): string {
   // Lets a developer look at the phone-only paths in a browser; builds always report "web".
@@ -47,6 +48,8 @@ export const webSystem: SystemFacility = {
     }
     const onPop = () => {
       history.pushState({ orvanta: 'top' }, '')
+      // An open document lies over every screen: back closes it first, as leaving a phone's viewer would.
+      if (closeDocument()) return
       handler()
     }
     window.addEventListener('popstate', onPop)

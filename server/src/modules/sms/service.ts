@@ -10,14 +10,13 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 /** Checks a code allows; the next one finds it void. */
 export const MAX_TRIES = 5
 export const PROOF_TTL_MS = 10 * 60 * 1000
-export const RESEND_AFTER_MS = 60 * 1000
 export const DAILY_SENDS_PER_PHONE = 10
 export const HOURLY_SENDS_PER_ADDRESS = 30
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
 export const MSG_BAD_PHONE = '请输入正确的手机号'
-export const MSG_TOO_SOON = '发送过于频繁，请60秒后再试'
+export const msgTooSoon = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
 export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
 export const MSG_ADDRESS_CAP = '发送过于频繁，请稍后再试'
 export const MSG_SEND_FAILED = '短信发送失败，请稍后再试'
@@ -46,7 +45,13 @@ function codeIdFrom(text: string): number | null | 'latest' {
   return Number(text)
 }
 
-export function smsService(db: Db, provider: SmsProvider, clock: Clock, log: FastifyBaseLogger) {
+export function smsService(
+  db: Db,
+  provider: SmsProvider,
+  clock: Clock,
+  log: FastifyBaseLogger,
+  resendSeconds = 60,
+) {
   const store = smsStore(db)
 
   // One send at a time, so that two requests at once cannot both pass a limit that only one of them may.
@@ -62,7 +67,8 @@ export function smsService(db: Db, provider: SmsProvider, clock: Clock, log: Fas
     const now = clock()
     await store.pruneCodes(now - DAY)
     const last = await store.lastSentAt(phone)
-    if (last !== null && now - last < RESEND_AFTER_MS) return { ok: false, message: MSG_TOO_SOON }
+    if (last !== null && now - last < resendSeconds * 1000)
+      return { ok: false, message: msgTooSoon(resendSeconds) }
     if ((await store.countForPhoneSince(phone, serviceDayStart(now))) >= DAILY_SENDS_PER_PHONE) {
       return { ok: false, message: MSG_DAILY_CAP }
     }
