@@ -139,6 +139,54 @@ describe('navigator', () => {
     expect(wrapper.findAll('.screen-host')).toHaveLength(1)
   })
 
+  it('replaceEntry swaps a covered screen in place and leaves the one on top alone', async () => {
+    const { wrapper } = await host()
+    nav.reset('/pages/a')
+    nav.push('/pages/b')
+    await settle()
+    const [a, b] = stack.map((e) => e.key)
+    const bButton = wrapper.find('.screen-b .count')
+    await bButton.trigger('click')
+    log = []
+    nav.replaceEntry(a, '/pages/c?x=1')
+    await settle()
+    expect(log).toEqual(['a:unload', 'c:load'])
+    expect(paths()).toEqual(['pages/c', 'pages/b'])
+    expect(stack[1].key).toBe(b)
+    expect(visible(wrapper)).toEqual(['pages/b'])
+    expect(wrapper.find('.screen-b .count').element).toBe(bButton.element)
+    expect(wrapper.find('.screen-b .count').text()).toBe('1')
+    expect(received.c).toEqual({ x: '1' })
+
+    log = []
+    nav.back()
+    await settle()
+    expect(log).toEqual(['b:hide', 'b:unload', 'c:show'])
+    expect(visible(wrapper)).toEqual(['pages/c'])
+  })
+
+  it('replaceEntry on the top screen is a replace; on a gone entry or an unknown path it does nothing', async () => {
+    await host()
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    nav.reset('/pages/a')
+    nav.push('/pages/b')
+    await settle()
+    const [a, b] = stack.map((e) => e.key)
+    log = []
+    nav.replaceEntry(b, '/pages/c')
+    await settle()
+    expect(log).toEqual(['b:hide', 'b:unload', 'c:load', 'c:show'])
+    expect(paths()).toEqual(['pages/a', 'pages/c'])
+
+    log = []
+    nav.replaceEntry(b, '/pages/main')
+    nav.replaceEntry(a, '/pages/nowhere')
+    await settle()
+    expect(log).toEqual([])
+    expect(paths()).toEqual(['pages/a', 'pages/c'])
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
   it('back with a delta goes down several screens and never below the bottom one', async () => {
     await host()
     nav.reset('/pages/a')

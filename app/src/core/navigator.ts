@@ -84,7 +84,7 @@ function resolve(url: string): { screen: ScreenEntry; query: Record<string, stri
   return { screen, query }
 }
 
-function add(target: { screen: ScreenEntry; query: Record<string, string> }): void {
+function add(target: { screen: ScreenEntry; query: Record<string, string> }, at = entries.length): void {
   const entry: StackEntry = {
     key: nextKey++,
     path: target.screen.path,
@@ -99,7 +99,7 @@ function add(target: { screen: ScreenEntry; query: Record<string, string> }): vo
     shown: false,
     removed: false,
   })
-  entries.push(entry)
+  entries.splice(at, 0, entry)
 }
 
 function pop(): void {
@@ -129,6 +129,20 @@ export const nav = {
     if (!target) return
     pop()
     add(target)
+  },
+  /**
+   * Puts the screen at `url` in the place of the entry `key`, wherever that entry stands: a screen that hands
+   * over on its own timer must not close what was opened on top of it meanwhile. The new screen loads at once
+   * but shows only when it is (or becomes) the top one. Nothing happens when the entry has already gone.
+   */
+  replaceEntry(key: number, url: string): void {
+    const at = entries.findIndex((e) => e.key === key)
+    if (at < 0) return
+    const target = resolve(url)
+    if (!target) return
+    const [old] = entries.splice(at, 1)
+    unload(contexts.get(old.key))
+    add(target, at)
   },
   reset(url: string): void {
     const target = resolve(url)

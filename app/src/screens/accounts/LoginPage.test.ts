@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@/core/config'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
 import { fakePlatform, mockServer, mountScreen, type FakePlatform, type MountedScreen } from '@/test'
@@ -127,13 +128,26 @@ describe('password sign-in', () => {
   it.each([
     ['HTTP 500', { status: 500 }, '服务异常，请稍后再试或反馈问题'],
     ['HTTP 404', { status: 404 }, '请求失败，请稍后再试或反馈问题'],
-    ['no answer', { networkError: true }, 'request:fail Failed to fetch'],
+    ['no answer', { networkError: true }, '网络连接失败，请检查网络后重试'],
   ])('toasts the failure after %s', async (_, reply, toast) => {
     mockServer().on('POST', LOGIN_PATH, reply)
     const screen = await open()
     await fillAndSubmit(screen, '13800000001', 'right-pass')
     expect(device.toasts.at(-1)).toBe(toast)
+    expect(device.toasts.join()).not.toContain('request:fail')
     expect(globalData.token).toBe('')
+    expect(resets).toEqual([])
+  })
+
+  it('a call that times out gets the same connection toast', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    mockServer().on('POST', LOGIN_PATH, { hang: true })
+    const screen = await open()
+    await fillAndSubmit(screen, '13800000001', 'right-pass')
+    expect(device.toasts).toEqual([])
+    vi.advanceTimersByTime(config.timeoutMs)
+    await screen.settle()
+    expect(device.toasts).toEqual(['网络连接失败，请检查网络后重试'])
     expect(resets).toEqual([])
   })
 

@@ -9,16 +9,16 @@ export const SPLASH_WAIT_MS = 3000
 /** Pause before the main screen after a sign-in that did not succeed. */
 export const SIGN_IN_FAILED_WAIT_MS = 300
 
-function openMain(): void {
-  nav.replace(MAIN_SCREEN)
-}
-
 /**
  * Restores the sign-in from the device, or signs in again with the stored number and password, and then hands
  * over to the main screen. Resolves once the way to the main screen is decided (the replacement itself may still
  * be waiting on its timer).
+ *
+ * `splashKey` is the splash screen's own stack entry: a notification tapped meanwhile opens its screen on top
+ * of the splash, and the hand-over must replace the splash under it, not that screen.
  */
-export async function runSplashDecision(): Promise<void> {
+export async function runSplashDecision(splashKey: number): Promise<void> {
+  const openMain = () => nav.replaceEntry(splashKey, MAIN_SCREEN)
   const [phone, password, token] = await Promise.all([
     readEntry('phone'),
     readEntry('password'),
@@ -34,7 +34,7 @@ export async function runSplashDecision(): Promise<void> {
     setTimeout(openMain, SPLASH_WAIT_MS)
     return
   }
-  await signInAgain(phone, password)
+  await signInAgain(phone, password, openMain)
 }
 
 /** An entry that cannot be read counts as missing: the app then starts signed out rather than not at all. */
@@ -42,7 +42,7 @@ function readEntry(key: 'phone' | 'password' | 'token'): Promise<string> {
   return platform.credentials.get(key).catch(() => '')
 }
 
-async function signInAgain(phone: string, password: string): Promise<void> {
+async function signInAgain(phone: string, password: string, openMain: () => void): Promise<void> {
   try {
     const answer = await signIn(phone, password, globalData.clientId)
     globalData.phone = phone

@@ -16,6 +16,13 @@ export interface PasswordSignInForm {
 /** Shortest password this screen sends; registration is more lenient, such residents use the SMS sign-in. */
 const MIN_PASSWORD_LENGTH = 5
 
+/** What the resident reads when the call never reached the server; the platform's own message is not for them. */
+const NO_CONNECTION = '网络连接失败，请检查网络后重试'
+
+function isTransportFailure(failure: unknown): boolean {
+  return !!failure && typeof failure === 'object' && 'transport' in failure && failure.transport === true
+}
+
 function toast(title: string): void {
   platform.ui.toast({ title })
 }
@@ -38,7 +45,7 @@ export async function signInWithPassword(form: PasswordSignInForm): Promise<bool
   try {
     answer = await signIn(phone, password, globalData.clientId)
   } catch (failure) {
-    toast(failureText(failure as RequestFailure))
+    toast(isTransportFailure(failure) ? NO_CONNECTION : failureText(failure as RequestFailure))
     return false
   }
   globalData.phone = phone

@@ -1,20 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
 import { globalData } from '@/core/globalData'
-import { nav } from '@/core/navigator'
-import { fakePlatform, mockServer, mountScreen, settle } from '@/test'
+import { onLoad, onShow } from '@/core/lifecycle'
+import { nav, resetNavigator, stack } from '@/core/navigator'
+import { startApp } from '@/core/startup'
+import { registry, type ScreenEntry } from '@/screens/registry'
+import { fakePlatform, mockServer, mountScreen, settle, type Reply } from '@/test'
 
 const LOGIN_CALL = 'api/Account/login/13800000001/secret%2F1?cid=push%231'
+const LOGIN_ROUTE = 'api/Account/login/13800000001/secret%2F1'
+const STORED = { phone: '13800000001', password: 'secret/1' }
+const TO_MAIN = { from: 'pages/login/splash', to: '/pages/user/index' }
 
 describe('splash', () => {
-  let replaced: string[]
+  let replaced: { from: string | undefined; to: string }[]
 
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     replaced = []
     globalData.clientId = 'push#1'
-    // The main screen is not under test here: record where the splash goes instead of opening it.
-    vi.spyOn(nav, 'replace').mockImplementation((url) => {
-      replaced.push(url)
+    // The main screen is not under test here: record which entry the splash replaces, and with what.
+    vi.spyOn(nav, 'replaceEntry').mockImplementation((key, url) => {
+      replaced.push({ from: stack.find((e) => e.key === key)?.path, to: url })
     })
   })
 
@@ -27,7 +34,7 @@ describe('splash', () => {
     const server = mockServer()
     const screen = await mountScreen('pages/login/splash')
     expect(screen.top().find('img').attributes('src')).toBe('/static/ui/login/splash-bg.png')
-    expect(replaced).toEqual(['/pages/user/index'])
+    expect(replaced).toEqual([TO_MAIN])
     expect(globalData.token).toBe('stored-token')
     expect(server.calls).toHaveLength(0)
     expect(device.credentialWrites).toHaveLength(0)
@@ -40,7 +47,7 @@ describe('splash', () => {
     vi.advanceTimersByTime(2999)
     expect(replaced).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(replaced).toEqual(['/pages/user/index'])
+    expect(replaced).toEqual([TO_MAIN])
     expect(globalData.token).toBe('')
     expect(server.calls).toHaveLength(0)
   })
@@ -59,7 +66,7 @@ describe('splash', () => {
     vi.advanceTimersByTime(299)
     expect(replaced).toEqual([])
     vi.advanceTimersByTime(1)
-    expect(replaced).toEqual(['/pages/user/index'])
+    expect(replaced).toEqual([TO_MAIN])
     expect(globalData.token).toBe('')
     expect(device.credentialWrites).toEqual([])
     expect(device.credentials).toEqual({ phone: '13800000001', password: 'secret/1' })
@@ -75,7 +82,7 @@ describe('splash', () => {
     expect(call.url).toBe(LOGIN_CALL)
     expect(call.headers).toEqual({})
     expect(call.body).toBeUndefined()
-    expect(replaced).toEqual(['/pages/user/index'])
+    expect(replaced).toEqual([TO_MAIN])
     expect(globalData.token).toBe('fresh')
     expect(globalData.phone).toBe('13800000001')
     expect(device.credentialWrites).toEqual(
@@ -89,5 +96,82 @@ describe('splash', () => {
     vi.advanceTimersByTime(5000)
     await settle()
     expect(replaced).toHaveLength(1)
+  })
+})
+
+describe('splash hand-over on the real stack', () => {
+  const SPLASH = 'pages/login/splash'
+  const MAIN = 'pages/user/index'
+  const BILLS = 'pages/user/homepages/reminder/utilitybillsPage/utilitybillsPage'
+  let log: string[]
+
+  /** The real splash; the main and bills screens are stand-ins that only report their load and show. */
+  function standIn(path: string, name: string): ScreenEntry {
+    const real = registry.find((s) => s.path === path)!
+    const component = defineComponent({
+      setup() {
+        onLoad(() => log.push(`${name}:load`))
+        onShow(() => log.push(`${name}:show`))
+        return () => h('div', { class: `stand-in-${name}` })
+      },
+    })
+    return { ...real, load: async () => component }
+  }
+
+  async function openSplash(credentials: Partial<typeof STORED>, reply?: Reply) {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    log = []
+    const device = fakePlatform({ credentials })
+    const server = mockServer()
+    if (reply) server.on('POST', LOGIN_ROUTE, reply)
+    resetNavigator([registry.find((s) => s.path === SPLASH)!, standIn(MAIN, 'main'), standIn(BILLS, 'bills')])
+    await startApp()
+    const screen = await mountScreen(SPLASH)
+    return { device, screen }
+  }
+
+  const paths = () => stack.map((e) => e.path)
+
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  it.each([
+    ['nothing is stored', {}, undefined, 3000],
+    ['the sign-in fails', STORED, { status: 500 }, 300],
+    ['the sign-in succeeds after the tap', STORED, { body: { data: { token: 'fresh' } }, delay: 100 }, 100],
+  ])(
+    'a notification tapped while %s stays on top; the main screen takes the splash’s place under it',
+    async (_, credentials, reply, wait) => {
+      const { device, screen } = await openSplash(credentials, reply)
+      device.tap(JSON.stringify({ type: 'owner_bill_call' }))
+      await settle()
+      expect(paths()).toEqual([SPLASH, BILLS])
+      const bills = screen.top().element
+
+      vi.advanceTimersByTime(wait)
+      await settle()
+      expect(paths()).toEqual([MAIN, BILLS])
+      expect(screen.topPath()).toBe(BILLS)
+      expect(screen.top().element).toBe(bills)
+      expect(log).toEqual(['bills:load', 'bills:show', 'main:load'])
+
+      // Back from the bills lands on the main screen, and back from there leaves the app, not to the splash.
+      nav.back()
+      await settle()
+      expect(paths()).toEqual([MAIN])
+      expect(log.at(-1)).toBe('main:show')
+      nav.back()
+      expect(device.exits).toBe(1)
+      expect(paths()).toEqual([MAIN])
+    },
+  )
+
+  it('with nothing on top, the main screen replaces the splash and shows', async () => {
+    await openSplash({})
+    vi.advanceTimersByTime(3000)
+    await settle()
+    expect(paths()).toEqual([MAIN])
+    expect(log).toEqual(['main:load', 'main:show'])
   })
 })

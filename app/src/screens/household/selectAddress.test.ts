@@ -3,11 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import SelectAddressView from '@/components/selectAddressView.vue'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
-import { fakePlatform, mockServer, mountScreen, settle, type FakePlatform } from '@/test'
+import { fakePlatform, mockServer, mountScreen, settle, type FakePlatform, type MountedScreen } from '@/test'
 import { house } from '../main/homeFixture'
 
 const SELECT = 'pages/user/homepages/reminder/selectAddressPage/selectAddressPage'
 const BELOW = 'pages/user/homepages/my/myAddressPage/myAddressPage'
+const SETTINGS = 'pages/user/homepages/my/seetingPage/seetingPage'
+
+type Top = () => ReturnType<MountedScreen['top']>
 
 describe('address choice', () => {
   let device: FakePlatform
@@ -25,10 +28,14 @@ describe('address choice', () => {
     vi.useRealTimers()
   })
 
-  /** The choice screen over the my-address screen, as a form would push it. */
-  async function open(rooms: Parameters<ReturnType<typeof mockServer>['on']>[2] = { body: [first, second] }) {
+  /** The choice screen over the my-address screen (or the screens `under` it), as a form would push it. */
+  async function open(
+    rooms: Parameters<ReturnType<typeof mockServer>['on']>[2] = { body: [first, second] },
+    under = [BELOW],
+  ) {
     const server = mockServer().on('GET', 'api/HouseOwner/rooms', rooms)
-    const screen = await mountScreen(BELOW)
+    const screen = await mountScreen(under[0])
+    for (const path of under.slice(1)) nav.push('/' + path)
     nav.push('/' + SELECT)
     await settle()
     return { server, screen, cards: () => screen.top().findAll('[data-test="address-card"]') }
@@ -59,6 +66,52 @@ describe('address choice', () => {
     vi.advanceTimersByTime(1)
     await settle()
     expect(screen.topPath()).toBe(BELOW)
+  })
+
+  it.each([
+    [
+      '"确定" is tapped again',
+      (top: Top) => top().find('[data-test="confirm"]').trigger('click'),
+      [BELOW, BELOW],
+    ],
+    [
+      'the back item is tapped',
+      (top: Top) => top().find('[data-test="back"]').trigger('click'),
+      [BELOW, BELOW],
+    ],
+    [
+      'a notification opens a screen on top',
+      async () => nav.push('/' + SETTINGS),
+      [BELOW, BELOW, SELECT, SETTINGS],
+    ],
+  ])('"确定" goes back once at most when, within 300 ms, %s', async (_, meanwhile, after) => {
+    const { screen } = await open({ body: [first, second] }, [BELOW, BELOW])
+    await screen.top().find('[data-test="confirm"]').trigger('click')
+    vi.advanceTimersByTime(100)
+    await meanwhile(() => screen.top())
+    await settle()
+    vi.advanceTimersByTime(1000)
+    await settle()
+    expect(stack.map((e) => e.path)).toEqual(after)
+    expect(device.exits).toBe(0)
+    expect(globalData.address).toEqual(first)
+  })
+
+  it('"确定" works again on return when a screen opened on top kept it from going back', async () => {
+    const { screen } = await open({ body: [first, second] }, [BELOW, BELOW])
+    await screen.top().find('[data-test="confirm"]').trigger('click')
+    nav.push('/' + SETTINGS)
+    await settle()
+    vi.advanceTimersByTime(300)
+    nav.back()
+    await settle()
+    expect(screen.topPath()).toBe(SELECT)
+    await screen.top().findAll('[data-test="address-card"]')[1].trigger('click')
+    await screen.top().find('[data-test="confirm"]').trigger('click')
+    vi.advanceTimersByTime(300)
+    await settle()
+    expect(stack.map((e) => e.path)).toEqual([BELOW, BELOW])
+    expect(globalData.address).toEqual(second)
   })
 
   it('a tapped card is the one chosen', async () => {
@@ -92,7 +145,7 @@ describe('address choice', () => {
     const { server, screen, cards } = await open(() =>
       asked++ === 0 ? { body: [first, second] } : { status: 404 },
     )
-    nav.push('/pages/user/homepages/my/seetingPage/seetingPage')
+    nav.push('/' + SETTINGS)
     await settle()
     nav.back()
     await settle()
