@@ -97,7 +97,7 @@ describe('uploads', () => {
       [samples.wav, 'wav', 'audio/wav'],
     ] as const) {
       const res = await upload('audio', [
-        { name: '_doc/uniapp_temp/recorder/1.' + ext, filename: `1.${ext}`, type: 'audio/x', data },
+        { name: 'cache/recordings/1.' + ext, filename: `1.${ext}`, type: 'audio/x', data },
       ])
       expect(res.statusCode).toBe(200)
       expect(res.body).toMatch(new RegExp(`/uploads/voice/[0-9a-f]{32}\\.${ext}$`))
