@@ -1,5 +1,5 @@
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue'
-import type { ScreenContext, StackEntry } from './navigator'
+import { nav, topEntry, type ScreenContext, type StackEntry } from './navigator'
 
 export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
 
@@ -45,4 +45,38 @@ export function onUnload(fn: () => void): void {
 /** The stack entry of the screen this component belongs to. */
 export function useScreenEntry(): Readonly<StackEntry> | null {
   return inject(SCREEN_CONTEXT, null)?.entry ?? null
+}
+
+/**
+ * Going back from this screen by itself, as forms do after a send and as the PDF screen does once the viewer
+ * shows. The back happens only while this screen is on top, so it never closes the screen above it or, once
+ * this one is gone, the screen below. A delayed back is pending at most once and is dropped when the screen
+ * leaves.
+ */
+export function useScreenBack(): {
+  backIfOnTop(): void
+  backAfter(ms: number): void
+  backPending(): boolean
+} {
+  const entry = useScreenEntry()
+  let pending: ReturnType<typeof setTimeout> | null = null
+
+  function backIfOnTop(): void {
+    if (entry && topEntry()?.key === entry.key) nav.back()
+  }
+
+  function backAfter(ms: number): void {
+    if (pending !== null) return
+    pending = setTimeout(() => {
+      pending = null
+      backIfOnTop()
+    }, ms)
+  }
+
+  onUnload(() => {
+    if (pending !== null) clearTimeout(pending)
+    pending = null
+  })
+
+  return { backIfOnTop, backAfter, backPending: () => pending !== null }
 }
