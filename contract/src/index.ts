@@ -1,2 +1,3 @@
 export * from './records.ts'
+export * from './rules.ts'
 export * from './schemas.ts'

@@ -4,7 +4,7 @@ import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
 import { platform } from '@/platform'
 import { MAIN_SCREEN } from '../paths'
-import { isMobileNumber } from './phoneCheck'
+import { isMobileNumber } from '@orvanta/contract'
 
 export interface PasswordSignInForm {
   phone: string

@@ -3,7 +3,7 @@ import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
 import { platform } from '@/platform'
 import { MAIN_SCREEN } from '../paths'
-import { isMobileNumber } from './phoneCheck'
+import { isMobileNumber } from '@orvanta/contract'
 import { isRefused } from './smsCode'
 
 /** The one screen creates accounts or sets a new password, by its query value `type`. */

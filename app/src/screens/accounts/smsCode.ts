@@ -1,7 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { sendSmsCode } from '@/api/accounts'
 import { platform } from '@/platform'
-import { isMobileNumber } from './phoneCheck'
+import { isMobileNumber } from '@orvanta/contract'
 
 /** How long a resident waits before asking for another code; the server refuses earlier repeats anyway. */
 export const CODE_WAIT_SECONDS = 60

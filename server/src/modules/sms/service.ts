@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto'
+import { isMobileNumber } from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { serviceDayStart, type Clock } from '../../lib/time.ts'
@@ -28,12 +29,7 @@ export const MSG_EXPIRED = '验证码已过期，请重新获取'
 export const MSG_USED = '验证码已使用，请重新获取'
 export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'
 
-// Mainland mobile numbers: 11 digits, "1" then a network digit 3 to 9 (the app checks the same).
-const MOBILE_NUMBER = /^1[3-9][0-9]{9}$/
-
-export function isMobileNumber(text: string): boolean {
-  return MOBILE_NUMBER.test(text)
-}
+export { isMobileNumber }
 
 export type SendResult = { ok: true; codeId: number } | { ok: false; message: string }
 export type AttemptResult = { ok: true; codeId: number } | { ok: false; message: string }

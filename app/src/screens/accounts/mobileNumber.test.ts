@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isMobileNumber } from './phoneCheck'
+import { isMobileNumber } from '@orvanta/contract'
 
 describe('mobile-number check', () => {
   it.each([
