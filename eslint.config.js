@@ -61,4 +61,32 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // The app's imports run one way: screens → components → core → platform. main.ts hands the screen table to
+  // the navigator, so nothing below the screens needs them; the platform reads only the settings.
+  ...layerRule(
+    'app/src/core',
+    'screens',
+    'core runs the screens it is given (main.ts installs the registry)',
+  ),
+  ...layerRule('app/src/components', 'screens', 'shared views serve the screens and never reach into them'),
+  ...layerRule(
+    'app/src/platform',
+    'core(?!/config$)',
+    'the platform sits under core and reads only its settings',
+  ),
 ]
+
+/** Forbids, in `folder`, imports of `target` under app/src, by the `@/` alias or by a relative path. */
+function layerRule(folder, target, message) {
+  return [
+    {
+      files: [`${folder}/**/*.ts`, `${folder}/**/*.vue`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          { patterns: [{ regex: `^(@/|(\\.\\./)+)${target}(/|$)`, message: `Not from here: ${message}.` }] },
+        ],
+      },
+    },
+  ]
+}

@@ -68,6 +68,10 @@ export default defineConfig({
     setupFiles: ['src/test/setup.ts'],
     restoreMocks: true,
     unstubGlobals: true,
+    // What `vi.useFakeTimers()` takes over: only the timeouts the app's 300/1000/3000 ms steps use. Vant's
+    // animations, Vue's scheduler and the fetch fakes keep their real intervals, frames and microtasks, so
+    // a test advances exactly the app's own waits. The setup returns to real timers after every test.
+    fakeTimers: { toFake: ['setTimeout', 'clearTimeout'] },
     css: false,
     // Vant's style entries import .css files, which only Vite (not Node) can load.
     server: { deps: { inline: ['vant'] } },

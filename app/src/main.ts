@@ -1,10 +1,14 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/theme.css'
 import './styles/base.css'
-import { entryScreenPath, nav } from '@/core/navigator'
+import { entryScreenPath, installScreens, nav } from '@/core/navigator'
 import { startApp } from '@/core/startup'
 import { openDeepLinkAfterStart } from '@/core/deepLink'
 import { installNativePlatform } from '@/platform'
+import { registry } from '@/screens/registry'
+
+installScreens(registry)
 
 async function main(): Promise<void> {
   try {

@@ -1,189 +1,221 @@
 // Records as they cross the wire between the resident app and the property-service server.
 // Field names keep the wire's own spellings (`explian`, `billTplItems`), because the app reads them verbatim.
+// Each record is a schema first: the server declares its answers with them, so a field that drifts from what
+// the app reads fails the server's tests; the types both sides compile against are derived from the schemas.
+import { Type, type Static, type TSchema } from 'typebox'
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+const envelopeFields = {
+  status: Type.Optional(Type.String()),
+  errorMsg: Type.Optional(Type.String()),
+  /** Paged lists: the number of all rows on the server. */
+  total: Type.Optional(Type.Integer()),
+}
+const EnvelopeFields = Type.Object(envelopeFields)
+
+/** The body most answers carry, with `data` of the given schema. */
+export const ResponseEnvelope = <T extends TSchema>(data: T) =>
+  Type.Object({ ...envelopeFields, data: Type.Optional(data) })
 
 /** The body most answers carry. `status` "error" marks a refusal whose `errorMsg` is shown to the resident. */
-export interface ResponseEnvelope<T = unknown> {
-  status?: string
-  errorMsg?: string
-  data?: T
-  /** Paged lists: the number of all rows on the server. */
-  total?: number
-}
+export type ResponseEnvelope<T = unknown> = Static<typeof EnvelopeFields> & { data?: T }
 
 /** The `data` of a successful sign-in (and, later, of a house binding). */
-export interface TokenData {
-  token: string
-}
+export const TokenData = Type.Object({
+  token: Type.String(),
+})
+export type TokenData = Static<typeof TokenData>
 
 /**
  * "api/Sms/send/{phone}". The SMS answers are read at the top level, not under `data`, and a refusal comes
  * as `isSuccess` false with a readable `errorMsg` (HTTP 200).
  */
-export interface SmsSendAnswer {
-  isSuccess: boolean
+export const SmsSendAnswer = Type.Object({
+  isSuccess: Type.Boolean(),
   /** The handle of the code just sent; the check and the SMS sign-in name it. Only on success. */
-  codeId?: number
-  errorMsg: string
-}
+  codeId: Type.Optional(Type.Integer()),
+  errorMsg: Type.String(),
+})
+export type SmsSendAnswer = Static<typeof SmsSendAnswer>
 
 /** "api/Sms/check/{phone}?inputCode=&codeId=": a passed check lets this number register or reset once. */
-export interface SmsCheckAnswer {
-  isSuccess: boolean
+export const SmsCheckAnswer = Type.Object({
+  isSuccess: Type.Boolean(),
   /** "验证成功", or why the code was refused. */
-  message: string
-}
+  message: Type.String(),
+})
+export type SmsCheckAnswer = Static<typeof SmsCheckAnswer>
 
 /** "api/Account/login/{phone}/sms/{code}?uni_cid=&codeId=". */
-export interface SmsLoginAnswer {
-  isOK: boolean
+export const SmsLoginAnswer = Type.Object({
+  isOK: Type.Boolean(),
   /** Why the sign-in was refused; absent on success. */
-  errorMsg?: string
-  data?: TokenData
-}
+  errorMsg: Type.Optional(Type.String()),
+  data: Type.Optional(TokenData),
+})
+export type SmsLoginAnswer = Static<typeof SmsLoginAnswer>
 
 /** One house bound to the signed-in owner ("api/HouseOwner/rooms", a bare array). */
-export interface RoomRecord {
-  id: number
-  community: string
-  communityId: number
-  buildingNumber: string
-  unit: string
-  number: string
-}
+export const RoomRecord = Type.Object({
+  id: Type.Integer(),
+  community: Type.String(),
+  communityId: Type.Integer(),
+  buildingNumber: Type.String(),
+  unit: Type.String(),
+  number: Type.String(),
+})
+export type RoomRecord = Static<typeof RoomRecord>
 
 /** Certification state: null never submitted, 0 under review, 1 passed. */
-export type CertificationState = 0 | 1 | null
+export const CertificationState = Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()])
+export type CertificationState = Static<typeof CertificationState>
 
 /** The signed-in owner ("api/HouseOwner", in `data`). Texts never filled in are null. */
-export interface OwnerProfile {
-  id: number
-  name: string | null
+export const OwnerProfile = Type.Object({
+  id: Type.Integer(),
+  name: Nullable(Type.String()),
   /** 0 male, 1 female */
-  sex: number | null
-  idCard: string | null
+  sex: Nullable(Type.Integer()),
+  idCard: Nullable(Type.String()),
   /** The account's mobile number. */
-  accountName: string
-  faceImg: string | null
-  idCardImg0: string | null
-  idCardImg1: string | null
-  isPass: CertificationState
-}
+  accountName: Type.String(),
+  faceImg: Nullable(Type.String()),
+  idCardImg0: Nullable(Type.String()),
+  idCardImg1: Nullable(Type.String()),
+  isPass: CertificationState,
+})
+export type OwnerProfile = Static<typeof OwnerProfile>
 
-export interface BuildingRecord {
-  id: number
+export const BuildingRecord = Type.Object({
+  id: Type.Integer(),
   /** The building number; pickers add "号楼". */
-  name: string
-}
+  name: Type.String(),
+})
+export type BuildingRecord = Static<typeof BuildingRecord>
 
 /** "api/Community/communities-and-buildings", a bare array. */
-export interface CommunityRecord {
-  id: number
-  name: string
-  children: BuildingRecord[]
-}
+export const CommunityRecord = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  children: Type.Array(BuildingRecord),
+})
+export type CommunityRecord = Static<typeof CommunityRecord>
 
 /** "api/Community/building/{buildingId}/rooms", a bare array. */
-export interface BuildingRoomRecord {
-  id: number
+export const BuildingRoomRecord = Type.Object({
+  id: Type.Integer(),
   /** The room number; the house picker adds "房间". */
-  name: string
-}
+  name: Type.String(),
+})
+export type BuildingRoomRecord = Static<typeof BuildingRoomRecord>
 
 /** "api/Sys/Banners", in `data`. */
-export interface BannerRecord {
-  id: number
+export const BannerRecord = Type.Object({
+  id: Type.Integer(),
   /** Absolute address of the picture. */
-  imagePath: string
+  imagePath: Type.String(),
   /** Address the banner opens; "" when it opens nothing. */
-  href: string
-}
+  href: Type.String(),
+})
+export type BannerRecord = Static<typeof BannerRecord>
 
 /** 0 activity, 1 notice. */
-export type InformationType = 0 | 1
+export const InformationType = Type.Union([Type.Literal(0), Type.Literal(1)])
+export type InformationType = Static<typeof InformationType>
 
 /** One notice or activity ("api/Sys/Informations", in `data`). */
-export interface InformationRecord {
-  id: number
-  communityId: number
-  type: InformationType
-  title: string
+export const InformationRecord = Type.Object({
+  id: Type.Integer(),
+  communityId: Type.Integer(),
+  type: InformationType,
+  title: Type.String(),
   /** The notice's text. */
-  explian: string
+  explian: Type.String(),
   /** 1 when set, else 0. */
-  isRecommend: number
-  isHot: number
+  isRecommend: Type.Integer(),
+  isHot: Type.Integer(),
   /** Absolute address of the cover picture, "" when there is none. */
-  coverImg: string
+  coverImg: Type.String(),
   /** Rich text (HTML) of an activity, "" when there is none. */
-  content: string
+  content: Type.String(),
   /** "YYYY-MM-DD HH:mm:ss" */
-  createTime: string
-}
+  createTime: Type.String(),
+})
+export type InformationRecord = Static<typeof InformationRecord>
 
 /** 0 a property bill, 1 a repair. */
-export type PendingType = 0 | 1
+export const PendingType = Type.Union([Type.Literal(0), Type.Literal(1)])
+export type PendingType = Static<typeof PendingType>
 
 /** One to-do ("api/Repairs/Todolist", in `data`). */
-export interface PendingItem {
-  type: PendingType
+export const PendingItem = Type.Object({
+  type: PendingType,
   /** The bill's id (type 0) or the repair's id (type 1). */
-  id: number
-  name: string
-}
+  id: Type.Integer(),
+  name: Type.String(),
+})
+export type PendingItem = Static<typeof PendingItem>
 
 /** "api/KeyValue/keys", a bare array. */
-export interface KeyValueEntry {
-  key: string
+export const KeyValueEntry = Type.Object({
+  key: Type.String(),
   /** A JSON text; for "app_version" it holds an AppVersionInfo. */
-  value: string
-}
+  value: Type.String(),
+})
+export type KeyValueEntry = Static<typeof KeyValueEntry>
 
 /** The parsed value of the "app_version" entry. */
-export interface AppVersionInfo {
-  ownerapp: { version: string }
+export const AppVersionInfo = Type.Object({
+  ownerapp: Type.Object({ version: Type.String() }),
   /** Address of the Android installation package. */
-  path: string
-}
+  path: Type.String(),
+})
+export type AppVersionInfo = Static<typeof AppVersionInfo>
 
 /** One line of a bill's fee table. Money in yuan. */
-export interface FeeItem {
-  name: string
-  price: number
+export const FeeItem = Type.Object({
+  name: Type.String(),
+  price: Type.Number(),
   /** The charging parameter; "" when the quantity `number` applies instead. */
-  parameter: string
-  number: number
-  unit: string
-}
+  parameter: Type.String(),
+  number: Type.Number(),
+  unit: Type.String(),
+})
+export type FeeItem = Static<typeof FeeItem>
 
-export interface DiscountEntry {
-  description: string
+export const DiscountEntry = Type.Object({
+  description: Type.String(),
   /** Put before the amount, e.g. "-". */
-  symbol: string
-  amount: number
-}
+  symbol: Type.String(),
+  amount: Type.Number(),
+})
+export type DiscountEntry = Static<typeof DiscountEntry>
 
 /** 0 unpaid, 1 paid. */
-export type BillState = 0 | 1
+export const BillState = Type.Union([Type.Literal(0), Type.Literal(1)])
+export type BillState = Static<typeof BillState>
 
 /** One property bill. Money in yuan. */
-export interface BillRecord {
-  id: number
-  billName: string
-  community: string
+export const BillRecord = Type.Object({
+  id: Type.Integer(),
+  billName: Type.String(),
+  community: Type.String(),
   /** The house within the community, shown right after `community`. */
-  houseInfo: string
+  houseInfo: Type.String(),
   /** Floor area in square metres. */
-  roomArea: number
-  realAmount: number
-  totalFee: number
-  originAmount: number
-  discounts: DiscountEntry[]
-  billTplItems: FeeItem[]
-  state: BillState
-  communityId: number
-  roomId: number | null
-  createTime: string
-}
+  roomArea: Type.Number(),
+  realAmount: Type.Number(),
+  totalFee: Type.Number(),
+  originAmount: Type.Number(),
+  discounts: Type.Array(DiscountEntry),
+  billTplItems: Type.Array(FeeItem),
+  state: BillState,
+  communityId: Type.Integer(),
+  roomId: Nullable(Type.Integer()),
+  createTime: Type.String(),
+})
+export type BillRecord = Static<typeof BillRecord>
 
 /** Repair state codes. The app decides which actions a card offers from them. */
 export const RepairState = {
@@ -200,41 +232,52 @@ export const RepairState = {
 } as const
 
 /** One repair request. Money in yuan. */
-export interface RepairRecord {
-  id: number
-  position: string
-  contacts: string
-  phone: string
-  explain: string
-  img: string
-  sound: string | null
-  repairTime: string
-  state: number
-  showState: string
+export const RepairRecord = Type.Object({
+  id: Type.Integer(),
+  position: Type.String(),
+  contacts: Type.String(),
+  phone: Type.String(),
+  explain: Type.String(),
+  img: Type.String(),
+  sound: Nullable(Type.String()),
+  repairTime: Type.String(),
+  state: Type.Integer(),
+  showState: Type.String(),
   /** Cost in yuan; 0 when there is none. */
-  amount: number
-  costOrderId: number | null
-  isComment: number
-  communityId: number
-  roomId: number | null
-  createTime: string
-}
+  amount: Type.Number(),
+  costOrderId: Nullable(Type.Integer()),
+  isComment: Type.Integer(),
+  communityId: Type.Integer(),
+  roomId: Nullable(Type.Integer()),
+  createTime: Type.String(),
+})
+export type RepairRecord = Static<typeof RepairRecord>
 
 /** Push types the app routes on. */
-export type PushType =
-  'owner_bill_call' | 'owner_bill_payed' | 'repair_payed' | 'repair_update_state' | 'information'
+export const PushType = Type.Union([
+  Type.Literal('owner_bill_call'),
+  Type.Literal('owner_bill_payed'),
+  Type.Literal('repair_payed'),
+  Type.Literal('repair_update_state'),
+  Type.Literal('information'),
+])
+export type PushType = Static<typeof PushType>
 
 /** The payload of a push message, once parsed. `data` is itself a JSON text (e.g. {"repairId": 57}). */
-export interface PushPayload {
-  type: PushType | (string & {})
-  data?: string
-}
+export const PushPayload = Type.Object({
+  /** One of the PushType names, or another type that the app ignores. */
+  type: Type.String(),
+  data: Type.Optional(Type.String()),
+})
+/** `type` keeps the known names for completion while any other text still fits. */
+export type PushPayload = Omit<Static<typeof PushPayload>, 'type'> & { type: PushType | (string & {}) }
 
 /** A push message as the event stream delivers it. */
-export interface PushMessage {
-  title: string
+export const PushMessage = Type.Object({
+  title: Type.String(),
   /** JSON text of {"body": "<the text to show>"}. */
-  content: string
+  content: Type.String(),
   /** JSON text of a PushPayload. */
-  payload: string
-}
+  payload: Type.String(),
+})
+export type PushMessage = Static<typeof PushMessage>

@@ -1,5 +1,6 @@
 // Request schemas the server validates with. They live here so the app and the server agree on the names.
 import { Type, type Static } from 'typebox'
+import { MOBILE_NUMBER_PATTERN } from './rules.ts'
 
 /** A numeric id as it arrives in a path or a query value. */
 export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' })
@@ -61,14 +62,17 @@ export type KeyValueQuery = Static<typeof KeyValueQuery>
 export const PhotoFolders = ['faceImg/', 'userinfoImg/', 'complaintsImg/', 'repairImg/'] as const
 export type PhotoFolder = (typeof PhotoFolders)[number]
 
+/** The event stream opens only for a client the server registered, with the key it handed out then. */
 export const PushEventsQuery = Type.Object({
   cid: Type.String({ minLength: 1, maxLength: 256 }),
+  key: Type.Optional(Type.String({ maxLength: 128 })),
 })
 export type PushEventsQuery = Static<typeof PushEventsQuery>
 
 /** The operator's push send call: to `cid`, or to the last sign-in client of `phone`. */
 export const PushSendBody = Type.Object({
-  phone: Type.Optional(Type.String({ maxLength: 32 })),
+  /** Empty: not given. A number that no account could have is a bad body, not an unknown account. */
+  phone: Type.Optional(Type.Union([Type.Literal(''), Type.String({ pattern: MOBILE_NUMBER_PATTERN })])),
   cid: Type.Optional(Type.String({ maxLength: 256 })),
   title: Type.String({ minLength: 1, maxLength: 200 }),
   body: Type.String({ maxLength: 2000 }),

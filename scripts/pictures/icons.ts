@@ -181,6 +181,23 @@ function payment(): Picture[] {
   ]
 }
 
+/** The empty states of the household photo pickers: a face to add, and a document to add. */
+function photoPickers(): Picture[] {
+  return [
+    icon(
+      `${S}/ui/my/upload-photo.png`,
+      225,
+      circle(50, 50, 50, '#EEF2FA') +
+        circle(50, 39, 15, C.slate) +
+        path('M22 80Q22 58 50 58Q78 58 78 80Q78 84 74 84H26Q22 84 22 80Z', C.slate) +
+        circle(73, 73, 15, C.white) +
+        circle(73, 73, 12, C.blue) +
+        stroke('M73 66V80M66 73H80', C.white, 3.5),
+    ),
+    icon(`${S}/ui/my/upload-add.png`, 144, stroke('M50 16V84M16 50H84', C.line, 6)),
+  ]
+}
+
 export function interfaceIcons(): Picture[] {
-  return [...tabs(), ...navigation(), ...signIn(), ...media(), ...rating(), ...payment()]
+  return [...tabs(), ...navigation(), ...signIn(), ...media(), ...rating(), ...payment(), ...photoPickers()]
 }

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brandPictures } from './brand.ts'
+import { householdPictures } from './household.ts'
 import { interfaceIcons } from './icons.ts'
 import type { Picture } from './lib.ts'
 import { demoScenes } from './scenes.ts'
@@ -14,7 +15,7 @@ const root = fileURLToPath(new URL('../../', import.meta.url))
 const check = process.argv.includes('--check')
 
 function allPictures(): Picture[] {
-  return [...brandPictures(), ...interfaceIcons(), ...serviceIcons(), ...demoScenes()]
+  return [...brandPictures(), ...interfaceIcons(), ...serviceIcons(), ...demoScenes(), ...householdPictures()]
 }
 
 function renderPng(p: Picture): Buffer {

@@ -1,29 +1,37 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Fastify from 'fastify'
+import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config.ts'
-import type { App, AppContext } from './context.ts'
+import type { App, AppContext, AppModule } from './context.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { seedDemo, type DemoSummary } from './demo/seed.ts'
 import { systemClock, type Clock } from './lib/time.ts'
 import { baseUrlFor } from './lib/urls.ts'
-import { redactPaths, requestSerializer } from './logging.ts'
+import { answerBadUrl } from './lib/badUrl.ts'
+import { appPageHeaders, MAX_JSON_BYTES, nestsTooDeep } from './lib/security.ts'
+import { redactPaths, requestLogLevel, requestSerializer } from './logging.ts'
 import { registerAuth } from './modules/accounts/auth.ts'
 import { codeAccess } from './modules/accounts/codeAccess.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { accountService, type Pause } from './modules/accounts/service.ts'
 import { accountStore } from './modules/accounts/store.ts'
+import { carRoutes } from './modules/cars/routes.ts'
+import { certificationRoutes } from './modules/certification/routes.ts'
 import { communityRoutes } from './modules/community/routes.ts'
 import { fileRoutes } from './modules/files/routes.ts'
 import { MAX_UPLOAD_BYTES } from './modules/files/service.ts'
 import { householdRoutes } from './modules/household/routes.ts'
+import { houseRoutes } from './modules/houses/routes.ts'
+import { memberRoutes } from './modules/members/routes.ts'
 import { pushRoutes } from './modules/push/routes.ts'
 import { pushQueue } from './modules/push/store.ts'
 import { repairRoutes } from './modules/repairs/routes.ts'
+import { reviewRoutes } from './modules/review/routes.ts'
 import { smsRoutes } from './modules/sms/routes.ts'
 import { smsService } from './modules/sms/service.ts'
 import { systemRoutes } from './modules/system/routes.ts'
@@ -44,6 +52,8 @@ export interface AppOptions {
   sms?: SmsProvider
   /** Where console lines meant for whoever runs the server go (the demo SMS codes); default stdout. */
   say?: (line: string) => void
+  /** Called before the modules are registered: hooks added here see every route and every answer. */
+  beforeModules?: (app: App) => void
 }
 
 declare module 'fastify' {
@@ -53,7 +63,7 @@ declare module 'fastify' {
   }
 }
 
-function registerStaticApp(app: App, appDist: string) {
+function registerStaticApp(app: App, appDist: string, pageHeaders: Record<string, string>) {
   const index = path.join(appDist, 'index.html')
   if (!fs.existsSync(index)) return false
   app.register(fastifyStatic, {
@@ -67,7 +77,7 @@ function registerStaticApp(app: App, appDist: string) {
       const served = file.replace(/\.(br|gz)$/, '')
       const relative = path.relative(appDist, served).split(path.sep)
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (served.endsWith('.html')) reply.header('cache-control', 'no-cache')
+      else if (served.endsWith('.html')) reply.header('cache-control', 'no-cache').headers(pageHeaders)
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })
@@ -85,6 +95,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     },
     bodyLimit: 1024 * 1024,
     routerOptions: { maxParamLength: 500 },
+    // One line per request, written when it ends (below), instead of two at info.
+    disableRequestLogging: true,
+    frameworkErrors: answerBadUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
 
@@ -92,6 +105,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   let demo: DemoSummary | null = null
   const storage = new DiskStorage(path.join(config.dataDir, 'uploads'))
   try {
+    // Whatever a crash left half-written is not an upload: none of it was ever handed out.
+    await storage.removeLeftovers()
     const { fresh } = await migrate(db)
     if (config.demo && fresh) demo = await seedDemo(db, storage, clock, config.demoPassword)
   } catch (error) {
@@ -102,18 +117,22 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const push = new EventStreamPush(pushQueue(db), clock, options.pushKeepAliveMs)
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
-  const ctx: AppContext = {
-    config,
-    db,
-    clock,
-    push,
-    storage,
-    baseUrl: (request) => baseUrlFor(request, config.publicUrl, fallbackHost),
-  }
-
   // Open streams would hold the server open forever.
   app.addHook('preClose', async () => push.closeAll())
   app.addHook('onClose', async () => db.destroy())
+
+  app.addHook('onRequest', async (_request, reply) => {
+    // No answer of ours is ever to be read as another type than the one it declares.
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    const level = requestLogLevel(request.method, reply.statusCode)
+    if (level)
+      request.log[level](
+        { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        'request',
+      )
+  })
 
   if (config.rateLimit > 0) {
     // Only the calls are limited: one start of the app fetches dozens of pictures and chunks.
@@ -126,17 +145,30 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
+  // Several calls send "content-type: application/json" without any body; that is a call without a body,
+  // not a malformed one. Every other body is parsed as Fastify's own parser does.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: MAX_JSON_BYTES },
+    (request, body, done) => {
+      if (body === '') return done(null, undefined)
+      if (nestsTooDeep(body as string)) {
+        return done(Object.assign(new Error('请求内容嵌套过深'), { statusCode: 400 }), undefined)
+      }
+      parseJson(request, body as string, done)
+    },
+  )
+
   // Tokens travel in a header, never in cookies, so any origin (the phone shells' web views) may call.
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('access-control-allow-origin', '*')
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
-      return reply
-        .code(204)
-        .header('access-control-allow-methods', 'GET, POST, PUT, DELETE')
-        .header('access-control-allow-headers', 'Authorize, Content-Type')
-        .header('access-control-max-age', '600')
-        .send()
-    }
+  // Preflights are answered in the request hook, before the auth hook and the rate limit see them; a web
+  // view's preflight may come without an Origin, so the preflight is not checked strictly.
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorize', 'Content-Type'],
+    maxAge: 600,
+    strictPreflight: false,
   })
 
   const accounts = accountService(accountStore(db), clock, options.pause)
@@ -150,18 +182,20 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     )
   const sms = smsService(db, smsProvider, clock, app.log, config.smsResendSeconds)
 
-  accountRoutes(app, accounts, codeAccess(db, sms, clock))
-  smsRoutes(app, sms)
-  householdRoutes(app, ctx)
-  communityRoutes(app, ctx)
-  repairRoutes(app, ctx)
-  systemRoutes(app, ctx)
-  fileRoutes(app, ctx)
-  pushRoutes(app, ctx)
-  // Not awaited: loaded at start-up after the handlers below are set, so the pages inherit them.
-  app.register(async (scope) => pageRoutes(scope as App, ctx))
+  const ctx: AppContext = {
+    config,
+    db,
+    clock,
+    push,
+    storage,
+    baseUrl: (request) => baseUrlFor(request, config.publicUrl, fallbackHost),
+    accounts,
+    sms,
+    byCode: codeAccess(db, sms, clock),
+  }
 
-  const hasApp = registerStaticApp(app, config.appDist)
+  const pageHeaders = appPageHeaders(config)
+  const hasApp = registerStaticApp(app, config.appDist, pageHeaders)
   const indexHtml = path.join(config.appDist, 'index.html')
 
   app.setNotFoundHandler(async (request, reply) => {
@@ -178,6 +212,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         .code(200)
         .type('text/html; charset=utf-8')
         .header('cache-control', 'no-cache')
+        .headers(pageHeaders)
         .send(fs.createReadStream(indexHtml))
     }
     return reply.code(404).send({ status: 'error', errorMsg: '请求的地址不存在' })
@@ -193,12 +228,32 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
           : reply.code(200).send(refusal)
       }
       if (status >= 500) {
-        request.log.error({ err: error }, 'request failed')
+        request.log.error({ err: error, req: request }, 'request failed')
         return reply.code(500).send({ status: 'error', errorMsg: '服务异常，请稍后再试' })
       }
       return reply.code(status).send({ status: 'error', errorMsg: error.message ?? '请求失败' })
     },
   )
+
+  const modules: AppModule[] = [
+    accountRoutes,
+    smsRoutes,
+    householdRoutes,
+    certificationRoutes,
+    houseRoutes,
+    memberRoutes,
+    carRoutes,
+    reviewRoutes,
+    communityRoutes,
+    repairRoutes,
+    systemRoutes,
+    fileRoutes,
+    pushRoutes,
+    pageRoutes,
+  ]
+  options.beforeModules?.(app)
+  // Not awaited: the scopes load at start-up, after the handlers above are set, so every module inherits them.
+  for (const module of modules) app.register(async (scope) => module(scope as App, ctx))
 
   return app
 }

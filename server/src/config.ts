@@ -19,6 +19,16 @@ export interface Config {
   rateLimit: number
   /** Seconds before a number may be sent another SMS code. */
   smsResendSeconds: number
+  /** Bytes one owner may keep in uploads, all files together. */
+  uploadQuotaBytes: number
+  /** Uploads one owner may send per hour. */
+  uploadsPerHour: number
+  /** Survey form posts per client address and hour; 0 turns the limit off. */
+  surveyPostsPerHour: number
+  /** Key that signs the ids handed out in cookies; null: one kept in DATA_DIR is used (made on first start). */
+  cookieSecret: string | null
+  /** Origins besides the server's own that may frame its pages (the phone shells' web views). */
+  frameOrigins: string[]
 }
 
 export class ConfigError extends Error {
@@ -92,6 +102,19 @@ function publicUrl(env: Env): string | null {
   return raw
 }
 
+/** Origins as CSP source expressions: "scheme://host[:port]", separated by spaces or commas. */
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = text(env, name)
+  if (raw === undefined) return fallback
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const origin of list) {
+    // Nothing but an origin may reach the policy header: a ";" would start a directive of its own.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[A-Za-z0-9.-]+(:[0-9]{1,5})?$/.test(origin))
+      throw new ConfigError(name, `not an origin (scheme://host[:port]): "${origin}"`)
+  }
+  return list
+}
+
 /** Reads every setting once; a bad value throws a ConfigError naming the setting. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data')
@@ -111,6 +134,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError('ADMIN_TOKEN', 'must have at least 16 characters')
   }
 
+  const cookieSecret = text(env, 'COOKIE_SECRET') ?? null
+  if (cookieSecret !== null && cookieSecret.length < 32) {
+    throw new ConfigError('COOKIE_SECRET', 'must have at least 32 characters')
+  }
+
   const logLevel = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info'
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`)
@@ -128,5 +156,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     logLevel,
     rateLimit: wholeNumber(env, 'RATE_LIMIT', 600, 0, 1_000_000),
     smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
+    uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 100, 1, 1_000_000) * 1024 * 1024,
+    uploadsPerHour: wholeNumber(env, 'UPLOAD_RATE', 30, 1, 100_000),
+    surveyPostsPerHour: wholeNumber(env, 'SURVEY_POST_RATE', 60, 0, 1_000_000),
+    cookieSecret,
+    // Capacitor's shells load the app from these origins on iOS and Android.
+    frameOrigins: origins(env, 'FRAME_ORIGINS', ['capacitor://localhost', 'https://localhost']),
   }
 }

@@ -4,6 +4,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Clock } from './lib/time.ts'
+import type { CodeAccess } from './modules/accounts/codeAccess.ts'
+import type { AccountService } from './modules/accounts/service.ts'
+import type { SmsService } from './modules/sms/service.ts'
 import type { EventStreamPush } from './providers/push.ts'
 import type { FileStorage } from './providers/storage.ts'
 
@@ -24,7 +27,17 @@ export interface AppContext {
   storage: FileStorage
   /** The absolute base address for addresses handed out in this request's answer. */
   baseUrl(request: FastifyRequest): string
+  accounts: AccountService
+  sms: SmsService
+  /** Registration, password reset and sign-in by SMS code. */
+  byCode: CodeAccess
 }
+
+/**
+ * Every module has this one signature: its routes and whatever they need, built from the context. `buildApp`
+ * registers each in a scope of its own, so a module's hooks and body parsers stay with its routes.
+ */
+export type AppModule = (app: App, ctx: AppContext) => void | Promise<void>
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -13,6 +13,8 @@ const SECRET_QUERY_KEYS = new Set([
   'phone',
   'tel',
   'mobile',
+  // The key that opens a push client's event stream.
+  'key',
 ])
 const MASK = '***'
 
@@ -56,6 +58,10 @@ export function loggableUrl(url: string): string {
         plain(segments[i]) === 'sms'
       if (segments[i] !== '' && !marker) segments[i] = MASK
     }
+  }
+  // A stored file is served to whoever holds its address, and many are faces and ID cards: the name stays out.
+  if (plain(segments[1]) === 'uploads') {
+    for (let i = 3; i < segments.length; i++) if (segments[i] !== '') segments[i] = MASK
   }
   const safePath = segments.join('/')
   if (q === -1) return safePath
@@ -102,3 +108,14 @@ export const requestSerializer = (request: FastifyRequest) => ({
   url: loggableUrl(request.url),
   remoteAddress: request.ip,
 })
+
+/**
+ * How loud the one line of a finished request is. Successful reads are the bulk of the traffic and stay
+ * below info; writes stay visible at info; refusals at warn. Failures are logged with their error where they
+ * are handled, so they get no second line here.
+ */
+export function requestLogLevel(method: string, status: number): 'debug' | 'info' | 'warn' | null {
+  if (status >= 500) return null
+  if (status >= 400) return 'warn'
+  return method === 'GET' || method === 'HEAD' || method === 'OPTIONS' ? 'debug' : 'info'
+}

@@ -136,7 +136,13 @@ export const samples = {
     hex('0000000A49444154789C6300010000050001 0D0A2DB4'),
     hex('0000000049454E44AE426082'),
   ]),
-  jpeg: Buffer.concat([hex('FFD8FFE000104A46494600010100000100010000'), Buffer.alloc(32)]),
+  // JFIF header, a 1×1 frame, a scan header and its data: enough for the format and the dimensions.
+  jpeg: Buffer.concat([
+    hex('FFD8 FFE000104A46494600010100000100010000'),
+    hex('FFC0000B080001000101011100 FFDA0008010100003F00'),
+    Buffer.alloc(32),
+    hex('FFD9'),
+  ]),
   webm: hex('1A45DFA3 8F 4286 81 01 4282 84 7765626D 4287 81 04'),
   wav: Buffer.concat([Buffer.from('RIFF'), hex('24000000'), Buffer.from('WAVEfmt '), Buffer.alloc(32)]),
   html: Buffer.from('<!doctype html><script>alert(1)</script>'),

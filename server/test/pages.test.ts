@@ -122,7 +122,7 @@ describe('server pages', () => {
     it('hands out the device cookie: HttpOnly, SameSite=Lax, only for these pages', async () => {
       const res = await list(A)
       const cookie = String(res.headers['set-cookie'])
-      expect(cookie).toMatch(/^survey_device=[A-Za-z0-9_-]{22};/)
+      expect(cookie).toMatch(/^survey_device=[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43};/)
       expect(cookie).toContain('Path=/investigation')
       expect(cookie).toContain('HttpOnly')
       expect(cookie).toContain('SameSite=Lax')
@@ -136,8 +136,9 @@ describe('server pages', () => {
     let surveyId: number
     let questions: { single: number; multiple: number; text: number }
     let options: { single: number[]; multiple: number[]; other: number }
-    let device = 0
-    const newDevice = () => `survey_device=device-for-tests-${String(device++).padStart(6, '0')}`
+    /** A device the server issued: the cookie a page hands out. */
+    const newDevice = async () =>
+      String((await server.app.inject({ url: '/investigation/list//3' })).headers['set-cookie']).split(';')[0]
 
     beforeAll(async () => {
       const store = surveyStore(server.db)
@@ -191,7 +192,7 @@ describe('server pages', () => {
     })
 
     it('stores the answers once per device and thanks; the same device is refused after', async () => {
-      const cookie = newDevice()
+      const cookie = await newDevice()
       const payload = form([
         [questions.single, options.single[1]],
         [questions.multiple, options.multiple[0]],
@@ -221,12 +222,12 @@ describe('server pages', () => {
       expect(listed.body).toMatch(/测试问卷<span class="badge">已参与<\/span>/)
 
       // Another device still may.
-      expect((await submit(payload, newDevice())).statusCode).toBe(200)
+      expect((await submit(payload, await newDevice())).statusCode).toBe(200)
       expect(await stored()).toHaveLength(8)
     })
 
     it('keeps one answer per device when the same device sends twice at once', async () => {
-      const cookie = newDevice()
+      const cookie = await newDevice()
       const payload = form([
         [questions.single, options.single[0]],
         [questions.text, '并发'],
@@ -293,7 +294,7 @@ describe('server pages', () => {
       ],
     ] as const)('re-shows the form for %s, storing nothing', async (_case, payload, where, message) => {
       const before = (await stored()).length
-      const res = await submit(payload(), newDevice())
+      const res = await submit(payload(), await newDevice())
       expect(res.statusCode).toBe(422)
       expect(res.body).toContain('还有题目未完成或填写有误，请检查后再提交')
       // The message stands in the block of the question it is about.
@@ -309,7 +310,7 @@ describe('server pages', () => {
           [questions.multiple, options.multiple[1]],
           [questions.text, typed],
         ]),
-        newDevice(),
+        await newDevice(),
       )
       expect(res.statusCode).toBe(422)
       expect(res.body).toContain('&lt;b&gt;好&lt;/b&gt; &amp; &quot;引号&quot;</textarea>')
@@ -351,7 +352,7 @@ describe('server pages', () => {
       const res = await server.app.inject({
         method: 'POST',
         url: `/investigation/survey/${closed.id}`,
-        headers: { ...FORM, cookie: newDevice() },
+        headers: { ...FORM, cookie: await newDevice() },
         payload: `q${question.id}=${question.options[0].id}`,
       })
       expect(res.statusCode).toBe(410)

@@ -14,9 +14,21 @@ interface Listener {
   headers: http.IncomingHttpHeaders
 }
 
-function listen(base: string, cid: string): Promise<Listener> {
+/** A client of the event stream as the server registers it. */
+interface Client {
+  cid: string
+  key: string
+}
+
+async function register(app: TestServer['app']): Promise<Client> {
+  const res = await app.inject({ method: 'POST', url: '/api/Push/client' })
+  return res.json().data
+}
+
+function listen(base: string, { cid, key }: Client): Promise<Listener> {
   return new Promise((resolve, reject) => {
-    const req = http.get(`${base}/api/Push/events?cid=${encodeURIComponent(cid)}`, (res) => {
+    const address = `${base}/api/Push/events?cid=${encodeURIComponent(cid)}&key=${encodeURIComponent(key)}`
+    const req = http.get(address, (res) => {
       let buffer = ''
       const frames: string[] = []
       const waiters: (() => void)[] = []
@@ -79,7 +91,8 @@ describe('push', () => {
     })
 
   it('delivers queued messages first, in order, then live ones, with content and payload as JSON texts', async () => {
-    const cid = 'cid-queued'
+    const client = await register(server.app)
+    const { cid } = client
     expect(
       (
         await send({ cid, title: '账单提醒', body: '您有新的物业账单', payload: { type: 'owner_bill_call' } })
@@ -92,7 +105,7 @@ describe('push', () => {
       payload: JSON.stringify({ type: 'repair_update_state', data: '{"repairId":57}' }),
     })
 
-    const stream = await listen(base, cid)
+    const stream = await listen(base, client)
     expect(stream.headers['content-type']).toMatch(/^text\/event-stream/)
     await stream.waitFor(2)
     await send({ cid, title: '通知', body: '停水' })
@@ -114,12 +127,13 @@ describe('push', () => {
   })
 
   it('hands a queued message over once: a second connection does not get it again', async () => {
-    const cid = 'cid-once'
+    const client = await register(server.app)
+    const { cid } = client
     await send({ cid, title: 'once', body: 'x' })
-    const first = await listen(base, cid)
+    const first = await listen(base, client)
     await first.waitFor(1)
     first.close()
-    const again = await listen(base, cid)
+    const again = await listen(base, client)
     await again.waitFor(1, 'comment')
     await send({ cid, title: 'marker', body: 'y' })
     await again.waitFor(1)
@@ -128,11 +142,12 @@ describe('push', () => {
   })
 
   it('drops queued messages older than 24 hours', async () => {
-    const cid = 'cid-old'
+    const client = await register(server.app)
+    const { cid } = client
     await send({ cid, title: 'stale', body: 'x' })
     now += 25 * 60 * 60 * 1000
     await send({ cid, title: 'fresh', body: 'y' })
-    const stream = await listen(base, cid)
+    const stream = await listen(base, client)
     await stream.waitFor(1)
     await new Promise((r) => setTimeout(r, 50))
     stream.close()
@@ -140,17 +155,18 @@ describe('push', () => {
   })
 
   it('keeps the stream alive with comment lines', async () => {
-    const stream = await listen(base, 'cid-quiet')
+    const stream = await listen(base, await register(server.app))
     await stream.waitFor(3, 'comment')
     stream.close()
     expect(stream.frames.every((f) => f.startsWith(':'))).toBe(true)
   })
 
   it("sends to the client of the owner's last sign-in when given a phone", async () => {
-    await signIn(server.app, RESIDENT_1, undefined, 'old-phone')
-    await signIn(server.app, RESIDENT_1, undefined, 'new-phone')
-    const current = await listen(base, 'new-phone')
-    const previous = await listen(base, 'old-phone')
+    const [oldPhone, newPhone] = [await register(server.app), await register(server.app)]
+    await signIn(server.app, RESIDENT_1, undefined, oldPhone.cid)
+    await signIn(server.app, RESIDENT_1, undefined, newPhone.cid)
+    const current = await listen(base, newPhone)
+    const previous = await listen(base, oldPhone)
     await send({ phone: RESIDENT_1, title: '缴费成功', body: 'ok', payload: { type: 'owner_bill_payed' } })
     await current.waitFor(1)
     await new Promise((r) => setTimeout(r, 50))
@@ -172,6 +188,7 @@ describe('push', () => {
     it.each([
       ['no title', { cid: 'c', body: 'b' }, 400],
       ['a payload text that is not JSON', { cid: 'c', title: 't', body: 'b', payload: 'not json' }, 400],
+      ['a phone that is no mobile number', { phone: '1380000000x', title: 't', body: 'b' }, 400],
       ['an unknown phone', { phone: '13999999999', title: 't', body: 'b' }, 404],
       ['neither phone nor cid', { title: 't', body: 'b' }, 404],
     ])('%s: %i', async (_case, body, status) => {
@@ -201,12 +218,103 @@ describe('push', () => {
     await other.app.listen({ port: 0, host: '127.0.0.1' })
     const stream = await listen(
       `http://127.0.0.1:${(other.app.server.address() as AddressInfo).port}`,
-      'cid-closing',
+      await register(other.app),
     )
     await stream.waitFor(1, 'comment')
     const started = Date.now()
     await other.close()
     expect(Date.now() - started).toBeLessThan(2000)
+  })
+
+  describe('a stream opened by someone who only knows the client id', () => {
+    it("is refused in every form, and the owner's queued push waits for the rightful device", async () => {
+      const victim = await register(server.app)
+      const stranger = await register(server.app)
+      await signIn(server.app, RESIDENT_1, undefined, victim.cid)
+      await send({
+        phone: RESIDENT_1,
+        title: '物业账单',
+        body: '您有一笔新的物业账单',
+        payload: { type: 'owner_bill_call' },
+      })
+
+      const events = (query: string) => server.app.inject({ url: `/api/Push/events?${query}` })
+      for (const query of [
+        `cid=${victim.cid}`,
+        `cid=${victim.cid}&key=`,
+        `cid=${victim.cid}&key=${stranger.key}`,
+        `cid=${victim.cid}&key=${victim.key}x`,
+        `cid=victim-cid-42&key=${victim.key}`,
+      ]) {
+        const res = await events(query)
+        expect(res.statusCode, query).toBe(403)
+        expect(res.headers['content-type']).toMatch(/^application\/json/)
+        expect(res.json()).toEqual({ status: 'error', errorMsg: '推送通道未登记' })
+      }
+
+      const rightful = await listen(base, victim)
+      await rightful.waitFor(1)
+      rightful.close()
+      expect(rightful.messages()).toEqual([
+        {
+          title: '物业账单',
+          content: '{"body":"您有一笔新的物业账单"}',
+          payload: '{"type":"owner_bill_call"}',
+        },
+      ])
+    })
+
+    it('hands each registration an id and key of its own', async () => {
+      const [a, b] = [await register(server.app), await register(server.app)]
+      expect(a.cid).toMatch(/^[A-Za-z0-9_-]{22}$/)
+      expect(a.key).toMatch(/^[A-Za-z0-9_-]{43}$/)
+      expect(b.cid).not.toBe(a.cid)
+      expect(b.key).not.toBe(a.key)
+      const stored = await server.db.selectFrom('pushClients').selectAll().where('cid', '=', a.cid).execute()
+      expect(stored).toHaveLength(1)
+      // Only the key's hash is kept: the database alone opens no stream.
+      expect(JSON.stringify(stored)).not.toContain(a.key)
+    })
+  })
+
+  describe('bodies too deep or too long to store', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth)
+    it.each([
+      [
+        'an object payload nested 5,000 levels',
+        `{"cid":"c","title":"t","body":"b","payload":{"a":${nested(5000)}}}`,
+      ],
+      ['a body nested 5,000 levels', nested(5000)],
+      [
+        'a payload text nested 1,000 levels',
+        JSON.stringify({ cid: 'c', title: 't', body: 'b', payload: nested(1000) }),
+      ],
+      [
+        'an object payload of 5,000 characters',
+        JSON.stringify({ cid: 'c', title: 't', body: 'b', payload: { a: 'x'.repeat(5000) } }),
+      ],
+    ])('%s: 400, nothing queued', async (_case, body) => {
+      const before = await server.db.selectFrom('pushMessages').select('id').execute()
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/Push/send',
+        headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' },
+        payload: body,
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.json().status).toBe('error')
+      expect(await server.db.selectFrom('pushMessages').select('id').execute()).toHaveLength(before.length)
+    })
+
+    it('still takes a payload nested a few levels', async () => {
+      const res = await send({
+        cid: 'c-nested',
+        title: 't',
+        body: 'b',
+        payload: { type: 'information', a: { b: { c: [1, [2]] } } },
+      })
+      expect(res.statusCode).toBe(200)
+    })
   })
 
   it('refuses an event stream without a client id', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
 
 describe('app version, health and unknown routes', () => {
   let server: TestServer
@@ -36,20 +36,115 @@ describe('app version, health and unknown routes', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json()).toEqual(body)
   })
+})
 
-  it('answers cross-origin preflights so that the phone shells may call', async () => {
+describe('cross-origin calls', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer({ demo: false, env: { RATE_LIMIT: '3' } })
+  })
+  afterAll(() => server.close())
+
+  const preflight = (origin?: string) => ({
+    method: 'OPTIONS' as const,
+    url: '/api/HouseOwner',
+    headers: {
+      ...(origin ? { origin } : {}),
+      'access-control-request-method': 'GET',
+      'access-control-request-headers': 'authorize,content-type',
+    },
+  })
+
+  it.each([
+    ['from a phone shell', 'capacitor://localhost'],
+    ['from an Android web view', 'http://localhost'],
+    ['without an Origin', undefined],
+  ])(
+    'answers a preflight %s before the sign-in check, with the methods and headers the app uses',
+    async (_case, origin) => {
+      const res = await server.app.inject(preflight(origin))
+      expect(res.statusCode).toBe(204)
+      expect(res.body).toBe('')
+      expect(res.headers).toMatchObject({
+        'access-control-allow-origin': '*',
+        'access-control-allow-methods': 'GET, POST, PUT, DELETE',
+        'access-control-allow-headers': 'Authorize, Content-Type',
+        'access-control-max-age': '600',
+      })
+      expect(res.headers['access-control-allow-credentials']).toBeUndefined()
+    },
+  )
+
+  it.each<[string, { url: string; headers?: Record<string, string> }, number]>([
+    ['an answer', { url: '/healthz' }, 200],
+    ['a refusal', { url: '/api/HouseOwner', headers: { authorize: 'unknown' } }, 200],
+    ['an unknown address', { url: '/api/Nothing/here' }, 404],
+  ])('lets any origin read %s', async (_case, call, status) => {
     const res = await server.app.inject({
-      method: 'OPTIONS',
-      url: '/api/HouseOwner',
-      headers: {
-        origin: 'capacitor://localhost',
-        'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorize',
-      },
+      ...call,
+      headers: { ...call.headers, origin: 'capacitor://localhost' },
     })
-    expect(res.statusCode).toBe(204)
+    expect(res.statusCode).toBe(status)
     expect(res.headers['access-control-allow-origin']).toBe('*')
-    expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('authorize')
+    expect(res.headers.vary ?? '').not.toMatch(/origin/i)
+  })
+
+  it('does not count preflights against the rate limit', async () => {
+    for (let i = 0; i < 5; i++)
+      expect((await server.app.inject(preflight('http://localhost'))).statusCode).toBe(204)
+    const call = { url: '/api/KeyValue/keys?key=app_version' }
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await server.app.inject(call)).statusCode)
+    expect(codes).toEqual([200, 200, 200, 429])
+  })
+})
+
+describe('calls sent as JSON without a body', () => {
+  let server: TestServer
+  let token: string
+  beforeAll(async () => {
+    server = await startTestServer({ env: { ADMIN_TOKEN: 'system-test-admin-token-0123' } })
+    token = await signIn(server.app, RESIDENT_1)
+  })
+  afterAll(() => server.close())
+
+  const json = { 'content-type': 'application/json' }
+
+  it.each([
+    ['sign-out', '/api/Account/logout', {}, { status: 'ok' }],
+    [
+      'the family member list',
+      '/api/HouseOwner/GetRoomMember',
+      { authorize: 'T' },
+      { data: expect.any(Array) },
+    ],
+    [
+      'an SMS code',
+      '/api/Sms/send/13900000123',
+      {},
+      { isSuccess: true, codeId: expect.any(Number), errorMsg: '' },
+    ],
+  ])('answers %s as a call without a body', async (_case, url, headers, answer) => {
+    const authorize = 'authorize' in headers ? { authorize: token } : {}
+    const res = await server.app.inject({ method: 'POST', url, headers: { ...json, ...authorize } })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(answer)
+  })
+
+  it('still refuses a body that is not JSON, and a call whose body is required', async () => {
+    const broken = await server.app.inject({
+      method: 'POST',
+      url: '/api/Account/logout',
+      headers: json,
+      payload: '{',
+    })
+    expect(broken.statusCode).toBe(400)
+    const push = await server.app.inject({
+      method: 'POST',
+      url: '/api/Push/send',
+      headers: { ...json, 'x-admin-token': 'system-test-admin-token-0123' },
+    })
+    expect(push.statusCode).toBe(400)
   })
 })
 

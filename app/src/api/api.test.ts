@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { apiClient } from '@/core/ApiClient'
 import { globalData } from '@/core/globalData'
-import { fakePlatform, mockServer } from '@/test'
+import { fakePlatform, mockServer, type Reply } from '@/test'
 import {
   changePassword,
   checkSmsCode,
@@ -111,5 +112,244 @@ describe('server calls', () => {
     const server = mockServer().on('GET', 'api/Repairs/Todolist', { body: { data: [] } })
     await getTodoList(3)
     expect(server.calls[0].headers).toEqual({ Authorize: '', 'content-type': 'application/json' })
+  })
+})
+
+describe('answers read once, checked', () => {
+  const refusedQuietly = { ok: false, kind: 'refused' }
+  const SERVER_FAILED = { ok: false, kind: 'http', text: '服务异常，请稍后再试或反馈问题' }
+  const NETWORK = '网络走丢了，请您重新尝试'
+  const room = {
+    id: 1,
+    community: '阳光花园',
+    communityId: 12,
+    buildingNumber: '3',
+    unit: '2',
+    number: '1201',
+  }
+  const version = (value: string) => [{ key: 'app_version', value }]
+
+  // [call, route, reply, result, toasts]
+  const cases: [string, () => Promise<unknown>, string, Reply, unknown, string[]][] = [
+    [
+      'sign-in with a token',
+      () => signIn('1', 'p', ''),
+      'api/Account/login/1/p',
+      { body: { data: { token: 't' } } },
+      { ok: true, data: { token: 't' } },
+      [],
+    ],
+    [
+      'sign-in, the token kept as text',
+      () => register('1', 'p'),
+      'api/Account/register/1/p',
+      { body: { data: { token: 7 } } },
+      { ok: true, data: { token: '7' } },
+      [],
+    ],
+    [
+      'sign-in refused by an error envelope, its message already shown',
+      () => signIn('1', 'p', ''),
+      'api/Account/login/1/p',
+      { body: { status: 'error', errorMsg: '密码错误', data: null } },
+      refusedQuietly,
+      ['密码错误'],
+    ],
+    [
+      'sign-in without data',
+      () => signIn('1', 'p', ''),
+      'api/Account/login/1/p',
+      { body: { data: null } },
+      refusedQuietly,
+      [],
+    ],
+    [
+      'HTTP 500',
+      () => signIn('1', 'p', ''),
+      'api/Account/login/1/p',
+      { status: 500 },
+      SERVER_FAILED,
+      [NETWORK],
+    ],
+    [
+      'HTTP 404',
+      () => getRooms(),
+      'api/HouseOwner/rooms',
+      { status: 404 },
+      { ok: false, kind: 'http', text: '请求失败，请稍后再试或反馈问题' },
+      [NETWORK],
+    ],
+    [
+      'no answer at all',
+      () => getOwnerProfile(),
+      'api/HouseOwner',
+      { networkError: true },
+      { ok: false, kind: 'transport', message: 'request:fail Failed to fetch' },
+      [],
+    ],
+    [
+      'a code sent, with its id',
+      () => sendSmsCode('1'),
+      'api/Sms/send/1',
+      { body: { isSuccess: true, codeId: 9, errorMsg: '' } },
+      { ok: true, data: { codeId: 9 } },
+      [],
+    ],
+    [
+      'a send refused with 0, its message not yet shown',
+      () => sendSmsCode('1'),
+      'api/Sms/send/1',
+      { body: { isSuccess: 0, errorMsg: '发送太频繁' } },
+      { ok: false, kind: 'refused', message: '发送太频繁' },
+      [],
+    ],
+    [
+      'a send answer without the flag counts as sent',
+      () => sendSmsCode('1'),
+      'api/Sms/send/1',
+      { body: 'ok' },
+      { ok: true, data: { codeId: null } },
+      [],
+    ],
+    [
+      'a wrong code',
+      () => checkSmsCode('1', '1234', 3),
+      'api/Sms/check/1',
+      { body: { isSuccess: false, message: '验证码错误' } },
+      { ok: false, kind: 'refused', message: '验证码错误' },
+      [],
+    ],
+    [
+      'a checked code',
+      () => checkSmsCode('1', '1234', 3),
+      'api/Sms/check/1',
+      { body: { isSuccess: 1, message: '验证成功' } },
+      { ok: true, data: null },
+      [],
+    ],
+    [
+      'a reset refused by "error" alone',
+      () => changePassword('1', 'p'),
+      'api/Account/change-pwd/1/p',
+      { body: { status: 'error' } },
+      refusedQuietly,
+      [],
+    ],
+    [
+      'a reset accepted',
+      () => changePassword('1', 'p'),
+      'api/Account/change-pwd/1/p',
+      { body: { status: 'ok', errorMsg: '' } },
+      { ok: true, data: null },
+      [],
+    ],
+    [
+      'an SMS sign-in refused',
+      () => smsSignIn('1', '1234', '', ''),
+      'api/Account/login/1/sms/1234',
+      { body: { isOK: 0, errorMsg: '验证码已过期' } },
+      { ok: false, kind: 'refused', message: '验证码已过期' },
+      [],
+    ],
+    [
+      'an SMS sign-in accepted without a token',
+      () => smsSignIn('1', '1234', '', ''),
+      'api/Account/login/1/sms/1234',
+      { body: { isOK: true } },
+      { ok: true, data: null },
+      [],
+    ],
+    [
+      'houses, a bare list',
+      () => getRooms(),
+      'api/HouseOwner/rooms',
+      { body: [room] },
+      { ok: true, data: [room] },
+      [],
+    ],
+    [
+      'houses refused by an envelope',
+      () => getRooms(),
+      'api/HouseOwner/rooms',
+      { body: { status: 'error', errorMsg: '请先登录' } },
+      refusedQuietly,
+      ['请先登录'],
+    ],
+    [
+      'a list with a hole in it',
+      () => getCommunities(),
+      'api/Community/communities-and-buildings',
+      { body: [{ id: 1, name: 'A', children: [] }, null] },
+      refusedQuietly,
+      [],
+    ],
+    [
+      'the profile in data',
+      () => getOwnerProfile(),
+      'api/HouseOwner',
+      { body: { data: { id: 1, isPass: 1 } } },
+      { ok: true, data: { id: 1, isPass: 1 } },
+      [],
+    ],
+    [
+      'an error envelope that still carries a profile',
+      () => getOwnerProfile(),
+      'api/HouseOwner',
+      { body: { status: 'error', errorMsg: '令牌过期', data: { id: 1 } } },
+      refusedQuietly,
+      ['令牌过期'],
+    ],
+    [
+      'banners in data',
+      () => getBanners(1),
+      'api/Sys/Banners',
+      { body: { data: [] } },
+      { ok: true, data: [] },
+      [],
+    ],
+    [
+      'banners without a list',
+      () => getBanners(1),
+      'api/Sys/Banners',
+      { body: { data: 'none' } },
+      refusedQuietly,
+      [],
+    ],
+    [
+      'no version entry',
+      () => getAppVersion(),
+      'api/KeyValue/keys',
+      { body: [] },
+      { ok: true, data: null },
+      [],
+    ],
+    [
+      'a version entry',
+      () => getAppVersion(),
+      'api/KeyValue/keys',
+      { body: version('{"ownerapp":{"version":103},"path":"p.apk"}') },
+      { ok: true, data: { ownerapp: { version: '103' }, path: 'p.apk' } },
+      [],
+    ],
+    [
+      'a version entry that is no version',
+      () => getAppVersion(),
+      'api/KeyValue/keys',
+      { body: version('{"path":"p.apk"}') },
+      refusedQuietly,
+      [],
+    ],
+  ]
+
+  it.each(cases)('%s', async (_, call, route, reply, result, toasts) => {
+    const device = fakePlatform()
+    mockServer().on('POST', route, reply).on('GET', route, reply)
+    expect(await call()).toEqual(result)
+    expect(device.toasts).toEqual(toasts)
+  })
+
+  it('lets a fault in the app itself through instead of passing it off as a network failure', async () => {
+    vi.spyOn(apiClient, 'request').mockRejectedValue(new TypeError('x is undefined'))
+    await expect(getRooms()).rejects.toThrow('x is undefined')
   })
 })

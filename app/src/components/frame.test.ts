@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick, ref } from 'vue'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { nav } from '@/core/navigator'
 import ListBody from './ListBody.vue'
@@ -40,6 +40,7 @@ describe('ListBody', () => {
   })
 
   it('sends "up" once per gesture at the end, and never with load-more off', async () => {
+    vi.useFakeTimers()
     const w = mount(ListBody)
     const el = w.find('.lb').element
     layout(el, { scrollTop: 100, clientHeight: 500, scrollHeight: 1200 })
@@ -48,7 +49,8 @@ describe('ListBody', () => {
 
     layout(el, { scrollTop: 700, clientHeight: 500, scrollHeight: 1200 })
     await w.find('.lb').trigger('scroll')
-    ;(w.vm as unknown as { endLoading(): void }).endLoading()
+    // The load has ended, but momentum at the end is still the same gesture.
+    vi.advanceTimersByTime(300)
     await w.find('.lb').trigger('scroll')
     expect(w.emitted('up')).toHaveLength(1)
 
@@ -62,16 +64,29 @@ describe('ListBody', () => {
     expect(off.emitted('up')).toBeUndefined()
   })
 
-  it('keeps its load-more indicator until the screen ends the load', async () => {
-    const list = ref<InstanceType<typeof ListBody> | null>(null)
-    const Host = defineComponent(() => () => h(ListBody, { ref: list }, () => h('p', 'row')))
-    const w = mount(Host)
-    const el = w.find('.lb').element
-    layout(el, { scrollTop: 700, clientHeight: 500, scrollHeight: 1200 })
-    await w.find('.lb').trigger('scroll')
-    expect(w.find('[data-test="loading-more"]').exists()).toBe(true)
-    list.value?.endLoading()
+  it('ends its refresh and load-more indicators 300 ms after each pull it reports, whatever the screen does', async () => {
+    vi.useFakeTimers()
+    const w = mount(ListBody, { props: { firstRefresh: true }, slots: { default: '<p>row</p>' } })
+    const refreshing = () => w.find('.van-pull-refresh__head').text().includes('加载中')
+    const loadingMore = () => w.find('[data-test="loading-more"]').exists()
+    async function after(ms: number) {
+      vi.advanceTimersByTime(ms)
+      await nextTick()
+    }
     await nextTick()
-    expect(w.find('[data-test="loading-more"]').exists()).toBe(false)
+    expect(refreshing()).toBe(true)
+    await after(299)
+    expect(refreshing()).toBe(true)
+    await after(1)
+    expect(refreshing()).toBe(false)
+
+    layout(w.find('.lb').element, { scrollTop: 700, clientHeight: 500, scrollHeight: 1200 })
+    await w.find('.lb').trigger('scroll')
+    expect(w.emitted('up')).toHaveLength(1)
+    expect(loadingMore()).toBe(true)
+    await after(299)
+    expect(loadingMore()).toBe(true)
+    await after(1)
+    expect(loadingMore()).toBe(false)
   })
 })

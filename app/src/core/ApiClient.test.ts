@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { fakePlatform, mockServer } from '@/test'
-import { apiClient, authHeaders, failureText, type RequestFailure } from './ApiClient'
+import { apiClient, authHeaders, type RequestFailure } from './ApiClient'
 import { config } from './config'
 import { globalData } from './globalData'
 import { seg } from './url'
@@ -134,7 +134,8 @@ describe('ApiClient requests', () => {
     expect(init.body).toBeInstanceOf(Blob)
     expect((init.body as Blob).type).toBe('')
     expect(server.calls[0].body).toEqual({ a: 1 })
-    expect(init.credentials).toBe('omit')
+    // Cookies of the app's own server only (the proof of a passed SMS check); never another site's.
+    expect(init.credentials).toBe('same-origin')
   })
 
   it('sends exactly the call’s headers, the raw token included', async () => {
@@ -203,24 +204,12 @@ describe('quiet calls', () => {
     mockServer()
       .on('GET', 'api/HouseOwner', { body: { data: null }, delay: 50 })
       .on('POST', 'api/Account/logout', { body: { status: 'ok' } })
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     const loud = apiClient.request({ url: 'api/HouseOwner', method: 'GET' })
     await apiClient.request({ url: 'api/Account/logout', method: 'POST', quiet: true })
     expect(device.loading).toBe('正在加载...')
     vi.advanceTimersByTime(50)
     await loud
     expect(device.loading).toBeNull()
-  })
-})
-
-describe('failureText', () => {
-  it.each([
-    [
-      { text: '请求失败，请稍后再试或反馈问题', type: 'error' } as RequestFailure,
-      '请求失败，请稍后再试或反馈问题',
-    ],
-    [{ errMsg: 'request:fail timeout', transport: true } as RequestFailure, 'request:fail timeout'],
-  ])('%o → %s', (failure, text) => {
-    expect(failureText(failure)).toBe(text)
   })
 })

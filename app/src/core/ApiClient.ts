@@ -70,7 +70,7 @@ function transportFailure(e: unknown, timedOut: boolean): RequestFailure {
   return { errMsg: `request:fail ${message}`, transport: true }
 }
 
-async function request<T = any>(call: ApiCall): Promise<T> {
+async function request(call: ApiCall): Promise<unknown> {
   const headers = { ...(call.header ?? {}) }
   const loud = !call.quiet
   const toast = (title: string) => {
@@ -95,7 +95,7 @@ async function request<T = any>(call: ApiCall): Promise<T> {
       headers,
       body: body(call, headers),
       signal: abort.signal,
-      credentials: 'omit',
+      credentials: 'same-origin',
       cache: 'no-store',
     })
     status = res.status
@@ -111,7 +111,7 @@ async function request<T = any>(call: ApiCall): Promise<T> {
     hideLoading()
     const value = decode(text)
     if (isErrorEnvelope(value)) toast(String(value.errorMsg))
-    return value as T
+    return value
   }
   if (status === 500) {
     hideLoading()
@@ -123,7 +123,10 @@ async function request<T = any>(call: ApiCall): Promise<T> {
   throw { text: REQUEST_FAILED, type: 'error' } satisfies RequestFailure
 }
 
-/** The one way to the server's JSON calls. */
+/**
+ * The one way to the server's JSON calls. It answers with the decoded body, whatever its shape, or throws a
+ * RequestFailure; the functions of api/ read it into their checked results.
+ */
 export const apiClient = { request }
 
 /** Headers of a call made for the signed-in resident (the token travels raw, without a scheme). */
@@ -133,15 +136,6 @@ export function authHeaders(): Record<string, string> {
 
 export function authOnly(): Record<string, string> {
   return { Authorize: globalData.token }
-}
-
-/** The text a screen toasts for a failed call. */
-export function failureText(f: RequestFailure): string {
-  if (f && typeof f === 'object') {
-    if ('text' in f && typeof f.text === 'string') return f.text
-    if ('errMsg' in f && typeof f.errMsg === 'string') return f.errMsg
-  }
-  return REQUEST_FAILED
 }
 
 export function isRequestFailure(v: unknown): v is RequestFailure {

@@ -1,8 +1,6 @@
 import { watch } from 'vue'
-import { nav, screenByPath, stack } from './navigator'
-import { parseScreenUrl } from './url'
-
-const MAIN = 'pages/user/index'
+import { nav, stack, toScreenPath } from './navigator'
+import { parseScreenUrl, screenUrl } from './url'
 
 /**
  * A web address may name a screen after "#" ("/#/pages/...?a=1"). It opens on top of the main screen once
@@ -12,14 +10,18 @@ const MAIN = 'pages/user/index'
 export function openDeepLinkAfterStart(hash: string): void {
   const url = hash.replace(/^#/, '')
   if (!url.startsWith('/pages/')) return
-  const { path } = parseScreenUrl(url)
-  if (!screenByPath(path) || path === MAIN || path === 'pages/login/splash') return
+  const { path, query } = parseScreenUrl(url)
+  // Anyone can type the address, so its path is checked against the screens before it is opened.
+  const target = toScreenPath(path)
+  if (!target || target === '/pages/user/index' || target === '/pages/login/splash') return
+  // Built again from the decoded values, so the screen receives exactly what the address carried.
+  const address = screenUrl(target, query)
   const stop = watch(
     () => stack[stack.length - 1]?.path,
     (top) => {
-      if (top !== MAIN) return
+      if (top !== 'pages/user/index') return
       stop()
-      nav.push(url)
+      nav.push(address)
     },
     { immediate: true },
   )

@@ -2,11 +2,20 @@ import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '@/App.vue'
-import type { ScreenEntry } from '@/screens/registry'
+import type { ScreenEntry, ScreenPath } from './screenTable'
 import { fakePlatform, settle } from '@/test'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
-import { nav, resetNavigator, stack } from './navigator'
+import { nav as appNav, resetNavigator, stack, toScreenPath } from './navigator'
 import { screenUrl } from './url'
+
+// The tables here are made up for the cases, so their addresses are outside the app's own path type.
+const nav = appNav as unknown as {
+  push(url: string): void
+  replace(url: string): void
+  replaceEntry(key: number, url: string): void
+  reset(url: string): void
+  back(delta?: number): void
+}
 
 let log: string[] = []
 const received: Record<string, Record<string, string>> = {}
@@ -233,6 +242,20 @@ describe('navigator', () => {
     expect(warn).toHaveBeenCalledTimes(3)
   })
 
+  it.each([
+    ['/pages/a', '/pages/a'],
+    ['pages/b', '/pages/b'],
+    ['//pages/c', '/pages/c'],
+    ['/pages/nowhere', null],
+    ['/pages/a?x=1', null],
+    ['', null],
+    [42, null],
+    [null, null],
+  ])('takes an outside path only when the table has it: %j', async (text, expected) => {
+    await host()
+    expect(toScreenPath(text)).toBe(expected)
+  })
+
   it('gives nested views their screen’s show and hide', async () => {
     await host()
     nav.reset('/pages/main')
@@ -294,7 +317,7 @@ describe('query values', () => {
 
   it.each(values)('arrive whole and decoded: %s', async (_name, value) => {
     await host()
-    nav.reset(screenUrl('/pages/a', { data: value, n: 5 }))
+    nav.reset(screenUrl('/pages/a' as ScreenPath, { data: value, n: 5 }))
     await settle()
     expect(received.a).toEqual({ data: value, n: '5' })
     expect(stack[0].query).toEqual({ data: value, n: '5' })

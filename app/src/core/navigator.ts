@@ -1,6 +1,6 @@
 import { reactive, readonly } from 'vue'
 import { platform } from '@/platform'
-import { registry, type ScreenEntry } from '@/screens/registry'
+import type { ScreenEntry, ScreenPath, ScreenTarget } from './screenTable'
 import { parseScreenUrl } from './url'
 
 export interface StackEntry {
@@ -27,7 +27,9 @@ export interface ScreenContext {
   removed: boolean
 }
 
-let screens = new Map<string, ScreenEntry>(registry.map((s) => [s.path, s]))
+// The app's table is installed by main.ts (and the test setup); core never imports the screens themselves.
+let installed: readonly ScreenEntry[] = []
+let screens = new Map<string, ScreenEntry>()
 const entries = reactive<StackEntry[]>([])
 const contexts = new Map<number, ScreenContext>()
 let nextKey = 1
@@ -116,15 +118,21 @@ export function screenMounted(key: number): void {
   if (topEntry()?.key === key) show(ctx)
 }
 
+/** Gives the navigator its screen table; the stack starts empty. */
+export function installScreens(table: readonly ScreenEntry[]): void {
+  installed = table
+  resetNavigator()
+}
+
 export const nav = {
-  push(url: string): void {
+  push(url: ScreenTarget): void {
     const target = resolve(url)
     if (!target) return
     const below = topEntry()
     if (below) hide(contexts.get(below.key))
     add(target)
   },
-  replace(url: string): void {
+  replace(url: ScreenTarget): void {
     const target = resolve(url)
     if (!target) return
     pop()
@@ -135,7 +143,7 @@ export const nav = {
    * over on its own timer must not close what was opened on top of it meanwhile. The new screen loads at once
    * but shows only when it is (or becomes) the top one. Nothing happens when the entry has already gone.
    */
-  replaceEntry(key: number, url: string): void {
+  replaceEntry(key: number, url: ScreenTarget): void {
     const at = entries.findIndex((e) => e.key === key)
     if (at < 0) return
     const target = resolve(url)
@@ -144,7 +152,7 @@ export const nav = {
     unload(contexts.get(old.key))
     add(target, at)
   },
-  reset(url: string): void {
+  reset(url: ScreenTarget): void {
     const target = resolve(url)
     if (!target) return
     while (entries.length) pop()
@@ -165,16 +173,26 @@ export const nav = {
 }
 
 /** The screen the app opens with. */
-export function entryScreenPath(): string {
+export function entryScreenPath(): ScreenPath {
   const entry = [...screens.values()].find((s) => s.flags.entry) ?? [...screens.values()][0]
-  return '/' + entry.path
+  return ('/' + entry.path) as ScreenPath
 }
 
 /** Test support: empties the stack (unloading every screen) and optionally swaps the screen table. */
-export function resetNavigator(table?: ScreenEntry[]): void {
+export function resetNavigator(table?: readonly ScreenEntry[]): void {
   while (entries.length) pop()
   contexts.clear()
-  screens = new Map((table ?? registry).map((s) => [s.path, s]))
+  screens = new Map((table ?? installed).map((s) => [s.path, s]))
+}
+
+/**
+ * Checks a path that came from outside the app (a web address, a server record) against the table in use; only
+ * what passes may be navigated to. Takes "/pages/…" or "pages/…", without a query.
+ */
+export function toScreenPath(text: unknown): ScreenPath | null {
+  if (typeof text !== 'string') return null
+  const path = text.replace(/^\/+/, '')
+  return screens.has(path) ? (('/' + path) as ScreenPath) : null
 }
 
 /** Looks up a screen of the table in use. */

@@ -2,12 +2,6 @@ import { platform, type PushMessageEvent } from '@/platform'
 import { nav } from './navigator'
 import { screenUrl } from './url'
 
-const BILLS = '/pages/user/homepages/reminder/utilitybillsPage/utilitybillsPage'
-const PAID_BILLS =
-  '/pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage'
-const TODO_DETAILS = '/pages/user/homepages/home/homethingsDetailsPage/homethingsDetailsPage'
-const MAIN = '/pages/user/index'
-
 function parseObject(text: unknown): Record<string, unknown> | null {
   if (typeof text !== 'string') return null
   try {
@@ -24,7 +18,9 @@ function openRepair(data: unknown): void {
   if (!repair) return
   // The to-do details screen reads a to-do record: type 1 is a repair, and the key order is fixed.
   const todo = JSON.stringify({ type: 1, id: repair.repairId })
-  nav.push(screenUrl(TODO_DETAILS, { data: todo }))
+  nav.push(
+    screenUrl('/pages/user/homepages/home/homethingsDetailsPage/homethingsDetailsPage', { data: todo }),
+  )
 }
 
 /** A tap on a notification: opens the screen its payload names, on top of whatever shows. */
@@ -33,10 +29,12 @@ export function routePushTap(payload: string): void {
   if (!p) return
   switch (p.type) {
     case 'owner_bill_call':
-      nav.push(BILLS)
+      nav.push('/pages/user/homepages/reminder/utilitybillsPage/utilitybillsPage')
       break
     case 'owner_bill_payed':
-      nav.push(PAID_BILLS)
+      nav.push(
+        '/pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage',
+      )
       break
     case 'repair_payed':
     case 'repair_update_state':
@@ -45,7 +43,7 @@ export function routePushTap(payload: string): void {
     case 'information':
       break
     default:
-      nav.push(MAIN)
+      nav.push('/pages/user/index')
   }
 }
 

@@ -1,3 +1,5 @@
+import type { ScreenAddress, ScreenPath } from './screenTable'
+
 /** Percent-encodes one path segment or query value, so an inserted value can never add segments or fields. */
 export function seg(v: unknown): string {
   if (v === null || v === undefined) return ''
@@ -5,11 +7,10 @@ export function seg(v: unknown): string {
 }
 
 /** A screen address with every query value encoded; objects must already be JSON text. */
-export function screenUrl(path: string, query?: Record<string, unknown>): string {
-  const p = path.startsWith('/') ? path : '/' + path
-  if (!query) return p
-  const pairs = Object.entries(query).map(([k, v]) => `${seg(k)}=${seg(v)}`)
-  return pairs.length ? `${p}?${pairs.join('&')}` : p
+export function screenUrl(path: ScreenPath, query?: Record<string, unknown>): ScreenAddress {
+  const p: string = path.startsWith('/') ? path : '/' + path
+  const pairs = query ? Object.entries(query).map(([k, v]) => `${seg(k)}=${seg(v)}`) : []
+  return (pairs.length ? `${p}?${pairs.join('&')}` : p) as ScreenAddress
 }
 
 function decode(s: string): string {

@@ -1,22 +1,7 @@
 import type { Component } from 'vue'
+import type { ScreenEntry, ScreenFlags } from '@/core/screenTable'
 
-export interface ScreenFlags {
-  /** The screen the app opens with. */
-  entry?: boolean
-  /** The system back action leaves the app from this screen. */
-  exitOnBack?: boolean
-  /** The window never scrolls; the screen's own body does. */
-  noWindowScroll?: boolean
-  /** The screen shrinks when the on-screen keyboard opens. */
-  resizeOnKeyboard?: boolean
-}
-
-export interface ScreenEntry {
-  path: string
-  title: string
-  flags: ScreenFlags
-  load: () => Promise<Component>
-}
+export type { ScreenEntry, ScreenFlags }
 
 type Loader = () => Promise<{ default: Component }>
 
@@ -35,12 +20,13 @@ const pending: Loader = () => import('@/components/PendingScreen.vue')
 
 const scrolls: ScreenFlags = { noWindowScroll: true }
 
-function screen(path: string, title: string, flags: ScreenFlags = scrolls): ScreenEntry {
+function screen<P extends string>(path: P, title: string, flags: ScreenFlags = scrolls): ScreenEntry<P> {
   const loader = byName.get(path.slice(path.lastIndexOf('/') + 1)) ?? pending
   return { path, title, flags, load: () => loader().then((m) => m.default) }
 }
 
-export const registry: ScreenEntry[] = [
+// `as const` keeps each path's literal type: the navigator's ScreenPath is the union of them (see the end).
+export const registry = [
   screen('pages/login/splash', '引导页', { entry: true, exitOnBack: true }),
   screen('pages/user/index', '首页', {}),
   screen('pages/login/LoginPage', '登录', {}),
@@ -110,4 +96,10 @@ export const registry: ScreenEntry[] = [
   ),
   screen('pages/user/orderPage/carOrderPage/carOrderPage', '', {}),
   screen('pages/user/homepages/my/seetingPage/privacyPage/privacyPage', '', {}),
-]
+] as const
+
+declare module '@/core/screenTable' {
+  interface ScreenTable {
+    paths: (typeof registry)[number]['path']
+  }
+}

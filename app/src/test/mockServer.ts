@@ -1,6 +1,13 @@
 import { vi } from 'vitest'
 import { config } from '@/core/config'
 
+/**
+ * Calls that nobody scripted in the running test: the setup fails the test with them when it ends. A stray call
+ * only turns into a transport failure or a 404 inside the app, which a screen quietly survives, so the test
+ * itself would never notice it.
+ */
+export const strayCalls: string[] = []
+
 export interface RecordedCall {
   method: string
   /** Relative to the base address, without the query. */
@@ -65,7 +72,8 @@ function split(relative: string): { path: string; query: Record<string, string> 
 /**
  * Scripts the server's answers by method and path and records every call. A route path with a "?"
  * must match the whole relative address; without one, any query matches. A route given several
- * replies answers them in turn and then repeats the last. Unscripted calls answer 404.
+ * replies answers them in turn and then repeats the last. An unscripted call answers 404 and fails the test
+ * when it ends.
  */
 export function mockServer() {
   const routes: Route[] = []
@@ -92,6 +100,7 @@ export function mockServer() {
     )
     if (!route) {
       unmatched.push(call)
+      strayCalls.push(`${call.method} ${call.url}`)
       return new Response('unscripted call', { status: 404 })
     }
     const responder = route.replies[Math.min(route.used++, route.replies.length - 1)]

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import PendingScreen from '@/components/PendingScreen.vue'
 import { nav, resetNavigator, stack } from '@/core/navigator'
+import type { ScreenPath } from '@/core/screenTable'
 import { fakePlatform, mountScreen } from '@/test'
 
 describe('mountScreen', () => {
@@ -13,11 +14,11 @@ describe('mountScreen', () => {
       load: async () => PendingScreen,
     })
     resetNavigator([screen('pages/t/one', '第一'), screen('pages/t/two', '第二')])
-    const app = await mountScreen('/pages/t/one', { links: 'http://x/a.pdf?x=1&y=2' })
+    const app = await mountScreen('/pages/t/one' as ScreenPath, { links: 'http://x/a.pdf?x=1&y=2' })
     expect(stack.map((e) => e.query)).toEqual([{ links: 'http://x/a.pdf?x=1&y=2' }])
     expect(app.top().find('h1').text()).toBe('第一')
 
-    nav.push('/pages/t/two')
+    nav.push('/pages/t/two' as ScreenPath)
     await app.settle()
     expect(app.top().find('h1').text()).toBe('第二')
     const hosts = app.wrapper.findAll('.screen-host')

@@ -2,6 +2,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import App from '@/App.vue'
 import { nav, stack } from '@/core/navigator'
+import type { ScreenPath, ScreenTablePath } from '@/core/screenTable'
 import { screenUrl } from '@/core/url'
 
 /** Lets pending answers, screen chunks and the renders they cause all land. */
@@ -25,9 +26,12 @@ export interface MountedScreen {
  * Mounts the app's stack host and opens the screen at `path` (with encoded `query` values) as the
  * only screen, through the navigator, then lets its load and first show run.
  */
-export async function mountScreen(path: string, query?: Record<string, unknown>): Promise<MountedScreen> {
+export async function mountScreen(
+  path: ScreenPath | ScreenTablePath,
+  query?: Record<string, unknown>,
+): Promise<MountedScreen> {
   const wrapper = mount(App, { attachTo: document.body })
-  nav.reset(screenUrl(path, query))
+  nav.reset(screenUrl(path.startsWith('/') ? (path as ScreenPath) : `/${path as ScreenTablePath}`, query))
   await settle()
   return {
     wrapper,

@@ -55,7 +55,11 @@ function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => voi
     pool.on('error', onIdleError)
     return new PostgresDialect({ pool })
   }
-  fs.mkdirSync(path.dirname(setting.file), { recursive: true })
+  fs.mkdirSync(path.dirname(setting.file), { recursive: true, mode: 0o700 })
+  // The file holds password hashes and ID numbers: the server's user only. SQLite gives its journal and
+  // WAL files the mode of the database file, so setting it here covers them too.
+  fs.closeSync(fs.openSync(setting.file, 'a', 0o600))
+  fs.chmodSync(setting.file, 0o600)
   const sqlite = new SQLite(setting.file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

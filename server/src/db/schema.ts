@@ -171,6 +171,18 @@ export interface SmsProofsTable {
   phone: string
   createdAt: number
   expiresAt: number
+  /** The address of the client that passed the check; only it may spend the proof. */
+  clientAddress: string | null
+  /** SHA-256 of the proof cookie the check handed out, when that client keeps cookies; else null. */
+  cookieHash: string | null
+}
+
+/** Clients of the embedded push stream, registered by the server with a key only they hold. */
+export interface PushClientsTable {
+  cid: string
+  keyHash: string
+  createdAt: number
+  seenAt: number
 }
 
 export interface SurveysTable {
@@ -220,6 +232,68 @@ export interface SurveyAnswersTable {
   text: string | null
 }
 
+/** Review states of certifications, house bindings and family members. */
+export const REVIEW_PENDING = 0
+export const REVIEW_PASSED = 1
+export const REVIEW_REFUSED = 2
+
+/** One certification the owner sent; the owner's row holds the latest one. */
+export interface CertificationsTable {
+  id: Generated<number>
+  ownerId: number
+  name: string
+  sex: number
+  idCard: string
+  /** Relative keys of this server's uploads ("uploads/faceImg/….jpg"). */
+  faceImg: string
+  idCardImg0: string
+  idCardImg1: string
+  status: number
+  reason: string | null
+  createdAt: number
+  updatedAt: number
+  decidedAt: number | null
+}
+
+/** A request to hold a room; the room's `ownerId` is set while it is under review or passed. */
+export interface HouseBindingsTable {
+  id: Generated<number>
+  roomId: number
+  ownerId: number
+  houseLicense: string
+  status: number
+  reason: string | null
+  createdAt: number
+  decidedAt: number | null
+}
+
+export interface FamilyMembersTable {
+  id: Generated<number>
+  ownerId: number
+  roomId: number
+  img: string
+  name: string
+  sex: number
+  idCard: string
+  phone: string
+  relationship: string
+  type: number
+  auditStatus: number
+  auditReason: string | null
+  createdAt: number
+  updatedAt: number
+}
+
+export interface CarsTable {
+  id: Generated<number>
+  ownerId: number
+  communityId: number | null
+  plateNumber: string
+  description: string | null
+  createdAt: number
+  updatedAt: number
+}
+
 export interface Database {
   owners: OwnersTable
   tokens: TokensTable
@@ -237,9 +311,14 @@ export interface Database {
   pushMessages: PushMessagesTable
   smsCodes: SmsCodesTable
   smsProofs: SmsProofsTable
+  pushClients: PushClientsTable
   surveys: SurveysTable
   surveyQuestions: SurveyQuestionsTable
   surveyOptions: SurveyOptionsTable
   surveyResponses: SurveyResponsesTable
   surveyAnswers: SurveyAnswersTable
+  certifications: CertificationsTable
+  houseBindings: HouseBindingsTable
+  familyMembers: FamilyMembersTable
+  cars: CarsTable
 }

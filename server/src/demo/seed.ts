@@ -10,6 +10,7 @@ import { accountStore } from '../modules/accounts/store.ts'
 import { BILL_PAID, BILL_UNPAID, billStore, type NewBillItem } from '../modules/bills/store.ts'
 import { repairStore } from '../modules/repairs/store.ts'
 import { keyValueStore } from '../modules/system/store.ts'
+import { seedHouseholds } from './household.ts'
 import { seedSurveys } from './surveys.ts'
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -411,6 +412,7 @@ async function fill(
   await repair(liHouse, '卫生间下水慢', RepairState.Received, 0, 1)
 
   await seedSurveys(db, communityIds, now)
+  await seedHouseholds(db, storage, now, { zhang, li, roomIds, communityIds }, missing)
 
   await keyValueStore(db).set(
     'app_version',

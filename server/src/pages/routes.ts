@@ -1,4 +1,5 @@
 import type { App, AppContext } from '../context.ts'
+import { pageFrameAncestors } from '../lib/security.ts'
 import { sendPage } from './html.ts'
 import { privacyBody, PRIVACY_TITLE } from './privacy.ts'
 import { GUIDE_TITLE, serviceGuide } from './serviceGuide.ts'
@@ -13,6 +14,15 @@ export function pageRoutes(app: App, ctx: AppContext) {
     { parseAs: 'string', bodyLimit: FORM_LIMIT },
     (_request, body, done) => done(null, new URLSearchParams(body as string)),
   )
+
+  // Framed only by the app (its own origin here, or the phone shells' web views), never by another site.
+  const ancestors = pageFrameAncestors(ctx.config)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const policy = reply.getHeader('content-security-policy')
+    if (typeof policy === 'string' && !policy.includes('frame-ancestors'))
+      reply.header('content-security-policy', `${policy}; frame-ancestors ${ancestors}`)
+    return payload
+  })
 
   app.get('/privacy', async (_request, reply) => sendPage(reply, PRIVACY_TITLE, privacyBody()))
 

@@ -59,6 +59,7 @@ export class EventStreamPush implements PushProvider {
       connection: 'keep-alive',
       'x-accel-buffering': 'no',
       'access-control-allow-origin': '*',
+      'x-content-type-options': 'nosniff',
     })
     res.write(': connected\n\n')
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
@@ -6,13 +7,31 @@ import type { Readable } from 'node:stream'
 export const FOLDER_NAME = /^[A-Za-z0-9_-]{1,32}$/
 export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,8}$/
 
+/** Where files wait until their row is stored; its name can never be a served folder's. */
+const PARTIAL_DIR = '.partial'
+
+/** A file written where nothing serves it, waiting to be moved into place or thrown away. */
+export interface StagedFile {
+  commit(): Promise<void>
+  discard(): Promise<void>
+}
+
 export interface FileStorage {
+  /** Stores a file at once (files that need no row first, such as the demo pictures). */
   save(folder: string, name: string, data: Buffer): Promise<void>
+  /** Writes a file aside; it appears under its name only on commit, so a crash leaves no half-known file. */
+  stage(folder: string, name: string, data: Buffer): Promise<StagedFile>
+  /** Removes what a crash left staged; run at start, before any upload is taken. */
+  removeLeftovers(): Promise<void>
   /** The size of a stored file, or null when there is none. */
   size(folder: string, name: string): Promise<number | null>
   /** Reads a stored file, or the inclusive byte range of it. */
   read(folder: string, name: string, range?: { start: number; end: number }): Readable
 }
+
+// Uploads are residents' faces and ID photos: readable by the server's own user only.
+const DIR_MODE = 0o700
+const FILE_MODE = 0o600
 
 /** Files in a folder on this machine (DATA_DIR/uploads). */
 export class DiskStorage implements FileStorage {
@@ -23,11 +42,40 @@ export class DiskStorage implements FileStorage {
     return path.join(this.root, folder, name)
   }
 
+  private async folder(dir: string) {
+    await fs.promises.mkdir(this.root, { recursive: true, mode: DIR_MODE })
+    await fs.promises.mkdir(dir, { recursive: true, mode: DIR_MODE })
+  }
+
   async save(folder: string, name: string, data: Buffer): Promise<void> {
+    const staged = await this.stage(folder, name, data)
+    await staged.commit()
+  }
+
+  async stage(folder: string, name: string, data: Buffer): Promise<StagedFile> {
     const file = this.pathOf(folder, name)
-    await fs.promises.mkdir(path.dirname(file), { recursive: true })
+    const partialDir = path.join(this.root, PARTIAL_DIR)
+    await this.folder(partialDir)
+    const partial = path.join(partialDir, `${randomBytes(8).toString('hex')}-${name}`)
     // 'wx': a random name that already exists is a bug, never something to overwrite.
-    await fs.promises.writeFile(file, data, { flag: 'wx' })
+    await fs.promises.writeFile(partial, data, { flag: 'wx', mode: FILE_MODE })
+    return {
+      commit: async () => {
+        await this.folder(path.dirname(file))
+        await fs.promises.rename(partial, file)
+      },
+      discard: () => fs.promises.rm(partial, { force: true }),
+    }
+  }
+
+  async removeLeftovers(): Promise<void> {
+    await fs.promises.rm(path.join(this.root, PARTIAL_DIR), { recursive: true, force: true })
+    // Folders made before uploads were kept private are closed now; the files inside were never listed.
+    try {
+      await fs.promises.chmod(this.root, DIR_MODE)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    }
   }
 
   async size(folder: string, name: string): Promise<number | null> {

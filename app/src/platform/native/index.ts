@@ -17,6 +17,7 @@ import type {
   UpdateFacility,
 } from '../types'
 import { nativeDocuments } from './documents'
+import { nativeImages } from './images'
 
 // The phone side of each facility, over the Capacitor plugins. Loaded only inside the phone shells.
 
@@ -191,7 +192,7 @@ function createScreen(): ScreenFacility {
 }
 
 /**
- * The native facilities. ui, images, the web view and rich text stay the web ones, which serve inside the phone's
+ * The native facilities. ui, the web view and rich text stay the web ones, which serve inside the phone's
  * web view too: a framed page is an http(s) page like in a browser (a page that forbids being framed shows empty
  * there as well).
  */
@@ -201,7 +202,7 @@ export async function createNativePlatform(web: Platform): Promise<Partial<Platf
     push: createPush(),
     system: await createSystem(),
     orientation,
-    images: web.images,
+    images: nativeImages,
     screen: createScreen(),
     webview: web.webview,
     richText: web.richText,

@@ -81,7 +81,7 @@ describe('web documents', () => {
   })
 
   it('gives up after 60000 ms', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     mockServer().on('GET', 'docs/x.pdf', { hang: true })
     const result = settled(webDocuments.download({ url: URL_OF('docs/x.pdf') }).promise)
     await vi.advanceTimersByTimeAsync(59_999)

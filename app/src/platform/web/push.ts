@@ -1,14 +1,43 @@
 import { config } from '@/core/config'
-import { seg } from '@/core/url'
 import type { PushFacility, PushMessageEvent } from '../types'
 import { showBanner } from './overlays'
 
-// In a browser the server's own event stream is the push service: the client id names this
-// process to the server (the sign-in call passes it on), and the stream delivers its messages.
-const clientId: string =
-  typeof crypto !== 'undefined' && 'randomUUID' in crypto
-    ? crypto.randomUUID()
-    : Math.random().toString(36).slice(2) + Date.now().toString(36)
+// In a browser the server's own event stream is the push service. The server names this process (the client
+// id, which the sign-in call passes on) and hands it a key; only that key opens the id's stream, so a page that
+// merely learns the id cannot read the resident's messages. Both live in memory for this process only.
+interface StreamClient {
+  cid: string
+  key: string
+}
+
+/** How long the start waits for the registration; without it the app runs with an empty client id. */
+const REGISTER_TIMEOUT_MS = 5000
+
+let registration: Promise<StreamClient | null> | null = null
+
+function register(): Promise<StreamClient | null> {
+  registration ??= (async () => {
+    const aborter = new AbortController()
+    const timer = setTimeout(() => aborter.abort(), REGISTER_TIMEOUT_MS)
+    try {
+      const res = await fetch(config.baseUrl + 'api/Push/client', {
+        method: 'POST',
+        credentials: 'omit',
+        signal: aborter.signal,
+      })
+      if (!res.ok) return null
+      const data = ((await res.json()) as { data?: Partial<StreamClient> } | null)?.data
+      return typeof data?.cid === 'string' && typeof data.key === 'string'
+        ? { cid: data.cid, key: data.key }
+        : null
+    } catch {
+      return null
+    } finally {
+      clearTimeout(timer)
+    }
+  })()
+  return registration
+}
 
 const receivers = new Set<(msg: PushMessageEvent) => void>()
 const tappers = new Set<(payload: string) => void>()
@@ -20,9 +49,16 @@ function asText(v: unknown): string {
   return JSON.stringify(v)
 }
 
-function openStream(): void {
-  if (source || typeof EventSource === 'undefined') return
-  source = new EventSource(config.baseUrl + 'api/Push/events?cid=' + seg(clientId))
+let opening = false
+
+async function openStream(): Promise<void> {
+  if (source || opening || typeof EventSource === 'undefined') return
+  opening = true
+  const client = await register()
+  opening = false
+  if (!client || source) return
+  const query = `cid=${encodeURIComponent(client.cid)}&key=${encodeURIComponent(client.key)}`
+  source = new EventSource(`${config.baseUrl}api/Push/events?${query}`)
   source.onmessage = (e: MessageEvent<string>) => {
     let msg: Record<string, unknown>
     try {
@@ -56,11 +92,11 @@ function systemNotification(title: string, body: string, onClick: () => void): {
 
 export const webPush: PushFacility = {
   async getClientInfo() {
-    return { clientId }
+    return { clientId: (await register())?.cid ?? '' }
   },
   onReceive(handler) {
     receivers.add(handler)
-    openStream()
+    void openStream()
     return { remove: () => receivers.delete(handler) }
   },
   onTap(handler) {

@@ -140,7 +140,7 @@ describe('password sign-in', () => {
   })
 
   it('a call that times out gets the same connection toast', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     mockServer().on('POST', LOGIN_PATH, { hang: true })
     const screen = await open()
     await fillAndSubmit(screen, '13800000001', 'right-pass')

@@ -1,9 +1,9 @@
 import { signIn } from '@/api/accounts'
-import { failureText, type RequestFailure } from '@/core/ApiClient'
 import { globalData } from '@/core/globalData'
+import { firstFailure } from '@/components/formChecks'
 import { nav } from '@/core/navigator'
+import { keepPhoneAndPassword } from '@/core/signInEntries'
 import { platform } from '@/platform'
-import { MAIN_SCREEN } from '../paths'
 import { isMobileNumber } from '@orvanta/contract'
 
 export interface PasswordSignInForm {
@@ -19,10 +19,6 @@ const MIN_PASSWORD_LENGTH = 5
 /** What the resident reads when the call never reached the server; the platform's own message is not for them. */
 const NO_CONNECTION = '网络连接失败，请检查网络后重试'
 
-function isTransportFailure(failure: unknown): boolean {
-  return !!failure && typeof failure === 'object' && 'transport' in failure && failure.transport === true
-}
-
 function toast(title: string): void {
   platform.ui.toast({ title })
 }
@@ -33,34 +29,21 @@ function toast(title: string): void {
  */
 export async function signInWithPassword(form: PasswordSignInForm): Promise<boolean> {
   const { phone, password, remember } = form
-  if (!isMobileNumber(phone)) {
-    toast('请输入正确的手机号')
-    return false
-  }
-  if ([...password].length < MIN_PASSWORD_LENGTH) {
-    toast('请输入正确的密码')
-    return false
-  }
-  let answer: Awaited<ReturnType<typeof signIn>>
-  try {
-    answer = await signIn(phone, password, globalData.clientId)
-  } catch (failure) {
-    toast(isTransportFailure(failure) ? NO_CONNECTION : failureText(failure as RequestFailure))
+  const invalid = firstFailure([
+    [isMobileNumber(phone), '请输入正确的手机号'],
+    [[...password].length >= MIN_PASSWORD_LENGTH, '请输入正确的密码'],
+  ])
+  if (invalid) return false
+  const answer = await signIn(phone, password, globalData.clientId)
+  if (!answer.ok && answer.kind !== 'refused') {
+    toast(answer.kind === 'transport' ? NO_CONNECTION : answer.text)
     return false
   }
   globalData.phone = phone
-  const data = answer && typeof answer === 'object' ? answer.data : undefined
-  // An answer without data is the server's refusal; ApiClient has already shown its message.
-  if (!data || typeof data !== 'object') return false
-  if (remember) {
-    await Promise.all([
-      platform.credentials.set('phone', phone),
-      platform.credentials.set('password', password),
-    ]).catch(() => {
-      // Not remembering only costs the automatic sign-in at the next start; the sign-in itself stands.
-    })
-  }
-  globalData.token = typeof data.token === 'string' ? data.token : ''
-  nav.reset(MAIN_SCREEN)
+  // A refusal's message, if any, is on screen already (ApiClient toasts the envelope's errorMsg).
+  if (!answer.ok) return false
+  if (remember) await keepPhoneAndPassword(phone, password)
+  globalData.token = answer.data.token
+  nav.reset('/pages/user/index')
   return true
 }

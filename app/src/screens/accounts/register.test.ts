@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
+import { screenUrl } from '@/core/url'
 import { fakePlatform, mockServer, mountScreen, type FakePlatform, type MountedScreen } from '@/test'
 
 const PHONE = '13800000001'
@@ -12,8 +13,7 @@ const RESET = `api/Account/change-pwd/${PHONE}/pass`
 /** The registration screen over the sign-in screen, so that a back has somewhere to go. */
 async function openRegister(query: Record<string, unknown> = {}): Promise<MountedScreen> {
   const screen = await mountScreen('pages/login/LoginPage')
-  const type = 'type' in query ? `?type=${query.type}` : ''
-  nav.push(`/pages/login/register${type}`)
+  nav.push(screenUrl('/pages/login/register', 'type' in query ? { type: query.type } : undefined))
   await screen.settle()
   return screen
 }
@@ -38,14 +38,10 @@ describe('registration and password reset', () => {
   let resets: string[]
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform({ credentials: { phone: '13900000009', password: 'earlier' } })
     globalData.phone = '13700000007'
     resets = []
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   function recordResets(): void {

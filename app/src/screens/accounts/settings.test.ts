@@ -134,7 +134,7 @@ describe('screens with their title bar only', () => {
   it.each([
     ['pages/user/homepages/my/changePasswordPage/changePasswordPage', '修改密码'],
     ['pages/user/homepages/my/seetingPage/userSeetingPage/userSeetingPage', '个人信息设置'],
-  ])('%s shows "%s" and the back item', async (path, title) => {
+  ] as const)('%s shows "%s" and the back item', async (path, title) => {
     fakePlatform()
     mockServer()
     const screen = await mountScreen(path)

@@ -1,11 +1,7 @@
 import { revokeToken } from '@/api/accounts'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
-import { platform } from '@/platform'
-import type { CredentialKey } from '@/platform'
-import { LOGIN_SCREEN } from '../paths'
-
-const ENTRIES: CredentialKey[] = ['phone', 'password', 'token']
+import { forgetSignInEntries } from '@/core/signInEntries'
 
 /**
  * "退出登录": forgets the sign-in here and on the device, and asks the server to forget the token too, so a copy of
@@ -16,6 +12,6 @@ export async function signOut(): Promise<void> {
   const token = globalData.token
   globalData.token = ''
   if (token) void revokeToken(token).catch(() => {})
-  await Promise.all(ENTRIES.map((key) => platform.credentials.set(key, '').catch(() => {})))
-  nav.reset(LOGIN_SCREEN)
+  await forgetSignInEntries()
+  nav.reset('/pages/login/LoginPage')
 }

@@ -1,15 +1,10 @@
-import { ref, type Ref } from 'vue'
+import { onScopeDispose, ref, type Ref } from 'vue'
 import { sendSmsCode } from '@/api/accounts'
 import { platform } from '@/platform'
 import { isMobileNumber } from '@orvanta/contract'
 
 /** How long a resident waits before asking for another code; the server refuses earlier repeats anyway. */
 export const CODE_WAIT_SECONDS = 60
-
-/** The SMS service's answers say no with false or 0; a missing flag is no refusal. */
-export function isRefused(flag: unknown): boolean {
-  return flag === false || flag === 0
-}
 
 /** The text of the code link beside the code input. */
 export function codeLinkText(seconds: number): string {
@@ -60,12 +55,15 @@ export interface CodeSender {
   codeId: Ref<string | number>
   /** The code link: sends a code unless a countdown runs. */
   send(phone: string): Promise<void>
-  end(): void
 }
 
-/** The code link of the registration and SMS sign-in screens; `noCode` is what they send before any code. */
-export function createCodeSender(noCode: string | number): CodeSender {
+/**
+ * The code link of the registration and SMS sign-in screens; `noCode` is what they send before any code. Call it
+ * in the screen's setup: the countdown ends with the screen, so no tick runs on for a screen that has gone.
+ */
+export function useCodeSender(noCode: string | number): CodeSender {
   const countdown = createCountdown()
+  onScopeDispose(countdown.end)
   const codeId = ref<string | number>(noCode)
   // A second tap while the first send is on its way would only earn the server's "too often" refusal.
   let sending = false
@@ -77,29 +75,22 @@ export function createCodeSender(noCode: string | number): CodeSender {
       return
     }
     sending = true
-    let answer: unknown
+    let answer: Awaited<ReturnType<typeof sendSmsCode>>
     try {
       answer = await sendSmsCode(phone)
-    } catch {
-      // ApiClient has said what there is to say; no countdown, the link stays active.
-      return
     } finally {
       sending = false
     }
-    const record = (answer && typeof answer === 'object' ? answer : {}) as {
-      isSuccess?: unknown
-      errorMsg?: unknown
-      codeId?: unknown
-    }
-    if (isRefused(record.isSuccess)) {
-      if (record.errorMsg) platform.ui.toast({ title: String(record.errorMsg) })
+    if (!answer.ok) {
+      // A refusal has the service's words; a failed call was ApiClient's to report. No countdown either way:
+      // the link stays active.
+      if (answer.kind === 'refused' && answer.message) platform.ui.toast({ title: answer.message })
       return
     }
     platform.ui.toast({ title: '验证码发送成功' })
-    const id = record.codeId
-    codeId.value = typeof id === 'string' || typeof id === 'number' ? id : noCode
+    codeId.value = answer.data.codeId ?? noCode
     countdown.start()
   }
 
-  return { seconds: countdown.seconds, codeId, send, end: countdown.end }
+  return { seconds: countdown.seconds, codeId, send }
 }

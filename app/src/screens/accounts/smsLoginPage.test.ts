@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
 import {
@@ -36,14 +36,10 @@ describe('SMS sign-in', () => {
   let resets: string[]
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform({ credentials: { phone: '13900000009', password: 'kept-password' } })
     globalData.clientId = 'cid#1'
     resets = []
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   async function open(): Promise<MountedScreen> {

@@ -1,10 +1,10 @@
 import { smsSignIn } from '@/api/accounts'
 import { globalData } from '@/core/globalData'
+import { firstFailure } from '@/components/formChecks'
 import { nav } from '@/core/navigator'
+import { keepEntry } from '@/core/signInEntries'
 import { platform } from '@/platform'
-import { MAIN_SCREEN } from '../paths'
 import { isMobileNumber } from '@orvanta/contract'
-import { isRefused } from './smsCode'
 
 export interface SmsSignInForm {
   phone: string
@@ -26,43 +26,29 @@ function toast(title: string): void {
  */
 export async function signInWithSmsCode(form: SmsSignInForm): Promise<boolean> {
   const { phone, code, codeId } = form
-  if (!isMobileNumber(phone)) {
-    toast('请输入正确的手机号')
-    return false
-  }
-  if ([...code].length < MIN_CODE_LENGTH) {
-    toast('请输入正确的验证码')
-    return false
-  }
-  let answer: unknown
-  try {
-    answer = await smsSignIn(phone, code, globalData.clientId, codeId)
-  } catch {
-    // Replaces ApiClient's network toast: the resident only needs to know that it did not work.
-    toast(FAILED)
-    return false
-  }
-  const record = (answer && typeof answer === 'object' ? answer : {}) as {
-    isOK?: unknown
-    errorMsg?: unknown
-    data?: unknown
-  }
-  if (isRefused(record.isOK)) {
-    if (record.errorMsg) toast(String(record.errorMsg))
+  const invalid = firstFailure([
+    [isMobileNumber(phone), '请输入正确的手机号'],
+    [[...code].length >= MIN_CODE_LENGTH, '请输入正确的验证码'],
+  ])
+  if (invalid) return false
+  const answer = await smsSignIn(phone, code, globalData.clientId, codeId)
+  if (!answer.ok) {
+    // A refused code has the service's words; a failed call replaces ApiClient's network toast, since the
+    // resident only needs to know that it did not work.
+    if (answer.kind !== 'refused') toast(FAILED)
+    else if (answer.message) toast(answer.message)
     return false
   }
   globalData.phone = phone
-  await platform.credentials.set('phone', phone).catch(() => {})
-  const data = record.data as { token?: unknown } | null | undefined
-  if (!data || typeof data !== 'object') {
+  await keepEntry('phone', phone)
+  if (!answer.data) {
     toast(FAILED)
     return false
   }
-  const token = String(data.token ?? '')
-  await platform.credentials.set('token', token).catch(() => {
-    // Only the next start notices: it signs in again (or starts signed out) instead of restoring the token.
-  })
+  const token = answer.data.token
+  // Only the next start notices a failed write: it signs in again (or starts signed out) instead of restoring.
+  await keepEntry('token', token)
   globalData.token = token
-  nav.reset(MAIN_SCREEN)
+  nav.reset('/pages/user/index')
   return true
 }

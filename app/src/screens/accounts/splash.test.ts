@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { globalData } from '@/core/globalData'
 import { onLoad, onShow } from '@/core/lifecycle'
@@ -16,17 +16,13 @@ describe('splash', () => {
   let replaced: { from: string | undefined; to: string }[]
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     replaced = []
     globalData.clientId = 'push#1'
     // The main screen is not under test here: record which entry the splash replaces, and with what.
     vi.spyOn(nav, 'replaceEntry').mockImplementation((key, url) => {
       replaced.push({ from: stack.find((e) => e.key === key)?.path, to: url })
     })
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   it('shows the splash picture and goes to the main screen at once with a stored token', async () => {
@@ -119,7 +115,7 @@ describe('splash hand-over on the real stack', () => {
   }
 
   async function openSplash(credentials: Partial<typeof STORED>, reply?: Reply) {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     log = []
     const device = fakePlatform({ credentials })
     const server = mockServer()
@@ -131,10 +127,6 @@ describe('splash hand-over on the real stack', () => {
   }
 
   const paths = () => stack.map((e) => e.path)
-
-  afterEach(() => {
-    vi.useRealTimers()
-  })
 
   it.each([
     ['nothing is stored', {}, undefined, 3000],

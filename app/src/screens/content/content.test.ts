@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/core/config'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
@@ -21,13 +21,9 @@ describe('web pages', () => {
   let device: FakePlatform
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform()
     mockServer()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   it.each([
@@ -81,7 +77,7 @@ describe('web pages', () => {
   it('loads the page once: showing the screen again neither reloads nor moves it', async () => {
     const screen = await mountScreen(SURVEY)
     vi.advanceTimersByTime(1000)
-    nav.push('/' + PRIVACY)
+    nav.push(`/${PRIVACY}`)
     await screen.settle()
     nav.back()
     await screen.settle()
@@ -140,7 +136,7 @@ describe('PDF screen', () => {
   /** The PDF screen pushed from a list, as the paid bill cards do. */
   async function openPdf(links: string): Promise<MountedScreen> {
     const screen = await mountScreen(LIST)
-    nav.push(screenUrl('/' + PDF, { links }))
+    nav.push(screenUrl(`/${PDF}`, { links }))
     await screen.settle()
     return screen
   }

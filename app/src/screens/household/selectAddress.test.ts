@@ -1,7 +1,8 @@
 import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import SelectAddressView from '@/components/selectAddressView.vue'
 import { globalData } from '@/core/globalData'
+import type { ScreenTablePath } from '@/core/screenTable'
 import { nav, stack } from '@/core/navigator'
 import { fakePlatform, mockServer, mountScreen, settle, type FakePlatform, type MountedScreen } from '@/test'
 import { house } from '../main/homeFixture'
@@ -18,25 +19,21 @@ describe('address choice', () => {
   const second = house(2, '翠湖苑', 20, '')
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform({ credentials: { phone: '13800000001' } })
     globalData.name = '张伟'
     globalData.token = 'tok'
   })
 
-  afterEach(() => {
-    vi.useRealTimers()
-  })
-
   /** The choice screen over the my-address screen (or the screens `under` it), as a form would push it. */
   async function open(
     rooms: Parameters<ReturnType<typeof mockServer>['on']>[2] = { body: [first, second] },
-    under = [BELOW],
+    under: ScreenTablePath[] = [BELOW],
   ) {
     const server = mockServer().on('GET', 'api/HouseOwner/rooms', rooms)
     const screen = await mountScreen(under[0])
-    for (const path of under.slice(1)) nav.push('/' + path)
-    nav.push('/' + SELECT)
+    for (const path of under.slice(1)) nav.push(`/${path}`)
+    nav.push(`/${SELECT}`)
     await settle()
     return { server, screen, cards: () => screen.top().findAll('[data-test="address-card"]') }
   }
@@ -81,7 +78,7 @@ describe('address choice', () => {
     ],
     [
       'a notification opens a screen on top',
-      async () => nav.push('/' + SETTINGS),
+      async () => nav.push(`/${SETTINGS}`),
       [BELOW, BELOW, SELECT, SETTINGS],
     ],
   ])('"确定" goes back once at most when, within 300 ms, %s', async (_, meanwhile, after) => {
@@ -100,7 +97,7 @@ describe('address choice', () => {
   it('"确定" works again on return when a screen opened on top kept it from going back', async () => {
     const { screen } = await open({ body: [first, second] }, [BELOW, BELOW])
     await screen.top().find('[data-test="confirm"]').trigger('click')
-    nav.push('/' + SETTINGS)
+    nav.push(`/${SETTINGS}`)
     await settle()
     vi.advanceTimersByTime(300)
     nav.back()
@@ -145,7 +142,7 @@ describe('address choice', () => {
     const { server, screen, cards } = await open(() =>
       asked++ === 0 ? { body: [first, second] } : { status: 404 },
     )
-    nav.push('/' + SETTINGS)
+    nav.push(`/${SETTINGS}`)
     await settle()
     nav.back()
     await settle()

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/core/navigator'
 import { fakePlatform, mockServer, mountScreen, settle, type FakePlatform } from '@/test'
 
@@ -8,18 +8,14 @@ describe('add my application', () => {
   let device: FakePlatform
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   async function open() {
     const server = mockServer()
     const screen = await mountScreen('pages/user/homepages/my/myAddressPage/myAddressPage')
-    nav.push('/' + PAGE)
+    nav.push(`/${PAGE}`)
     await settle()
     const tiles = () => screen.top().findAll('[data-test="app-tile"]')
     const marked = () => tiles().map((t) => t.find('[data-test="chosen-mark"]').exists())
@@ -62,7 +58,7 @@ describe('add my application', () => {
     await screen.top().find('[data-test="cancel"]').trigger('click')
     await settle()
     expect(screen.topPath()).toBe('pages/user/homepages/my/myAddressPage/myAddressPage')
-    nav.push('/' + PAGE)
+    nav.push(`/${PAGE}`)
     await settle()
     expect(marked()).toEqual([false, false, false, false, false, false, false])
   })

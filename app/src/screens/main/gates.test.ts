@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { stack } from '@/core/navigator'
 import { fakePlatform, mountScreen, settle, type FakePlatform, type MountedScreen } from '@/test'
@@ -30,12 +30,8 @@ describe('service gates', () => {
   let device: FakePlatform
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   describe('shortcut gate', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Picker } from 'vant'
 import type { BannerRecord, InformationRecord, PendingItem } from '@orvanta/contract'
 import { globalData } from '@/core/globalData'
@@ -54,12 +54,8 @@ describe('home tab', () => {
   let device: FakePlatform
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   it('signed in with houses in A, A and B: A is current and the picker lists A and B once', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
 import { fakePlatform, mountScreen, settle, type FakePlatform } from '@/test'
@@ -14,12 +14,8 @@ describe('main screen', () => {
   let device: FakePlatform
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform()
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { InformationRecord, PendingItem } from '@orvanta/contract'
 import ListBody from '@/components/ListBody.vue'
 import { globalData } from '@/core/globalData'
@@ -56,14 +56,10 @@ describe('community lists', () => {
   let device: FakePlatform
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers()
     device = fakePlatform()
     globalData.communityId = 12
     globalData.token = 'tok'
-  })
-
-  afterEach(() => {
-    vi.useRealTimers()
   })
 
   describe('activities', () => {

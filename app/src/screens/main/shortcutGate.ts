@@ -2,7 +2,6 @@ import { getOwnerProfile } from '@/api/household'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
 import { platform } from '@/platform'
-import { CERTIFICATION_SCREEN, LOGIN_SCREEN } from '../paths'
 
 /** `isPass` as the server sends it: 1 (some answers say true) opens the certified services. */
 export function isCertified(isPass: unknown): boolean {
@@ -16,23 +15,20 @@ export function isCertified(isPass: unknown): boolean {
  */
 export async function passShortcutGate(): Promise<boolean> {
   if (!globalData.token) {
-    nav.push(LOGIN_SCREEN)
+    nav.push('/pages/login/LoginPage')
     return false
   }
-  try {
-    const answer = await getOwnerProfile()
-    const profile = answer && typeof answer === 'object' ? answer.data : null
-    if (profile && typeof profile === 'object') {
-      globalData.name = profile.name ?? ''
-      if (isCertified(profile.isPass)) return true
-      platform.ui.toast({ title: '实名认证未通过无法使用此功能' })
-      nav.push(CERTIFICATION_SCREEN)
-      return false
-    }
-  } catch {
-    // Handled below like an answer without a profile.
+  const answer = await getOwnerProfile()
+  // A failed call or an answer without a profile leaves the certification unknown: treated as not yet done.
+  if (answer.ok) {
+    const profile = answer.data
+    globalData.name = profile.name ?? ''
+    if (isCertified(profile.isPass)) return true
+    platform.ui.toast({ title: '实名认证未通过无法使用此功能' })
+    nav.push('/pages/user/homepages/my/authenticationPage/authenticationPage')
+    return false
   }
   platform.ui.toast({ title: '请先实名认证' })
-  nav.push(CERTIFICATION_SCREEN)
+  nav.push('/pages/user/homepages/my/authenticationPage/authenticationPage')
   return false
 }

@@ -1,8 +1,11 @@
+import type { ScreenTarget } from '@/core/screenTable'
+import { screenUrl } from '@/core/url'
+
 /** One service shortcut: its icon, its label and the screen it opens ("" when the owner handles the tap). */
 export interface ShortcutItem {
   avatar: string
   name: string
-  url: string
+  url: ScreenTarget | ''
 }
 
 const BILLS: ShortcutItem = {
@@ -18,7 +21,7 @@ const REPAIR: ShortcutItem = {
 const VISITOR_PASS: ShortcutItem = {
   name: '访客通行',
   avatar: '/static/ui/function/function-passage-icon.png',
-  url: '/pages/user/homepages/reminder/addVisitorsPage/addVisitorsPage?type=0',
+  url: screenUrl('/pages/user/homepages/reminder/addVisitorsPage/addVisitorsPage', { type: 0 }),
 }
 const SURVEY: ShortcutItem = {
   name: '调查问卷',
@@ -28,7 +31,7 @@ const SURVEY: ShortcutItem = {
 const RENOVATION: ShortcutItem = {
   name: '装修申请',
   avatar: '/static/ui/function/function-decorate-icon.png',
-  url: '/pages/user/homepages/reminder/decoratePage/decoratePage?type=0',
+  url: screenUrl('/pages/user/homepages/reminder/decoratePage/decoratePage', { type: 0 }),
 }
 const CARS: ShortcutItem = {
   name: '车辆管理',

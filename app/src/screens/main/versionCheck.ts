@@ -1,28 +1,9 @@
-import type { AppVersionInfo } from '@orvanta/contract'
 import { getAppVersion } from '@/api/community'
 import { config } from '@/core/config'
 import { platform } from '@/platform'
 
 function toast(title: string, duration?: number): void {
   platform.ui.toast(duration === undefined ? { title } : { title, duration })
-}
-
-/** The newest version the server announces, or null when the answer cannot be read as one. */
-function readVersionInfo(value: unknown): AppVersionInfo | null {
-  if (typeof value !== 'string') return null
-  let info: unknown
-  try {
-    info = JSON.parse(value)
-  } catch {
-    return null
-  }
-  if (!info || typeof info !== 'object') return null
-  const ownerapp = (info as { ownerapp?: unknown }).ownerapp
-  if (!ownerapp || typeof ownerapp !== 'object') return null
-  const version = (ownerapp as { version?: unknown }).version
-  if (typeof version !== 'string' && typeof version !== 'number') return null
-  const path = (info as { path?: unknown }).path
-  return { ownerapp: { version: String(version) }, path: typeof path === 'string' ? path : '' }
 }
 
 /** The waiting window's title while the package downloads: state 3 shows the whole percent received. */
@@ -100,26 +81,14 @@ function applyUpdate(packageUrl: string): void {
  */
 export async function checkForUpdate(): Promise<void> {
   const installed = platform.system.getVersion()
-  let answer: unknown
-  try {
-    answer = await getAppVersion()
-  } catch {
+  const answer = await getAppVersion()
+  if (!answer.ok) {
     toast('获取版本信息失败')
     return
   }
-  if (!Array.isArray(answer)) {
-    toast('获取版本信息失败')
-    return
-  }
-  if (answer.length === 0) return
-  const first: unknown = answer[0]
-  const info = readVersionInfo(
-    first && typeof first === 'object' ? (first as { value?: unknown }).value : undefined,
-  )
-  if (!info) {
-    toast('获取版本信息失败')
-    return
-  }
+  const info = answer.data
+  // The server announces no version at all: nothing to offer.
+  if (!info) return
   if (info.ownerapp.version === installed) return
   const { confirm } = await platform.ui
     .confirm({ title: '版本更新', content: '有新的版本', confirmText: '更新' })

@@ -1,7 +1,7 @@
 import type { Db } from '../../db/index.ts'
 import type { Clock } from '../../lib/time.ts'
 import { isMobileNumber, MSG_BAD_PHONE, MSG_USED, type SmsService } from '../sms/service.ts'
-import { smsStore } from '../sms/store.ts'
+import { smsStore, type ProofClient } from '../sms/store.ts'
 import { hashPassword, issueToken } from './service.ts'
 import { accountStore } from './store.ts'
 
@@ -32,16 +32,16 @@ export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
   const proofs = smsStore(db)
 
   /** The checks that need no secret work, in the order the resident can fix them. */
-  async function precheck(phone: string, password: string): Promise<Refusal | null> {
+  async function precheck(phone: string, password: string, client: ProofClient): Promise<Refusal | null> {
     if (!isMobileNumber(phone)) return { ok: false, message: MSG_BAD_PHONE }
     if (!passwordFits(password)) return { ok: false, message: MSG_PASSWORD_LENGTH }
-    if (!(await proofs.hasProof(phone, clock()))) return { ok: false, message: MSG_PROOF_NEEDED }
+    if (!(await proofs.hasProof(phone, clock(), client))) return { ok: false, message: MSG_PROOF_NEEDED }
     return null
   }
 
   return {
-    async register(phone: string, password: string): Promise<CodeAccessResult> {
-      const refused = await precheck(phone, password)
+    async register(phone: string, password: string, client: ProofClient): Promise<CodeAccessResult> {
+      const refused = await precheck(phone, password, client)
       if (refused) return refused
       if (await accounts.findOwnerByPhone(phone)) return { ok: false, message: MSG_REGISTERED }
       const secret = await hashPassword(password)
@@ -49,7 +49,8 @@ export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
         // The proof is spent only together with the account it paid for.
         return await db.transaction().execute(async (tx): Promise<CodeAccessResult> => {
           const now = clock()
-          if (!(await smsStore(tx).takeProof(phone, now))) return { ok: false, message: MSG_PROOF_NEEDED }
+          if (!(await smsStore(tx).takeProof(phone, now, client)))
+            return { ok: false, message: MSG_PROOF_NEEDED }
           const store = accountStore(tx)
           const ownerId = await store.createOwner({ phone, ...secret, createdAt: now })
           return { ok: true, token: await issueToken(store, ownerId, now) }
@@ -64,14 +65,19 @@ export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
      * Sets a new password. Sessions stay: the app resets without sending its token, so ending them would
      * silently sign out the very phone that changed the password (it keeps using its token until a restart).
      */
-    async changePassword(phone: string, password: string): Promise<{ ok: true } | Refusal> {
-      const refused = await precheck(phone, password)
+    async changePassword(
+      phone: string,
+      password: string,
+      client: ProofClient,
+    ): Promise<{ ok: true } | Refusal> {
+      const refused = await precheck(phone, password, client)
       if (refused) return refused
       const owner = await accounts.findOwnerByPhone(phone)
       if (!owner) return { ok: false, message: MSG_NOT_REGISTERED }
       const secret = await hashPassword(password)
       return db.transaction().execute(async (tx): Promise<{ ok: true } | Refusal> => {
-        if (!(await smsStore(tx).takeProof(phone, clock()))) return { ok: false, message: MSG_PROOF_NEEDED }
+        if (!(await smsStore(tx).takeProof(phone, clock(), client)))
+          return { ok: false, message: MSG_PROOF_NEEDED }
         const store = accountStore(tx)
         await store.setPassword(owner.id, secret.passwordHash, secret.passwordSalt)
         // The resident proved the number: failed password sign-ins before the reset no longer count.

@@ -1,25 +1,29 @@
 import {
   AccountPasswordParams,
+  Done,
   LoginParams,
   LoginQuery,
+  OrRefusal,
+  ResponseEnvelope,
+  SmsLoginAnswer,
   SmsLoginParams,
   SmsLoginQuery,
-  type ResponseEnvelope,
-  type SmsLoginAnswer,
-  type TokenData,
+  TokenData,
 } from '@orvanta/contract'
-import type { App } from '../../context.ts'
+import type { App, AppContext } from '../../context.ts'
 import { MSG_WRONG_CODE } from '../sms/service.ts'
 import { authorizeHeader } from './auth.ts'
-import type { CodeAccess } from './codeAccess.ts'
-import type { AccountService } from './service.ts'
+import { proofClient, spentProofCookie } from './proofCookie.ts'
 
-export function accountRoutes(app: App, accounts: AccountService, byCode: CodeAccess) {
+/** A token on success, the error envelope otherwise. */
+const TokenAnswer = ResponseEnvelope(TokenData)
+
+export function accountRoutes(app: App, { accounts, byCode }: AppContext) {
   // Numbers, passwords and codes travel in the path; the request serializer masks them in the log.
   app.post(
     '/api/Account/login/:phone/:password',
-    { schema: { params: LoginParams, querystring: LoginQuery } },
-    async (request): Promise<ResponseEnvelope<TokenData>> => {
+    { schema: { params: LoginParams, querystring: LoginQuery, response: { 200: TokenAnswer } } },
+    async (request) => {
       const { phone, password } = request.params
       const result = await accounts.signIn(phone, password, request.query.cid ?? '')
       if (!result.ok) return { status: 'error', errorMsg: result.message }
@@ -30,8 +34,11 @@ export function accountRoutes(app: App, accounts: AccountService, byCode: CodeAc
   // The app reads `isOK` here and would take an error envelope for a success: refusals keep the shape.
   app.post(
     '/api/Account/login/:phone/sms/:code',
-    { schema: { params: SmsLoginParams, querystring: SmsLoginQuery }, attachValidation: true },
-    async (request): Promise<SmsLoginAnswer> => {
+    {
+      schema: { params: SmsLoginParams, querystring: SmsLoginQuery, response: { 200: SmsLoginAnswer } },
+      attachValidation: true,
+    },
+    async (request) => {
       if (request.validationError) return { isOK: false, errorMsg: MSG_WRONG_CODE }
       const { phone, code } = request.params
       const { uni_cid = '', codeId = '' } = request.query
@@ -43,28 +50,31 @@ export function accountRoutes(app: App, accounts: AccountService, byCode: CodeAc
 
   app.post(
     '/api/Account/register/:phone/:password',
-    { schema: { params: AccountPasswordParams } },
-    async (request): Promise<ResponseEnvelope<TokenData>> => {
-      const result = await byCode.register(request.params.phone, request.params.password)
+    { schema: { params: AccountPasswordParams, response: { 200: TokenAnswer } } },
+    async (request, reply) => {
+      const { phone, password } = request.params
+      const result = await byCode.register(phone, password, proofClient(request))
       if (!result.ok) return { status: 'error', errorMsg: result.message }
+      reply.header('set-cookie', spentProofCookie(request.protocol === 'https'))
       return { data: { token: result.token } }
     },
   )
 
   app.post(
     '/api/Account/change-pwd/:phone/:password',
-    { schema: { params: AccountPasswordParams } },
-    async (request): Promise<ResponseEnvelope> => {
+    { schema: { params: AccountPasswordParams, response: { 200: OrRefusal(Done) } } },
+    async (request, reply) => {
       const { phone, password } = request.params
-      const result = await byCode.changePassword(phone, password)
-      if (!result.ok) return { status: 'error', errorMsg: result.message }
-      return { status: 'ok' }
+      const result = await byCode.changePassword(phone, password, proofClient(request))
+      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      reply.header('set-cookie', spentProofCookie(request.protocol === 'https'))
+      return { status: 'ok' as const }
     },
   )
 
   // Not behind the auth hook: signing out with a token that already ended is still a sign-out.
-  app.post('/api/Account/logout', async (request): Promise<ResponseEnvelope> => {
+  app.post('/api/Account/logout', { schema: { response: { 200: Done } } }, async (request) => {
     await accounts.revokeToken(authorizeHeader(request))
-    return { status: 'ok' }
+    return { status: 'ok' as const }
   })
 }

@@ -1,6 +1,8 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
+import { isMobileNumber } from '@orvanta/contract'
 import type { Clock } from '../../lib/time.ts'
+import { BusyError, boundedQueue } from '../../lib/workQueue.ts'
 import type { AccountStore } from './store.ts'
 
 const SCRYPT_KEYLEN = 64
@@ -16,12 +18,21 @@ export const DELAY_STEP_MS = 1000
 
 export const MSG_WRONG_CREDENTIALS = '手机号或密码错误'
 export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试'
+export const MSG_BUSY = '登录人数过多，请稍后再试'
+
+// Node runs scrypt on its four worker threads, which also serve every file read. Two hashes at a time leave
+// the others free, and a short queue keeps a flood from piling up work that would answer long after its caller
+// has given up.
+const hashing = boundedQueue(2, 64)
 
 function deriveKey(password: string, salt: string): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, SCRYPT_KEYLEN, SCRYPT_OPTIONS, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
+  return hashing.run(
+    () =>
+      new Promise<Buffer>((resolve, reject) =>
+        scrypt(password.normalize('NFC'), salt, SCRYPT_KEYLEN, SCRYPT_OPTIONS, (err, key) =>
+          err ? reject(err) : resolve(key),
+        ),
+      ),
   )
 }
 
@@ -79,6 +90,10 @@ export function accountService(store: AccountStore, clock: Clock, pause: Pause =
     },
 
     async signIn(phone: string, password: string, cid: string): Promise<SignInResult> {
+      // No account can have such a number: answered before any counting or hashing.
+      if (!isMobileNumber(phone)) return { ok: false, message: MSG_WRONG_CREDENTIALS }
+      // Refused before the attempt is counted: a resident must not lose a try to someone else's flood.
+      if (hashing.full) return { ok: false, message: MSG_BUSY }
       const startedAt = clock()
       const lockedUntil = await store.lockedUntil(phone)
       if (lockedUntil !== null && lockedUntil > startedAt) return { ok: false, message: MSG_LOCKED }
@@ -89,7 +104,13 @@ export function accountService(store: AccountStore, clock: Clock, pause: Pause =
 
       const owner = await store.findOwnerByPhone(phone)
       const secret = owner ?? (await dummyHash())
-      const matches = await verifyPassword(password, secret.passwordHash, secret.passwordSalt)
+      let matches: boolean
+      try {
+        matches = await verifyPassword(password, secret.passwordHash, secret.passwordSalt)
+      } catch (error) {
+        if (error instanceof BusyError) return { ok: false, message: MSG_BUSY }
+        throw error
+      }
 
       if (owner && matches) {
         await store.clearAttempts(phone)

@@ -1,16 +1,8 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { OwnersTable } from '../../db/schema.ts'
 
-export interface NewOwner {
-  phone: string
-  passwordHash: string
-  passwordSalt: string
-  name?: string | null
-  sex?: number | null
-  idCard?: string | null
-  isPass?: number | null
-  createdAt: number
-}
+export type NewOwner = Insertable<OwnersTable>
 
 export function accountStore(db: Db) {
   return {

@@ -1,32 +1,18 @@
+import type { DiscountEntry } from '@orvanta/contract'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { pagedSelect } from '../../lib/paging.ts'
+import type { BillItemsTable, BillsTable } from '../../db/schema.ts'
 
 export const BILL_UNPAID = 0
 export const BILL_PAID = 1
 
-export interface NewBillItem {
-  name: string
-  /** fen */
-  price: number
-  parameter: string
-  quantityCenti: number
-  unit: string
-}
+/** A fee line of a new bill; its bill and its place come from the bill. Money in fen. */
+export type NewBillItem = Omit<Insertable<BillItemsTable>, 'id' | 'billId' | 'sort'>
 
-export interface NewBill {
-  ownerId: number
-  communityId: number
-  roomId: number | null
-  billName: string
-  houseInfo: string
-  roomAreaCenti: number
-  /** fen */
-  realAmount: number
-  totalFee: number
-  originAmount: number
-  discounts: { description: string; symbol: string; amount: number }[]
-  state: number
-  createdAt: number
-  paidAt?: number | null
+/** A new bill with its lines; the discounts' amounts in fen. */
+export type NewBill = Omit<Insertable<BillsTable>, 'id' | 'discounts'> & {
+  discounts: DiscountEntry[]
   items: NewBillItem[]
 }
 
@@ -36,17 +22,12 @@ export function billStore(db: Db) {
     async unpaid(ownerId: number, communityId: number | null, limit: number, offset: number) {
       let scope = db.selectFrom('bills').where('ownerId', '=', ownerId).where('state', '=', BILL_UNPAID)
       if (communityId !== null) scope = scope.where('communityId', '=', communityId)
-      const [rows, count] = await Promise.all([
-        scope
-          .select(['id', 'billName', 'realAmount'])
-          .orderBy('createdAt', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        scope.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows, total: Number(count.n) }
+      return pagedSelect(
+        scope,
+        (bills) =>
+          bills.select(['id', 'billName', 'realAmount']).orderBy('createdAt', 'desc').orderBy('id', 'desc'),
+        { limit, offset },
+      )
     },
 
     async create(bill: NewBill): Promise<number> {

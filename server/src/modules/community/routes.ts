@@ -1,15 +1,17 @@
 import {
+  BannerRecord,
+  BuildingRoomRecord,
   BuildingRoomsParams,
   BuildingRoomsQuery,
   CommunityQuery,
+  CommunityRecord,
+  InformationRecord,
   InformationsQuery,
-  type BannerRecord,
-  type BuildingRoomRecord,
-  type CommunityRecord,
-  type InformationRecord,
+  OrRefusal,
+  ResponseEnvelope,
   type InformationType,
-  type ResponseEnvelope,
 } from '@orvanta/contract'
+import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
@@ -21,19 +23,30 @@ const isTrue = (value: string | undefined) => value?.toLowerCase() === 'true' ||
 export function communityRoutes(app: App, ctx: AppContext) {
   const store = communityStore(ctx.db)
 
-  app.get('/api/Community/communities-and-buildings', async (): Promise<CommunityRecord[]> => {
-    const [communities, buildings] = await Promise.all([store.communities(), store.buildings()])
-    return communities.map((c) => ({
-      id: c.id,
-      name: c.name,
-      children: buildings.filter((b) => b.communityId === c.id).map((b) => ({ id: b.id, name: b.name })),
-    }))
-  })
+  // Public and without input: nothing here can be refused.
+  app.get(
+    '/api/Community/communities-and-buildings',
+    { schema: { response: { 200: Type.Array(CommunityRecord) } } },
+    async () => {
+      const [communities, buildings] = await Promise.all([store.communities(), store.buildings()])
+      return communities.map((c) => ({
+        id: c.id,
+        name: c.name,
+        children: buildings.filter((b) => b.communityId === c.id).map((b) => ({ id: b.id, name: b.name })),
+      }))
+    },
+  )
 
   app.get(
     '/api/Community/building/:buildingId/rooms',
-    { schema: { params: BuildingRoomsParams, querystring: BuildingRoomsQuery } },
-    async (request): Promise<BuildingRoomRecord[]> => {
+    {
+      schema: {
+        params: BuildingRoomsParams,
+        querystring: BuildingRoomsQuery,
+        response: { 200: OrRefusal(Type.Array(BuildingRoomRecord)) },
+      },
+    },
+    async (request) => {
       const rooms = await store.rooms(Number(request.params.buildingId), request.query.scope === 'UNBIND')
       // Room numbers repeat across the units of a building, so the unit is part of the name.
       return rooms.map((r) => ({ id: r.id, name: `${r.unit}单元${r.number}` }))
@@ -42,8 +55,10 @@ export function communityRoutes(app: App, ctx: AppContext) {
 
   app.get(
     '/api/Sys/Banners',
-    { schema: { querystring: CommunityQuery } },
-    async (request): Promise<ResponseEnvelope<BannerRecord[]>> => {
+    {
+      schema: { querystring: CommunityQuery, response: { 200: ResponseEnvelope(Type.Array(BannerRecord)) } },
+    },
+    async (request) => {
       const base = ctx.baseUrl(request)
       const banners = await store.banners(Number(request.query.CommunityId))
       return {
@@ -60,8 +75,13 @@ export function communityRoutes(app: App, ctx: AppContext) {
   // of every tag. A true flag moves its rows to the front (recommended before hot), the rest is newest first.
   app.get(
     '/api/Sys/Informations',
-    { schema: { querystring: InformationsQuery } },
-    async (request): Promise<ResponseEnvelope<InformationRecord[]>> => {
+    {
+      schema: {
+        querystring: InformationsQuery,
+        response: { 200: ResponseEnvelope(Type.Array(InformationRecord)) },
+      },
+    },
+    async (request) => {
       const q = request.query
       const base = ctx.baseUrl(request)
       const { limit, offset } = pageWindow(q)

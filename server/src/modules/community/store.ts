@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { pagedSelect } from '../../lib/paging.ts'
 
 export interface InformationOrder {
   recommendedFirst: boolean
@@ -48,14 +49,17 @@ export function communityStore(db: Db) {
         .selectFrom('informations')
         .where('communityId', '=', communityId)
         .where('type', '=', type)
-      let rows = scope.selectAll()
-      if (order.recommendedFirst) rows = rows.orderBy('isRecommend', 'desc')
-      if (order.hotFirst) rows = rows.orderBy('isHot', 'desc')
-      const [items, count] = await Promise.all([
-        rows.orderBy('createdAt', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
-        scope.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-      ])
-      return { items, total: Number(count.total) }
+      const { rows, total } = await pagedSelect(
+        scope,
+        (informations) => {
+          let page = informations.selectAll()
+          if (order.recommendedFirst) page = page.orderBy('isRecommend', 'desc')
+          if (order.hotFirst) page = page.orderBy('isHot', 'desc')
+          return page.orderBy('createdAt', 'desc').orderBy('id', 'desc')
+        },
+        { limit, offset },
+      )
+      return { items: rows, total }
     },
   }
 }

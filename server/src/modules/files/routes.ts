@@ -1,7 +1,17 @@
+import { OrRefusal } from '@orvanta/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { FILE_NAME, FOLDER_NAME } from '../../providers/storage.ts'
-import { MAX_UPLOAD_BYTES, VOICE_FOLDER, photoFolder, sniff, storedName, type UploadKind } from './service.ts'
+import {
+  MAX_UPLOAD_BYTES,
+  VOICE_FOLDER,
+  checkPhoto,
+  photoFolder,
+  sniff,
+  storedName,
+  type UploadKind,
+} from './service.ts'
 import { uploadStore } from './store.ts'
 
 interface Received {
@@ -9,8 +19,20 @@ interface Received {
   pathPrefix: string | undefined
 }
 
-/** Reads the one file part, whatever its field name, and the text fields. */
-async function receive(request: FastifyRequest): Promise<Received> {
+const HOUR = 60 * 60 * 1000
+
+/** Reads the one file part, whatever its field name, and the text fields; null when the form is malformed. */
+async function receive(request: FastifyRequest): Promise<Received | null> {
+  try {
+    return await readParts(request)
+  } catch (error) {
+    // Limits (a file over the size) carry their own status; anything else is a body that is not a form.
+    if (typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error
+    return null
+  }
+}
+
+async function readParts(request: FastifyRequest): Promise<Received> {
   const received: Received = { file: null, pathPrefix: undefined }
   for await (const part of request.parts({
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, fieldSize: 1024 },
@@ -48,12 +70,39 @@ function parseRange(
   return { start, end }
 }
 
+export const MSG_UPLOAD_RATE = '上传过于频繁，请稍后再试'
+export const MSG_UPLOAD_QUOTA = '您的上传空间已满，无法继续上传'
+
 export function fileRoutes(app: App, ctx: AppContext) {
   const store = uploadStore(ctx.db)
+  const { uploadQuotaBytes, uploadsPerHour } = ctx.config
+
+  /** Why the owner may not store `size` more bytes now, or null. */
+  async function overLimit(ownerId: number, size: number): Promise<[number, string] | null> {
+    const { bytes, recent } = await store.usage(ownerId, ctx.clock() - HOUR)
+    if (recent >= uploadsPerHour) return [429, MSG_UPLOAD_RATE]
+    if (bytes + size > uploadQuotaBytes) return [403, MSG_UPLOAD_QUOTA]
+    return null
+  }
+
+  // One owner's uploads are recorded one at a time, so parallel uploads cannot pass the quota together.
+  const turns = new Map<number, Promise<unknown>>()
+  function inTurn<T>(ownerId: number, work: () => Promise<T>): Promise<T> {
+    const run = (turns.get(ownerId) ?? Promise.resolve()).then(work, work)
+    const settled = run.catch(() => {})
+    turns.set(ownerId, settled)
+    void settled.then(() => {
+      if (turns.get(ownerId) === settled) turns.delete(ownerId)
+    })
+    return run
+  }
 
   async function upload(kind: UploadKind, request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return plain(reply, 400, '请以表单上传文件')
-    const { file, pathPrefix } = await receive(request)
+    const ownerId = request.ownerId as number
+    const received = await receive(request)
+    if (!received) return plain(reply, 400, '上传的表单格式有误')
+    const { file, pathPrefix } = received
     if (!file || file.length === 0) return plain(reply, 400, '没有收到文件')
 
     const folder = kind === 'photo' ? photoFolder(pathPrefix) : VOICE_FOLDER
@@ -61,25 +110,54 @@ export function fileRoutes(app: App, ctx: AppContext) {
 
     const type = await sniff(kind, file)
     if (!type) return plain(reply, 415, kind === 'photo' ? '只能上传图片' : '只能上传音频')
+    if (kind === 'photo') {
+      const check = checkPhoto(type.ext, file)
+      if (check === 'broken') return plain(reply, 415, '图片已损坏，无法识别')
+      if (check === 'too large') return plain(reply, 415, '图片尺寸过大')
+    }
+
+    // Cheap refusal first; the answer inside the turn is the one that counts.
+    const early = await overLimit(ownerId, file.length)
+    if (early) return plain(reply, ...early)
 
     const name = storedName(type.ext)
-    await ctx.storage.save(folder, name, file)
-    await store.record({
-      folder,
-      name,
-      mime: type.mime,
-      size: file.length,
-      ownerId: request.ownerId,
-      createdAt: ctx.clock(),
-    })
+    // Written aside first: the file appears under its address only once its row exists.
+    const staged = await ctx.storage.stage(folder, name, file)
+    let refused: [number, string] | null
+    try {
+      refused = await inTurn(ownerId, async () => {
+        const limit = await overLimit(ownerId, file.length)
+        if (limit) return limit
+        const row = { folder, name, mime: type.mime, size: file.length, ownerId, createdAt: ctx.clock() }
+        await store.record(row)
+        return null
+      })
+    } catch (error) {
+      await staged.discard()
+      throw error
+    }
+    if (refused) {
+      await staged.discard()
+      return plain(reply, ...refused)
+    }
+    try {
+      await staged.commit()
+    } catch (error) {
+      await store.remove(folder, name)
+      await staged.discard()
+      throw error
+    }
     return plain(reply, 200, `${ctx.baseUrl(request)}uploads/${folder}/${name}`)
   }
 
   const uploadConfig = { auth: 'required', refusals: 'http' } as const
-  app.post('/api/Sys/upload-img', { config: uploadConfig }, (request, reply) =>
+  // The app reads the plain text body of a 200 as the file's address; refusals are text too, except the
+  // sign-in refusal and the size limit, which come as the error envelope.
+  const uploadSchema = { response: { 200: Type.String(), '4xx': OrRefusal(Type.String()) } }
+  app.post('/api/Sys/upload-img', { schema: uploadSchema, config: uploadConfig }, (request, reply) =>
     upload('photo', request, reply),
   )
-  app.post('/api/Sys/upload-audio', { config: uploadConfig }, (request, reply) =>
+  app.post('/api/Sys/upload-audio', { schema: uploadSchema, config: uploadConfig }, (request, reply) =>
     upload('voice', request, reply),
   )
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'
+import { imageSize } from 'image-size'
 import { PhotoFolders } from '@orvanta/contract'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -40,6 +41,88 @@ export async function sniff(kind: UploadKind, data: Buffer): Promise<{ ext: stri
   if (found.ext === 'heic')
     return { ext: 'heic', mime: found.mime.startsWith('image/heif') ? 'image/heif' : 'image/heic' }
   return { ext: found.ext, mime }
+}
+
+/** The longest side and the most pixels a photo may have: larger ones are no phone photo, or a decoding bomb. */
+export const MAX_SIDE = 20_000
+export const MAX_PIXELS = 200_000_000
+
+/** The type name the dimension reader gives for each photo format we store. */
+const READER_TYPES: Record<string, string> = {
+  jpg: 'jpg',
+  png: 'png',
+  gif: 'gif',
+  webp: 'webp',
+  heic: 'heif',
+}
+
+/**
+ * PNG: chunks of plausible type and length follow each other from the header to IEND, with image data among
+ * them. A real header followed by padding fails here, which the dimension reader alone would let through.
+ */
+function pngChunksHold(data: Buffer): boolean {
+  let at = 8
+  let sawData = false
+  while (at + 12 <= data.length) {
+    const length = data.readUInt32BE(at)
+    const type = data.toString('latin1', at + 4, at + 8)
+    if (!/^[A-Za-z]{4}$/.test(type) || at + 12 + length > data.length) return false
+    if (type === 'IDAT') sawData = true
+    if (type === 'IEND') return sawData
+    at += 12 + length
+  }
+  return false
+}
+
+/** JPEG: well-formed segments lead from the start to the scan, whose data follows. */
+function jpegSegmentsHold(data: Buffer): boolean {
+  let at = 2
+  while (at + 4 <= data.length) {
+    if (data[at] !== 0xff) return false
+    const marker = data[at + 1]
+    if (marker === 0xff) {
+      at += 1
+      continue
+    }
+    const length = data.readUInt16BE(at + 2)
+    if (length < 2 || at + 2 + length > data.length) return false
+    if (marker === 0xda) return at + 2 + length < data.length
+    at += 2 + length
+  }
+  return false
+}
+
+function structureHolds(ext: string, data: Buffer): boolean {
+  switch (ext) {
+    case 'png':
+      return pngChunksHold(data)
+    case 'jpg':
+      return jpegSegmentsHold(data)
+    case 'webp':
+      // The RIFF size names the whole file (padded to even), so nothing may trail it.
+      return data.length >= 12 && data.readUInt32LE(4) + 8 === data.length
+    case 'gif':
+      return data[data.length - 1] === 0x3b
+    default:
+      return true
+  }
+}
+
+export type PhotoCheck = 'ok' | 'broken' | 'too large'
+
+/** Whether the bytes hold a photo of the sniffed format that an image decoder will take, within our limits. */
+export function checkPhoto(ext: string, data: Buffer): PhotoCheck {
+  let size: { width?: number; height?: number; type?: string }
+  try {
+    size = imageSize(new Uint8Array(data.buffer, data.byteOffset, data.byteLength))
+  } catch {
+    return 'broken'
+  }
+  const { width = 0, height = 0 } = size
+  if (size.type !== READER_TYPES[ext] || width < 1 || height < 1) return 'broken'
+  if (!structureHolds(ext, data)) return 'broken'
+  if (width > MAX_SIDE || height > MAX_SIDE || width * height > MAX_PIXELS) return 'too large'
+  return 'ok'
 }
 
 /** "repairImg/" → "repairImg"; null when the prefix is not one of ours. */

@@ -1,4 +1,5 @@
-import type { OwnerProfile, ResponseEnvelope, RoomRecord } from '@orvanta/contract'
+import { OrRefusal, OwnerProfile, ResponseEnvelope, RoomRecord } from '@orvanta/contract'
+import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { absolute } from '../../lib/urls.ts'
 import { householdStore } from './store.ts'
@@ -8,7 +9,7 @@ export function householdRoutes(app: App, ctx: AppContext) {
 
   app.get(
     '/api/HouseOwner',
-    { config: { auth: 'required' } },
+    { schema: { response: { 200: ResponseEnvelope(OwnerProfile) } }, config: { auth: 'required' } },
     async (request): Promise<ResponseEnvelope<OwnerProfile>> => {
       const row = await store.profile(request.ownerId!)
       if (!row) return { status: 'error', errorMsg: '账号不存在' }
@@ -32,8 +33,8 @@ export function householdRoutes(app: App, ctx: AppContext) {
 
   app.get(
     '/api/HouseOwner/rooms',
-    { config: { auth: 'required' } },
-    async (request): Promise<RoomRecord[]> => {
+    { schema: { response: { 200: OrRefusal(Type.Array(RoomRecord)) } }, config: { auth: 'required' } },
+    async (request) => {
       return store.rooms(request.ownerId!)
     },
   )

@@ -39,3 +39,30 @@ export function pushQueue(db: Db) {
 }
 
 export type PushQueue = ReturnType<typeof pushQueue>
+
+/** The clients of the embedded stream: the server names each one and keeps only the hash of its key. */
+export function pushClients(db: Db) {
+  return {
+    async register(cid: string, keyHash: string, now: number) {
+      await db.insertInto('pushClients').values({ cid, keyHash, createdAt: now, seenAt: now }).execute()
+    },
+
+    async keyHash(cid: string): Promise<string | null> {
+      const row = await db
+        .selectFrom('pushClients')
+        .select('keyHash')
+        .where('cid', '=', cid)
+        .executeTakeFirst()
+      return row?.keyHash ?? null
+    },
+
+    async seen(cid: string, now: number) {
+      await db.updateTable('pushClients').set({ seenAt: now }).where('cid', '=', cid).execute()
+    },
+
+    /** Forgets clients that have not connected for the given time (each browser start registers anew). */
+    async prune(notSeenSince: number) {
+      await db.deleteFrom('pushClients').where('seenAt', '<', notSeenSince).execute()
+    },
+  }
+}

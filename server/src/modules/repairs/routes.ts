@@ -1,4 +1,5 @@
-import { TodoQuery, type PendingItem, type ResponseEnvelope } from '@orvanta/contract'
+import { PendingItem, ResponseEnvelope, TodoQuery } from '@orvanta/contract'
+import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { pendingItems } from './service.ts'
@@ -7,8 +8,11 @@ export function repairRoutes(app: App, ctx: AppContext) {
   // The home tab asks for to-dos signed out too (with an empty `Authorize`): nobody has none.
   app.get(
     '/api/Repairs/Todolist',
-    { schema: { querystring: TodoQuery }, config: { auth: 'optional' } },
-    async (request): Promise<ResponseEnvelope<PendingItem[]>> => {
+    {
+      schema: { querystring: TodoQuery, response: { 200: ResponseEnvelope(Type.Array(PendingItem)) } },
+      config: { auth: 'optional' },
+    },
+    async (request) => {
       if (request.ownerId === null) return { data: [] }
       const communityId = request.query.CommunityId ? Number(request.query.CommunityId) : null
       const { limit, offset } = pageWindow(request.query)

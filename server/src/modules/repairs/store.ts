@@ -1,5 +1,8 @@
 import { RepairState } from '@orvanta/contract'
+import type { Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { pagedSelect } from '../../lib/paging.ts'
+import type { RepairsTable } from '../../db/schema.ts'
 
 /** States in which a repair is no longer the resident's business. */
 export const CLOSED_REPAIR_STATES: number[] = [RepairState.Completed, RepairState.Cancelled]
@@ -12,22 +15,8 @@ export const SHOW_STATE: Record<number, string> = {
   [RepairState.Cancelled]: '已取消',
 }
 
-export interface NewRepair {
-  ownerId: number
-  communityId: number
-  roomId: number | null
-  position: string
-  contacts: string
-  phone: string
-  explain: string
-  img: string
-  sound: string | null
-  repairTime: string
-  state: number
-  /** fen */
-  amount: number
-  createdAt: number
-}
+/** A repair as it is filed: its shown state follows from `state`, and it has no cost order or comment yet. */
+export type NewRepair = Omit<Insertable<RepairsTable>, 'id' | 'showState' | 'isComment' | 'costOrderId'>
 
 export function repairStore(db: Db) {
   return {
@@ -38,17 +27,12 @@ export function repairStore(db: Db) {
         .where('ownerId', '=', ownerId)
         .where('state', 'not in', CLOSED_REPAIR_STATES)
       if (communityId !== null) scope = scope.where('communityId', '=', communityId)
-      const [rows, count] = await Promise.all([
-        scope
-          .select(['id', 'explain', 'showState'])
-          .orderBy('createdAt', 'desc')
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-        scope.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ])
-      return { rows, total: Number(count.n) }
+      return pagedSelect(
+        scope,
+        (repairs) =>
+          repairs.select(['id', 'explain', 'showState']).orderBy('createdAt', 'desc').orderBy('id', 'desc'),
+        { limit, offset },
+      )
     },
 
     async create(repair: NewRepair): Promise<number> {

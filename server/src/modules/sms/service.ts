@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.ts'
 import { serviceDayStart, type Clock } from '../../lib/time.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
 import { hashPassword, verifyPassword } from '../accounts/service.ts'
-import { smsStore } from './store.ts'
+import { smsStore, type ProofClient } from './store.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** Checks a code allows; the next one finds it void. */
@@ -129,13 +129,19 @@ export function smsService(
       return store.consume(codeId, clock())
     },
 
-    /** A passed check proves the number for one registration or reset within the next minutes. */
-    async check(phone: string, code: string, codeIdText: string): Promise<{ ok: boolean; message: string }> {
+    /** A passed check proves the number, to this client, for one registration or reset within minutes. */
+    async check(
+      phone: string,
+      code: string,
+      codeIdText: string,
+      client: ProofClient,
+    ): Promise<{ ok: boolean; message: string }> {
       const result = await attempt(phone, code, codeIdText)
       if (!result.ok) return result
       if (!(await store.consume(result.codeId, clock()))) return { ok: false, message: MSG_USED }
       const now = clock()
-      await store.insertProof(phone, now, now + PROOF_TTL_MS)
+      // Only the client that passed the check may spend it (a passed check is worth an account).
+      await store.insertProof(phone, now, now + PROOF_TTL_MS, client)
       return { ok: true, message: MSG_CHECKED }
     },
   }

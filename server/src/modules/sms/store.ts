@@ -1,16 +1,37 @@
-import { sql } from 'kysely'
+import { sql, type Insertable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import type { SmsCodesTable } from '../../db/schema.ts'
 
-export interface NewCode {
-  phone: string
-  codeHash: string
-  codeSalt: string
-  clientAddress: string
-  createdAt: number
-  expiresAt: number
+/** A code as it is sent: not yet tried, not yet used. */
+export type NewCode = Omit<Insertable<SmsCodesTable>, 'id' | 'tries' | 'usedAt'>
+
+/** Who spends a proof: the client address, and the hash of the proof cookie it sent (null: none). */
+export interface ProofClient {
+  address: string
+  cookieHash: string | null
 }
 
 export function smsStore(db: Db) {
+  /**
+   * The newest live proof of the number that this client passed: from its address, and with its cookie when the
+   * check handed one to a client that keeps cookies.
+   */
+  const liveProof = (phone: string, now: number, client: ProofClient) =>
+    db
+      .selectFrom('smsProofs')
+      .select('id')
+      .where('phone', '=', phone)
+      .where('expiresAt', '>', now)
+      .where('clientAddress', '=', client.address)
+      .where((eb) =>
+        client.cookieHash === null
+          ? eb('cookieHash', 'is', null)
+          : eb.or([eb('cookieHash', 'is', null), eb('cookieHash', '=', client.cookieHash)]),
+      )
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+
   return {
     async insertCode(code: NewCode): Promise<number> {
       const row = await db
@@ -120,32 +141,27 @@ export function smsStore(db: Db) {
       await db.deleteFrom('smsCodes').where('createdAt', '<', before).execute()
     },
 
-    async insertProof(phone: string, now: number, expiresAt: number) {
+    async insertProof(phone: string, now: number, expiresAt: number, client: ProofClient) {
       await db.deleteFrom('smsProofs').where('expiresAt', '<=', now).execute()
-      await db.insertInto('smsProofs').values({ phone, createdAt: now, expiresAt }).execute()
+      await db
+        .insertInto('smsProofs')
+        .values({
+          phone,
+          createdAt: now,
+          expiresAt,
+          clientAddress: client.address,
+          cookieHash: client.cookieHash,
+        })
+        .execute()
     },
 
-    async hasProof(phone: string, now: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('smsProofs')
-        .select('id')
-        .where('phone', '=', phone)
-        .where('expiresAt', '>', now)
-        .limit(1)
-        .executeTakeFirst()
-      return row !== undefined
+    async hasProof(phone: string, now: number, client: ProofClient): Promise<boolean> {
+      return (await liveProof(phone, now, client)) !== undefined
     },
 
-    /** Uses up one live proof of the number; false when there is none (or a parallel request took it). */
-    async takeProof(phone: string, now: number): Promise<boolean> {
-      const row = await db
-        .selectFrom('smsProofs')
-        .select('id')
-        .where('phone', '=', phone)
-        .where('expiresAt', '>', now)
-        .orderBy('id', 'desc')
-        .limit(1)
-        .executeTakeFirst()
+    /** Uses up one live proof of the client; false when it has none (or a parallel request took it). */
+    async takeProof(phone: string, now: number, client: ProofClient): Promise<boolean> {
+      const row = await liveProof(phone, now, client)
       if (!row) return false
       const result = await db.deleteFrom('smsProofs').where('id', '=', row.id).executeTakeFirst()
       return Number(result.numDeletedRows) === 1

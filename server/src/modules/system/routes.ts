@@ -1,4 +1,5 @@
-import { KeyValueQuery, type KeyValueEntry } from '@orvanta/contract'
+import { Done, KeyValueEntry, KeyValueQuery, OrRefusal } from '@orvanta/contract'
+import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { absolute } from '../../lib/urls.ts'
 import { keyValueStore } from './store.ts'
@@ -18,12 +19,12 @@ function withAbsolutePackagePath(value: string, base: string): string {
 export function systemRoutes(app: App, ctx: AppContext) {
   const store = keyValueStore(ctx.db)
 
-  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/healthz', { schema: { response: { 200: Done } } }, async () => ({ status: 'ok' as const }))
 
   app.get(
     '/api/KeyValue/keys',
-    { schema: { querystring: KeyValueQuery } },
-    async (request): Promise<KeyValueEntry[]> => {
+    { schema: { querystring: KeyValueQuery, response: { 200: OrRefusal(Type.Array(KeyValueEntry)) } } },
+    async (request) => {
       const entry = await store.get(request.query.key)
       if (!entry) return []
       const value =

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
+import { cookieKey } from '../../lib/secret.ts'
 import { sendPage } from '../html.ts'
 import { deviceCookie, deviceHash, deviceIdOf, newDeviceId, parseAnswers } from './service.ts'
 import { surveyStore } from './store.ts'
@@ -25,17 +26,40 @@ function rowId(text: string): number | null {
   return id >= 1 && id <= MAX_ID ? id : null
 }
 
-/** The device of this browser; a new one is made (and handed out with the answer) when it has none. */
-function device(request: FastifyRequest, reply: FastifyReply): { id: string; isNew: boolean } {
-  const existing = deviceIdOf(request)
-  if (existing) return { id: existing, isNew: false }
-  const id = newDeviceId()
-  reply.header('set-cookie', deviceCookie(id, request.protocol === 'https'))
-  return { id, isNew: true }
-}
+export const MSG_TOO_MANY_POSTS = '提交过于频繁，请稍后再试'
+const HOUR = 60 * 60 * 1000
 
 export function surveyRoutes(app: App, ctx: AppContext) {
   const store = surveyStore(ctx.db)
+  const key = cookieKey(ctx.config)
+
+  /** The device of this browser; a new one is made (and handed out with the answer) when it has none. */
+  function device(request: FastifyRequest, reply: FastifyReply): { id: string; isNew: boolean } {
+    const existing = deviceIdOf(request, key)
+    if (existing) return { id: existing, isNew: false }
+    const id = newDeviceId()
+    reply.header('set-cookie', deviceCookie(id, key, request.protocol === 'https'))
+    return { id, isNew: true }
+  }
+
+  // Posts per client address in the running hour. Device ids are free to obtain (every page hands one out),
+  // so this is what bounds how many answers one client can store.
+  const limit = ctx.config.surveyPostsPerHour
+  const posts = new Map<string, { windowStart: number; count: number }>()
+  function postAllowed(address: string): boolean {
+    if (limit === 0) return true
+    const now = ctx.clock()
+    if (posts.size > 10_000) {
+      for (const [a, w] of posts) if (now - w.windowStart >= HOUR) posts.delete(a)
+    }
+    const window = posts.get(address)
+    if (!window || now - window.windowStart >= HOUR) {
+      posts.set(address, { windowStart: now, count: 1 })
+      return true
+    }
+    window.count++
+    return window.count <= limit
+  }
 
   // An id that names no community, or none at all (the app has no current community yet), lists nothing.
   app.get<{ Params: { communityId: string } }>(
@@ -95,6 +119,12 @@ export function surveyRoutes(app: App, ctx: AppContext) {
   app.post<{ Params: { surveyId: string }; Body: URLSearchParams }>(
     '/investigation/survey/:surveyId',
     async (request, reply) => {
+      if (!postAllowed(request.ip)) {
+        return sendPage(reply, MSG_TOO_MANY_POSTS, statusBody(MSG_TOO_MANY_POSTS, MSG_TOO_MANY_POSTS, null), {
+          status: 429,
+          cache: 'no-store',
+        })
+      }
       const found = await load(request.params.surveyId)
       if (!found) return unknown(reply)
       if (!isOpen(found.survey)) return status(reply, found, 410, MSG_CLOSED)

@@ -1,22 +1,29 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import type { AnswerRow, SurveyQuestion } from './store.ts'
 
 export const DEVICE_COOKIE = 'survey_device'
-const DEVICE_ID = /^[A-Za-z0-9_-]{22,64}$/
+/** "<id>.<signature>": the id the server made, and its HMAC, so that a made-up id is no device. */
+const DEVICE_VALUE = /^([A-Za-z0-9_-]{22,64})\.([A-Za-z0-9_-]{43})$/
 const DEVICE_MAX_AGE_S = 5 * 365 * 24 * 60 * 60
 
 export const MSG_REQUIRED = '此题为必答题'
 export const MSG_BAD_OPTION = '请选择有效的选项'
 export const msgTooLong = (max: number) => `请将回答控制在${max}字以内`
 
-/** The device id from the request's cookie, or null when it has none we made. */
-export function deviceIdOf(request: FastifyRequest): string | null {
+const signature = (key: string, deviceId: string) =>
+  createHmac('sha256', key).update(`survey-device:${deviceId}`).digest('base64url')
+
+/** The device id from the request's cookie, or null when it has none that we made and signed. */
+export function deviceIdOf(request: FastifyRequest, key: string): string | null {
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=')
     if (eq === -1 || part.slice(0, eq).trim() !== DEVICE_COOKIE) continue
-    const value = part.slice(eq + 1).trim()
-    if (DEVICE_ID.test(value)) return value
+    const match = DEVICE_VALUE.exec(part.slice(eq + 1).trim())
+    if (!match) continue
+    const expected = Buffer.from(signature(key, match[1]))
+    const given = Buffer.from(match[2])
+    if (given.length === expected.length && timingSafeEqual(given, expected)) return match[1]
   }
   return null
 }
@@ -30,9 +37,9 @@ export function deviceHash(deviceId: string): string {
   return createHash('sha256').update(deviceId, 'utf8').digest('hex')
 }
 
-export function deviceCookie(deviceId: string, secure: boolean): string {
+export function deviceCookie(deviceId: string, key: string, secure: boolean): string {
   return (
-    `${DEVICE_COOKIE}=${deviceId}; Path=/investigation; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Lax` +
+    `${DEVICE_COOKIE}=${deviceId}.${signature(key, deviceId)}; Path=/investigation; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Lax` +
     (secure ? '; Secure' : '')
   )
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../../db/index.ts'
-import type { SurveyQuestionKind } from '../../db/schema.ts'
+import type { Selectable } from 'kysely'
+import type { SurveyAnswersTable, SurveyQuestionKind } from '../../db/schema.ts'
 
 export interface SurveyOption {
   id: number
@@ -31,11 +32,7 @@ export interface NewSurvey {
   }[]
 }
 
-export interface AnswerRow {
-  questionId: number
-  optionId: number | null
-  text: string | null
-}
+export type AnswerRow = Pick<Selectable<SurveyAnswersTable>, 'questionId' | 'optionId' | 'text'>
 
 export function surveyStore(db: Db) {
   return {

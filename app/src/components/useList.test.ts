@@ -1,7 +1,11 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import type { PendingItem } from '@orvanta/contract'
+import { getTodoList } from '@/api/community'
+import { isRecord, pageOf, send, type Guard } from '@/api/result'
+import { authHeaders } from '@/core/ApiClient'
 import { deferredReply, fakePlatform, mockServer, type RecordedCall } from '@/test'
 import { globalData } from '@/core/globalData'
-import { usePagedList, type PagedListOptions } from './usePagedList'
+import { useList, type PagedSource } from './useList'
 
 const PATH = 'api/OwnerBill/cur-year/all'
 
@@ -20,20 +24,23 @@ function rowsServer(total: number, opts: { reportTotal?: number; rowsKey?: strin
   }
 }
 
-function list(overrides: Partial<PagedListOptions> = {}) {
-  const endLoading = vi.fn()
-  const paged = usePagedList<{ id: number }>({
-    path: (page) => `${PATH}?state=0&size=10&page=${page}`,
-    method: 'POST',
+type Row = { id: number }
+const isRow = isRecord as Guard<Row>
+
+/** The unpaid bills as the bills screen will ask for them: one api function per page. */
+const unpaidBills = (page: number) =>
+  send({ url: `${PATH}?state=0&size=10&page=${page}`, method: 'POST', header: authHeaders() }, pageOf(isRow))
+
+function list(overrides: Partial<PagedSource<Row>> = {}) {
+  return useList<Row>({
+    fetch: unpaidBills,
     initialMore: true,
     failureToast: '获取物业账单信息失败',
-    endLoading,
     ...overrides,
   })
-  return { ...paged, endLoading }
 }
 
-describe('usePagedList', () => {
+describe('a paged list', () => {
   it('pages through 23 rows: 10, 20, 23, then refuses without a call', async () => {
     const ui = fakePlatform()
     globalData.token = 'tok'
@@ -88,10 +95,11 @@ describe('usePagedList', () => {
       },
     }))
     const l = list({
-      path: (p) => `api/parking/Order/owner?state=0&size=10&page=${p}`,
-      method: 'GET',
-      rowsKey: 'datas',
-      totalKey: 'totalCount',
+      fetch: (p) =>
+        send(
+          { url: `api/parking/Order/owner?state=0&size=10&page=${p}`, method: 'GET', header: authHeaders() },
+          pageOf(isRow, { rows: 'datas', total: 'totalCount' }),
+        ),
     })
     await l.load('refresh')
     expect(l.rows.value).toHaveLength(3)
@@ -136,6 +144,7 @@ describe('usePagedList', () => {
       ['请先登录', '获取物业账单信息失败'],
     ],
     ['a transport failure', { networkError: true }, ['获取物业账单信息失败']],
+    ['an answer without a row list', { body: { total: 25 } }, ['获取物业账单信息失败']],
   ])('%s keeps rows, page and more as they were', async (_name, reply, toasts) => {
     const ui = fakePlatform()
     const server = mockServer().on('POST', PATH, rowsServer(25))
@@ -148,32 +157,6 @@ describe('usePagedList', () => {
     expect(l.page.value).toBe(2)
     expect(l.more.value).toBe(true)
     expect(ui.toasts).toEqual(toasts)
-  })
-
-  it('ends the indicator 300 ms after the start, not when a 2 s answer lands', async () => {
-    vi.useFakeTimers()
-    fakePlatform()
-    mockServer().on('POST', PATH, (call) => ({ ...rowsServer(23)(call), delay: 2000 }))
-    const l = list()
-    const done = l.load('refresh')
-    await vi.advanceTimersByTimeAsync(299)
-    expect(l.endLoading).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(1)
-    expect(l.endLoading).toHaveBeenCalledTimes(1)
-    expect(l.rows.value).toEqual([])
-    await vi.advanceTimersByTimeAsync(1700)
-    await done
-    expect(l.rows.value).toHaveLength(10)
-  })
-
-  it('a refused load-more also ends the indicator after 300 ms', async () => {
-    vi.useFakeTimers()
-    fakePlatform()
-    const l = list({ initialMore: false })
-    await l.load('more')
-    expect(l.endLoading).not.toHaveBeenCalled()
-    await vi.advanceTimersByTimeAsync(300)
-    expect(l.endLoading).toHaveBeenCalledTimes(1)
   })
 
   it('drops a late page-2 answer that lands after a newer refresh', async () => {
@@ -207,5 +190,65 @@ describe('usePagedList', () => {
     await older
     expect(l.rows.value).toEqual([{ id: 99 }])
     expect(l.more.value).toBe(false)
+  })
+})
+
+describe('a list sent whole', () => {
+  const TODOS = 'api/Repairs/Todolist'
+  const todo = (id: number): PendingItem => ({ id, type: 0, name: `待办 ${id}` })
+  const todos = () => useList<PendingItem>({ whole: true, fetch: () => getTodoList(12) })
+  const ids = (l: ReturnType<typeof todos>) => l.rows.value.map((r) => r.id)
+
+  it('replaces the rows on every load, a pull-up included, and never runs out of pages', async () => {
+    const ui = fakePlatform()
+    const server = mockServer().on(
+      'GET',
+      TODOS,
+      { body: { data: [todo(1), todo(2)] } },
+      { body: { data: [todo(3)] } },
+    )
+    const l = todos()
+    expect(l.settled.value).toBe(false)
+    await l.load('refresh')
+    expect(ids(l)).toEqual([1, 2])
+    expect(l.settled.value).toBe(true)
+    await l.load('more')
+    await l.load('more')
+    expect(ids(l)).toEqual([3])
+    expect(server.calls.map((c) => c.url)).toEqual(Array(3).fill(`${TODOS}?CommunityId=12`))
+    expect(ui.toasts).toEqual([])
+  })
+
+  it.each([
+    [
+      'an error envelope empties the rows',
+      { body: { status: 'error', errorMsg: '请先登录' } },
+      [],
+      ['请先登录'],
+    ],
+    ['an answer without a list empties them too', { body: { data: null } }, [], []],
+    ['an HTTP failure keeps them', { status: 500 }, [1], ['网络走丢了，请您重新尝试']],
+    ['a transport failure keeps them without a word', { networkError: true }, [1], []],
+  ])('%s', async (_name, reply, kept, toasts) => {
+    const ui = fakePlatform()
+    mockServer().on('GET', TODOS, { body: { data: [todo(1)] } }, reply)
+    const l = todos()
+    await l.load()
+    await l.load()
+    expect(ids(l)).toEqual(kept)
+    expect(l.settled.value).toBe(true)
+    expect(ui.toasts).toEqual(toasts)
+  })
+
+  it('drops the answer of a load that a newer one overtook', async () => {
+    fakePlatform()
+    const slow = deferredReply()
+    mockServer().on('GET', TODOS, slow.responder, { body: { data: [todo(2)] } })
+    const l = todos()
+    const older = l.load()
+    await l.load()
+    slow.release({ body: { data: [todo(1)] } })
+    await older
+    expect(ids(l)).toEqual([2])
   })
 })

@@ -1,0 +1,74 @@
+import type { Selectable } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import type { CarsTable } from '../../db/schema.ts'
+
+export type CarRow = Selectable<CarsTable>
+
+export function carStore(db: Db) {
+  return {
+    list(ownerId: number) {
+      return db.selectFrom('cars').selectAll().where('ownerId', '=', ownerId).orderBy('id').execute()
+    },
+
+    find(ownerId: number, id: number) {
+      return db
+        .selectFrom('cars')
+        .selectAll()
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .executeTakeFirst()
+    },
+
+    /** Another of the owner's cars with this plate, if any. */
+    samePlate(ownerId: number, plateNumber: string, exceptId: number | null) {
+      let query = db
+        .selectFrom('cars')
+        .select('id')
+        .where('ownerId', '=', ownerId)
+        .where('plateNumber', '=', plateNumber)
+      if (exceptId !== null) query = query.where('id', '!=', exceptId)
+      return query.executeTakeFirst()
+    },
+
+    async communityExists(id: number) {
+      const row = await db.selectFrom('communities').select('id').where('id', '=', id).executeTakeFirst()
+      return row !== undefined
+    },
+
+    add(
+      ownerId: number,
+      car: { plateNumber: string; description: string | null; communityId: number | null },
+      now: number,
+    ) {
+      return db
+        .insertInto('cars')
+        .values({ ownerId, ...car, createdAt: now, updatedAt: now })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    },
+
+    change(
+      ownerId: number,
+      id: number,
+      car: { plateNumber: string; description: string | null },
+      now: number,
+    ) {
+      return db
+        .updateTable('cars')
+        .set({ ...car, updatedAt: now })
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .returningAll()
+        .executeTakeFirst()
+    },
+
+    async remove(ownerId: number, id: number) {
+      const result = await db
+        .deleteFrom('cars')
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .executeTakeFirst()
+      return Number(result.numDeletedRows) === 1
+    },
+  }
+}

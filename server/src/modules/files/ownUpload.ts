@@ -1,0 +1,34 @@
+import type { Db } from '../../db/index.ts'
+import { FILE_NAME, FOLDER_NAME } from '../../providers/storage.ts'
+import { VOICE_FOLDER } from './service.ts'
+
+/**
+ * The stored key ("uploads/<folder>/<name>") of a photo address that a record may keep, or null.
+ *
+ * Records hold personal photos (faces, ID cards, property certificates), so an address is taken only when it
+ * is one this server answered an upload with, under this request's base address, and the file is a photo
+ * the same owner uploaded. `keep` is the key the record already holds: sending a record back unchanged
+ * passes even for photos that were not uploaded through the app (the demo's).
+ */
+export async function ownPhotoKey(
+  db: Db,
+  base: string,
+  address: string,
+  ownerId: number,
+  keep: readonly (string | null | undefined)[] = [],
+): Promise<string | null> {
+  if (!address.startsWith(base)) return null
+  const match = /^uploads\/([^/?#]+)\/([^/?#]+)$/.exec(address.slice(base.length))
+  if (!match) return null
+  const [, folder, name] = match
+  if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name) || folder === VOICE_FOLDER) return null
+  const key = `uploads/${folder}/${name}`
+  if (keep.includes(key)) return key
+  const upload = await db
+    .selectFrom('uploads')
+    .select(['mime', 'ownerId'])
+    .where('folder', '=', folder)
+    .where('name', '=', name)
+    .executeTakeFirst()
+  return upload && upload.ownerId === ownerId && upload.mime.startsWith('image/') ? key : null
+}

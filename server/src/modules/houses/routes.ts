@@ -1,0 +1,39 @@
+import { Done, HouseBindAnswer, HouseBindBody, HouseUnbindBody, OrRefusal } from '@orvanta/contract'
+import type { App, AppContext } from '../../context.ts'
+import { authorizeHeader } from '../accounts/auth.ts'
+import { houseService } from './service.ts'
+
+export function houseRoutes(app: App, ctx: AppContext) {
+  const service = houseService(ctx.db, ctx.clock)
+
+  app.post(
+    '/api/HouseOwner/bind/house',
+    {
+      config: { auth: 'required' },
+      schema: { body: HouseBindBody, response: { 200: OrRefusal(HouseBindAnswer) } },
+    },
+    async (request) => {
+      const result = await service.bind(
+        request.ownerId!,
+        authorizeHeader(request),
+        ctx.baseUrl(request),
+        request.body,
+      )
+      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      return { data: { token: result.value } }
+    },
+  )
+
+  app.post(
+    '/api/HouseOwner/unbind/house',
+    {
+      config: { auth: 'required' },
+      schema: { body: HouseUnbindBody, response: { 200: OrRefusal(Done) } },
+    },
+    async (request) => {
+      const result = await service.unbind(request.ownerId!, request.body)
+      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      return { status: 'ok' as const }
+    },
+  )
+}

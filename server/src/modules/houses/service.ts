@@ -1,0 +1,50 @@
+import type { HouseBindBody, HouseUnbindBody } from '@orvanta/contract'
+import type { Db } from '../../db/index.ts'
+import { idOf, refuse, type Checked } from '../../lib/fields.ts'
+import type { Clock } from '../../lib/time.ts'
+import { MSG_PHOTO_NOT_UPLOADED } from '../certification/service.ts'
+import { ownPhotoKey } from '../files/ownUpload.ts'
+import { houseStore } from './store.ts'
+
+export const MSG_NO_SUCH_HOUSE = '房屋不存在'
+
+export function houseService(db: Db, clock: Clock) {
+  const store = houseStore(db)
+
+  return {
+    async bind(
+      ownerId: number,
+      oldToken: string,
+      base: string,
+      body: HouseBindBody,
+    ): Promise<Checked<string>> {
+      const [wanted] = body
+      const roomId = idOf(wanted.houseId)
+      if (roomId === null) return refuse('请选择房屋')
+      const license = (wanted.houseLicense ?? '').trim()
+      if (license === '') return refuse('请上传房产证照片')
+      const key = await ownPhotoKey(db, base, license, ownerId)
+      if (!key) return refuse(MSG_PHOTO_NOT_UPLOADED)
+
+      const outcome = await store.bind(ownerId, roomId, key, oldToken, clock())
+      if (outcome.ok) return { ok: true, value: outcome.token }
+      if (outcome.reason === 'unknown') return refuse(MSG_NO_SUCH_HOUSE)
+      return refuse(outcome.reason === 'mine' ? '您已绑定该房屋' : '该房屋已被绑定')
+    },
+
+    async unbind(ownerId: number, body: HouseUnbindBody): Promise<Checked<null>> {
+      const ids = body.map(idOf)
+      if (ids.some((id) => id === null)) return refuse(MSG_NO_SUCH_HOUSE)
+      const unique = [...new Set(ids as number[])]
+      if (!(await store.unbind(ownerId, unique))) return refuse(MSG_NO_SUCH_HOUSE)
+      return { ok: true, value: null }
+    },
+
+    async decide(id: number, pass: boolean, reason: string | null): Promise<'decided' | 'unknown' | 'done'> {
+      if (await store.decide(id, pass, reason, clock())) return 'decided'
+      return (await store.exists(id)) ? 'done' : 'unknown'
+    },
+
+    pending: () => store.pending(),
+  }
+}

@@ -1,0 +1,97 @@
+import type { Insertable, Selectable } from 'kysely'
+import type { Db } from '../../db/index.ts'
+import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type FamilyMembersTable } from '../../db/schema.ts'
+
+export type MemberRow = Selectable<FamilyMembersTable>
+export type MemberFields = Pick<
+  Insertable<FamilyMembersTable>,
+  'roomId' | 'img' | 'name' | 'sex' | 'idCard' | 'phone' | 'relationship'
+>
+
+export function memberStore(db: Db) {
+  return {
+    list(ownerId: number) {
+      return db.selectFrom('familyMembers').selectAll().where('ownerId', '=', ownerId).orderBy('id').execute()
+    },
+
+    find(ownerId: number, id: number) {
+      return db
+        .selectFrom('familyMembers')
+        .selectAll()
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .executeTakeFirst()
+    },
+
+    /** Whether the room is one of the owner's houses. */
+    async ownsRoom(ownerId: number, roomId: number) {
+      const row = await db
+        .selectFrom('rooms')
+        .select('id')
+        .where('id', '=', roomId)
+        .where('ownerId', '=', ownerId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+
+    add(ownerId: number, fields: MemberFields, now: number) {
+      return db
+        .insertInto('familyMembers')
+        .values({
+          ownerId,
+          ...fields,
+          type: 0,
+          auditStatus: REVIEW_PENDING,
+          createdAt: now,
+          updatedAt: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
+    },
+
+    /** A changed member is reviewed again. */
+    change(ownerId: number, id: number, fields: MemberFields, now: number) {
+      return db
+        .updateTable('familyMembers')
+        .set({ ...fields, auditStatus: REVIEW_PENDING, auditReason: null, updatedAt: now })
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .returningAll()
+        .executeTakeFirst()
+    },
+
+    async remove(ownerId: number, id: number) {
+      const result = await db
+        .deleteFrom('familyMembers')
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .executeTakeFirst()
+      return Number(result.numDeletedRows) === 1
+    },
+
+    async decide(id: number, pass: boolean, reason: string | null, now: number) {
+      const result = await db
+        .updateTable('familyMembers')
+        .set({ auditStatus: pass ? REVIEW_PASSED : REVIEW_REFUSED, auditReason: reason, updatedAt: now })
+        .where('id', '=', id)
+        .where('auditStatus', '=', REVIEW_PENDING)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    exists(id: number) {
+      return db.selectFrom('familyMembers').select('id').where('id', '=', id).executeTakeFirst()
+    },
+
+    pending() {
+      return db
+        .selectFrom('familyMembers')
+        .innerJoin('owners', 'owners.id', 'familyMembers.ownerId')
+        .select(['familyMembers.id as id', 'owners.phone as phone', 'familyMembers.updatedAt as at'])
+        .where('familyMembers.auditStatus', '=', REVIEW_PENDING)
+        .orderBy('familyMembers.updatedAt')
+        .orderBy('familyMembers.id')
+        .execute()
+    },
+  }
+}

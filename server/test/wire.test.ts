@@ -1,0 +1,385 @@
+import { isDeepStrictEqual } from 'node:util'
+import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify'
+import { Type, type TSchema } from 'typebox'
+import { Value } from 'typebox/value'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  multipartBody,
+  requestCode,
+  RESIDENT_1,
+  RESIDENT_3,
+  samples,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
+import { uploadPhoto } from './householdHelpers.ts'
+
+const NOT_HANDED = Symbol('not handed to the serializer')
+
+/**
+ * Watches every answer of an app: which route sent it, the value the handler (or hook) handed over, and
+ * the bytes that left after serialisation. Attach before the app is ready, so that every route is seen.
+ */
+function watchAnswers(app: FastifyInstance) {
+  const schemas = new Map<string, Record<string, TSchema> | undefined>()
+  let handed: unknown = NOT_HANDED
+  let route = ''
+
+  app.addHook('onRoute', (options) => {
+    for (const method of [options.method].flat()) {
+      if (method === 'HEAD') continue
+      schemas.set(`${method} ${options.url}`, options.schema?.response as Record<string, TSchema> | undefined)
+    }
+  })
+  app.addHook('preSerialization', async (_request, _reply, payload) => {
+    handed = payload
+    return payload
+  })
+  app.addHook('onSend', async (request, _reply, payload) => {
+    route = `${request.routeOptions.method} ${request.routeOptions.url}`
+    return payload
+  })
+
+  return {
+    schemas,
+    /** Makes the call and answers what is wrong with its answer: nothing, for an answer true to its schema. */
+    async check(options: InjectOptions): Promise<{ route: string; status: number; faults: string[] }> {
+      handed = NOT_HANDED
+      route = ''
+      const res = await app.inject(options)
+      const faults: string[] = []
+      const declared = schemas.get(route)
+      const schema = declared?.[res.statusCode] ?? declared?.[`${String(res.statusCode)[0]}xx`]
+      if (!schema) {
+        faults.push(`${route || options.url} declares no schema for status ${res.statusCode}`)
+        return { route, status: res.statusCode, faults }
+      }
+      const json = /^application\/json/.test(String(res.headers['content-type']))
+      const sent = json ? res.json() : res.body
+      // The handler's own value shows what serialisation would hide: a field the schema drops, a number sent
+      // where the schema says text (which the serializer would quietly turn into text).
+      const checked = handed === NOT_HANDED ? sent : handed
+      for (const error of Value.Errors(schema, checked)) {
+        faults.push(`${route} ${res.statusCode} ${error.instancePath || '/'}: ${error.message}`)
+      }
+      if (handed !== NOT_HANDED && !isDeepStrictEqual(sent, JSON.parse(JSON.stringify(handed)))) {
+        faults.push(`${route} ${res.statusCode} sent ${res.body} for ${JSON.stringify(handed)}`)
+      }
+      return { route, status: res.statusCode, faults }
+    },
+  }
+}
+
+describe('the answer check itself', () => {
+  const Item = Type.Object({ id: Type.Integer(), name: Type.String() })
+  let app: FastifyInstance
+  let answers: ReturnType<typeof watchAnswers>
+
+  beforeAll(async () => {
+    app = Fastify()
+    answers = watchAnswers(app)
+    const response = { response: { 200: Item } }
+    app.get('/true', { schema: response }, async () => ({ id: 1, name: 'a' }))
+    app.get('/extra-field', { schema: response }, async () => ({ id: 1, name: 'a', note: 'x' }))
+    app.get('/text-for-number', { schema: response }, async () => ({ id: '7', name: 'a' }))
+    app.get('/missing-field', { schema: response }, async () => ({ id: 1 }))
+    app.get('/undeclared', async () => ({ id: 1, name: 'a' }))
+    app.get('/text', { schema: { response: { 200: Type.String(), '4xx': Item } } }, async (_request, reply) =>
+      reply.code(404).type('text/plain').send('gone'),
+    )
+  })
+  afterAll(() => app.close())
+
+  it.each([
+    ['nothing wrong with an answer true to its schema', '/true', false],
+    ['a field the schema does not name', '/extra-field', true],
+    ['a text where the schema says a number', '/text-for-number', true],
+    ['a required field left out', '/missing-field', true],
+    ['a route without a response schema', '/undeclared', true],
+    ['a text answer where the status has an object schema', '/text', true],
+  ])('finds %s', async (_case, url, faulty) => {
+    const { faults } = await answers.check({ url })
+    expect(faults.length > 0, faults.join('\n')).toBe(faulty)
+  })
+})
+
+interface Callers {
+  server: TestServer
+  certified: string
+  uncertified: string
+}
+
+type Case = [string, (callers: Callers) => InjectOptions | Promise<InjectOptions>]
+
+const ADMIN_TOKEN = 'wire-test-admin-token-0123456789'
+
+const signedIn = (token: string) => ({ authorize: token, 'content-type': 'application/json' })
+
+/** A JSON call as the app sends it, signed in. */
+const json = (
+  method: 'POST' | 'PUT' | 'DELETE',
+  url: string,
+  token: string,
+  body?: unknown,
+): InjectOptions => ({
+  method,
+  url,
+  headers: signedIn(token),
+  ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+})
+
+async function firstRoomId({ server, certified }: Callers): Promise<number> {
+  const rooms = await server.app.inject({ url: '/api/HouseOwner/rooms', headers: signedIn(certified) })
+  return rooms.json()[0].id
+}
+
+async function aCarOf({ server, certified }: Callers): Promise<number> {
+  const res = await server.app.inject(
+    json('POST', '/api/parking/Car', certified, { plateNumber: '沪C24680' }),
+  )
+  return res.json().data.id
+}
+
+/** Each route's answers on the demo data: the ordinary ones and the refusals it sends in its own shape. */
+const cases: Case[] = [
+  ['health', () => ({ url: '/healthz' })],
+  ['password sign-in', () => ({ method: 'POST', url: `/api/Account/login/${RESIDENT_1}/demo12345?cid=c1` })],
+  ['password sign-in refused', () => ({ method: 'POST', url: `/api/Account/login/${RESIDENT_1}/wrong1` })],
+  [
+    'SMS sign-in',
+    async ({ server }) => {
+      const { answer, code } = await requestCode(server, RESIDENT_3)
+      return {
+        method: 'POST',
+        url: `/api/Account/login/${RESIDENT_3}/sms/${code}?uni_cid=c3&codeId=${answer.codeId}`,
+      }
+    },
+  ],
+  ['SMS sign-in refused', () => ({ method: 'POST', url: `/api/Account/login/${RESIDENT_1}/sms/000000` })],
+  ['registration refused', () => ({ method: 'POST', url: '/api/Account/register/13900000077/secret1' })],
+  [
+    'password reset refused',
+    () => ({ method: 'POST', url: `/api/Account/change-pwd/${RESIDENT_1}/secret1` }),
+  ],
+  ['sign-out', () => ({ method: 'POST', url: '/api/Account/logout', headers: { authorize: 'gone' } })],
+  ['SMS code sent', () => ({ method: 'POST', url: '/api/Sms/send/13900000078' })],
+  ['SMS code refused for a bad number', () => ({ method: 'POST', url: '/api/Sms/send/12' })],
+  ['SMS check refused', () => ({ method: 'POST', url: '/api/Sms/check/13900000078?inputCode=000000' })],
+  ['owner profile, certified', ({ certified }) => ({ url: '/api/HouseOwner', headers: signedIn(certified) })],
+  [
+    'owner profile, never certified',
+    ({ uncertified }) => ({ url: '/api/HouseOwner', headers: signedIn(uncertified) }),
+  ],
+  ['owner profile refused', () => ({ url: '/api/HouseOwner', headers: signedIn('') })],
+  ['houses', ({ certified }) => ({ url: '/api/HouseOwner/rooms', headers: signedIn(certified) })],
+  ['houses refused', () => ({ url: '/api/HouseOwner/rooms', headers: signedIn('unknown') })],
+  ['communities', () => ({ url: '/api/Community/communities-and-buildings' })],
+  ['rooms of a building', () => ({ url: '/api/Community/building/1/rooms?scope=UNBIND' })],
+  ['rooms of a building refused', () => ({ url: '/api/Community/building/x/rooms' })],
+  ['banners', () => ({ url: '/api/Sys/Banners?CommunityId=1' })],
+  ['notices', () => ({ url: '/api/Sys/Informations?CommunityId=1&type=1&IsRecommend=true&IsHot=false' })],
+  ['activities, paged', () => ({ url: '/api/Sys/Informations?CommunityId=1&type=0&page=1&size=2' })],
+  ['informations refused', () => ({ url: '/api/Sys/Informations?CommunityId=1&type=7' })],
+  [
+    'to-dos',
+    ({ certified }) => ({ url: '/api/Repairs/Todolist?CommunityId=', headers: signedIn(certified) }),
+  ],
+  ['to-dos signed out', () => ({ url: '/api/Repairs/Todolist?CommunityId=1', headers: signedIn('') })],
+  ['key value', () => ({ url: '/api/KeyValue/keys?key=app_version' })],
+  ['key value refused', () => ({ url: '/api/KeyValue/keys' })],
+  [
+    'photo upload',
+    async ({ certified }) => {
+      const form = await multipartBody([
+        { name: 'pathPrefix', value: 'repairImg/' },
+        { name: 'file', filename: 'a.png', type: 'image/png', data: samples.png },
+      ])
+      return {
+        method: 'POST',
+        url: '/api/Sys/upload-img',
+        headers: { ...form.headers, authorize: certified },
+        payload: form.payload,
+      }
+    },
+  ],
+  [
+    'photo upload refused signed out',
+    async () => {
+      const form = await multipartBody([
+        { name: 'file', filename: 'a.png', type: 'image/png', data: samples.png },
+      ])
+      return { method: 'POST', url: '/api/Sys/upload-img', headers: form.headers, payload: form.payload }
+    },
+  ],
+  [
+    'voice upload',
+    async ({ certified }) => {
+      const form = await multipartBody([
+        { name: '/tmp/a.webm', filename: 'a.webm', type: 'audio/webm', data: samples.webm },
+      ])
+      return {
+        method: 'POST',
+        url: '/api/Sys/upload-audio',
+        headers: { ...form.headers, authorize: certified },
+        payload: form.payload,
+      }
+    },
+  ],
+  ['push client', () => ({ method: 'POST', url: '/api/Push/client' })],
+  ['push stream refused', () => ({ url: '/api/Push/events' })],
+  ['push stream of an unknown client', () => ({ url: '/api/Push/events?cid=nobody&key=none' })],
+  [
+    'push sent',
+    () => ({
+      method: 'POST',
+      url: '/api/Push/send',
+      headers: { 'x-admin-token': ADMIN_TOKEN },
+      payload: { cid: 'wire-client', title: '物业账单', body: '您有一笔新的物业账单' },
+    }),
+  ],
+  [
+    'push refused',
+    () => ({ method: 'POST', url: '/api/Push/send', payload: { cid: 'wire-client', title: 't', body: 'b' } }),
+  ],
+  [
+    'certification',
+    async ({ server, uncertified }) =>
+      json('POST', '/api/HouseOwner/certification?', uncertified, {
+        name: '赵敏',
+        sex: 1,
+        idCard: '110101199511110046',
+        type: 0,
+        faceImg: await uploadPhoto(server, uncertified, 'faceImg/'),
+        idCardImg0: await uploadPhoto(server, uncertified, 'userinfoImg/'),
+        idCardImg1: await uploadPhoto(server, uncertified, 'userinfoImg/'),
+      }),
+  ],
+  [
+    'certification refused',
+    ({ uncertified }) => json('POST', '/api/HouseOwner/certification?', uncertified, {}),
+  ],
+  [
+    'house binding',
+    async ({ server }) => {
+      // A binding replaces the token it was sent with, so it gets a sign-in of its own.
+      const token = await signIn(server.app, RESIDENT_1)
+      const rooms = await server.app.inject({ url: '/api/Community/building/1/rooms?scope=UNBIND' })
+      return json('POST', '/api/HouseOwner/bind/house', token, [
+        { houseId: rooms.json()[0].id, houseLicense: await uploadPhoto(server, token, 'userinfoImg/') },
+      ])
+    },
+  ],
+  [
+    'house binding refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/bind/house', certified, [{ houseId: 999999999 }]),
+  ],
+  [
+    'house unbinding refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/unbind/house', certified, [999999999]),
+  ],
+  ['family members', ({ certified }) => json('POST', '/api/HouseOwner/GetRoomMember', certified)],
+  [
+    'family member added',
+    async (callers) =>
+      json('POST', '/api/HouseOwner/AddRoomMember', callers.certified, {
+        img: await uploadPhoto(callers.server, callers.certified, 'faceImg/'),
+        name: '张丽',
+        sex: 1,
+        idCard: '110101199807070040',
+        phone: '13900000099',
+        relationship: '其他',
+        roomId: await firstRoomId(callers),
+        type: 0,
+      }),
+  ],
+  [
+    'family member refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/AddRoomMember', certified, { name: '' }),
+  ],
+  [
+    'family member removal refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/DeleteRoomMember', certified, { id: 999999999 }),
+  ],
+  ['cars', ({ certified }) => ({ url: '/api/parking/Car', headers: signedIn(certified) })],
+  ['car added', ({ certified }) => json('POST', '/api/parking/Car', certified, { plateNumber: '京A12345' })],
+  [
+    'car changed',
+    async (callers) =>
+      json('PUT', `/api/parking/Car/${await aCarOf(callers)}`, callers.certified, {
+        plateNumber: '京A54321',
+        description: '新能源',
+      }),
+  ],
+  [
+    'car removed',
+    async (callers) => json('DELETE', `/api/parking/Car/${await aCarOf(callers)}`, callers.certified),
+  ],
+  ['car refused', ({ certified }) => json('POST', '/api/parking/Car', certified, { plateNumber: ' ' })],
+  ['pending reviews', () => ({ url: '/api/Review/pending', headers: { 'x-admin-token': ADMIN_TOKEN } })],
+  ['pending reviews refused', () => ({ url: '/api/Review/pending' })],
+  [
+    'review decided',
+    async ({ server }) => {
+      const pending = await server.app.inject({
+        url: '/api/Review/pending',
+        headers: { 'x-admin-token': ADMIN_TOKEN },
+      })
+      const { kind, id } = pending.json().data[0]
+      return {
+        method: 'POST',
+        url: '/api/Review/decide',
+        headers: { 'x-admin-token': ADMIN_TOKEN },
+        payload: { kind, id, pass: true },
+      }
+    },
+  ],
+  [
+    'review of an unknown record',
+    () => ({
+      method: 'POST',
+      url: '/api/Review/decide',
+      headers: { 'x-admin-token': ADMIN_TOKEN },
+      payload: { kind: 'member', id: 999999999, pass: true },
+    }),
+  ],
+  [
+    'push with a bad body',
+    () => ({ method: 'POST', url: '/api/Push/send', headers: { 'x-admin-token': ADMIN_TOKEN }, payload: {} }),
+  ],
+]
+
+describe('every answer is true to its declared schema', () => {
+  let callers: Callers
+  let answers: ReturnType<typeof watchAnswers>
+  const exercised = new Set<string>()
+
+  beforeAll(async () => {
+    const server = await startTestServer({
+      env: { ADMIN_TOKEN },
+      beforeModules: (app) => {
+        answers = watchAnswers(app)
+      },
+    })
+    callers = {
+      server,
+      certified: await signIn(server.app, RESIDENT_1),
+      uncertified: await signIn(server.app, '13800000003'),
+    }
+  })
+  afterAll(() => callers.server.close())
+
+  it.each(cases)('%s', async (_case, call) => {
+    const { route, faults } = await answers.check(await call(callers))
+    exercised.add(route)
+    expect(faults, faults.join('\n')).toEqual([])
+  })
+
+  it('leaves no call of the app without a response schema or without a case above', () => {
+    const calls = [...answers.schemas.keys()].filter((key) => / \/(api\/|healthz)/.test(key))
+    expect(calls.length).toBeGreaterThan(20)
+    const answersOk = (key: string) => answers.schemas.get(key)?.[200] ?? answers.schemas.get(key)?.['2xx']
+    expect(calls.filter((key) => !answersOk(key))).toEqual([])
+    expect(calls.filter((key) => !exercised.has(key))).toEqual([])
+  })
+})
