@@ -60,7 +60,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       DEMO: '1',
       ADMIN_TOKEN: adminToken,
-      APP_DIST: resolve(import.meta.dirname, 'dist'),
+      APP_DIST: process.env.APP_DIST ?? resolve(import.meta.dirname, 'dist'),
       LOG_LEVEL: 'warn',
       // The journeys ask one number for codes more than once a minute.
       SMS_RESEND_SECONDS: '1',

@@ -21,11 +21,12 @@ function iconFontAsFile(): Plugin {
     transform(code, id) {
       if (!/vant\/es\/icon\/index\.css$/.test(id)) return null
       const m = inline.exec(code)
-      if (!m) return null
+      const font = m?.[1]
+      if (!m || !font) return null
       const ref = this.emitFile({
         type: 'asset',
         name: 'vant-icon.woff2',
-        source: Buffer.from(m[1], 'base64'),
+        source: Buffer.from(font, 'base64'),
       })
       // The remote fallback would send browsers to a third-party host; the local file is enough.
       const local = code

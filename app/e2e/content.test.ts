@@ -16,10 +16,11 @@ test('banners, activities and the lists of a community open in their screens', a
     .get('api/Sys/Banners?CommunityId=1')
     .then((r) => r.json() as Promise<{ data: { href: string }[] }>)
   const index = hrefs.data.findIndex((b) => b.href.includes('?'))
-  expect(index).toBeGreaterThanOrEqual(0)
+  const withQuery = hrefs.data[index]
+  expect(withQuery).toBeDefined()
   await slides.nth(index).click({ force: true })
   await expect(topTitle(page)).toHaveText('公文公告')
-  await expect(top(page).locator('iframe')).toHaveAttribute('src', hrefs.data[index].href)
+  await expect(top(page).locator('iframe')).toHaveAttribute('src', withQuery?.href ?? '')
   await top(page).locator('[data-test="back"]').click()
   await mainScreen(page)
 

@@ -87,7 +87,8 @@ export async function lastSmsCode(phone: string, after = 0): Promise<string> {
       .filter(Boolean)
       .map((l) => JSON.parse(l) as { phone: string; code: string; at: string | number })
       .filter((m) => m.phone === phone)
-    if (lines.length > after) return lines[lines.length - 1].code
+    const last = lines[lines.length - 1]
+    if (lines.length > after && last) return last.code
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error(`no SMS code for ${phone} in ${file}`)

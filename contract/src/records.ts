@@ -2,7 +2,7 @@
 // Field names keep the wire's own spellings (`explian`, `billTplItems`), because the app reads them verbatim.
 // Each record is a schema first: the server declares its answers with them, so a field that drifts from what
 // the app reads fails the server's tests; the types both sides compile against are derived from the schemas.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static, type TObject, type TSchema } from 'typebox'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
@@ -12,14 +12,13 @@ const envelopeFields = {
   /** Paged lists: the number of all rows on the server. */
   total: Type.Optional(Type.Integer()),
 }
-const EnvelopeFields = Type.Object(envelopeFields)
 
 /** The body most answers carry, with `data` of the given schema. */
 export const ResponseEnvelope = <T extends TSchema>(data: T) =>
   Type.Object({ ...envelopeFields, data: Type.Optional(data) })
 
 /** The body most answers carry. `status` "error" marks a refusal whose `errorMsg` is shown to the resident. */
-export type ResponseEnvelope<T = unknown> = Static<typeof EnvelopeFields> & { data?: T }
+export type ResponseEnvelope<T = unknown> = Static<TObject<typeof envelopeFields>> & { data?: T }
 
 /** The `data` of a successful sign-in (and, later, of a house binding). */
 export const TokenData = Type.Object({

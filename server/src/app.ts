@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify from 'fastify'
+import Fastify, { LogController } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -11,7 +11,7 @@ import type { App, AppContext, AppModule } from './context.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { seedDemo, type DemoSummary } from './demo/seed.ts'
 import { systemClock, type Clock } from './lib/time.ts'
-import { baseUrlFor } from './lib/urls.ts'
+import { baseUrlFor, pathOf } from './lib/urls.ts'
 import { answerBadUrl } from './lib/badUrl.ts'
 import { appPageHeaders, MAX_JSON_BYTES, nestsTooDeep } from './lib/security.ts'
 import { redactPaths, requestLogLevel, requestSerializer } from './logging.ts'
@@ -94,9 +94,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     bodyLimit: 1024 * 1024,
+    // Client addresses bind SMS proofs and count limits: behind a proxy they come from its X-Forwarded-For,
+    // and only from the proxies named, since anyone can send that header.
+    ...(config.trustProxy.length > 0 ? { trustProxy: config.trustProxy } : {}),
     routerOptions: { maxParamLength: 500 },
     // One line per request, written when it ends (below), instead of two at info.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerBadUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(TypeBoxValidatorCompiler)
@@ -206,7 +209,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       (request.headers.accept ?? '').includes('text/html') &&
       !/^\/(api|uploads|assets)\//.test(request.url) &&
       // A missing file stays missing; only extension-less page addresses get the app.
-      !/\.[A-Za-z0-9]+$/.test(request.url.split('?')[0])
+      !/\.[A-Za-z0-9]+$/.test(pathOf(request.url))
     if (wantsPage) {
       return reply
         .code(200)

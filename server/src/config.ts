@@ -1,3 +1,4 @@
+import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -29,6 +30,8 @@ export interface Config {
   cookieSecret: string | null
   /** Origins besides the server's own that may frame its pages (the phone shells' web views). */
   frameOrigins: string[]
+  /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the client; empty: none. */
+  trustProxy: string[]
 }
 
 export class ConfigError extends Error {
@@ -115,6 +118,25 @@ function origins(env: Env, name: string, fallback: string[]): string[] {
   return list
 }
 
+/** Proxy addresses: IPv4 or IPv6, optionally with a prefix length, separated by spaces or commas. */
+function proxies(env: Env, name: string): string[] {
+  const raw = text(env, name)
+  if (raw === undefined) return []
+  const list = raw.split(/[\s,]+/).filter(Boolean)
+  for (const entry of list) {
+    const [address, prefix, ...rest] = entry.split('/')
+    const ip = isIP(address ?? '')
+    const bits = ip === 4 ? 32 : 128
+    if (
+      ip === 0 ||
+      rest.length > 0 ||
+      (prefix !== undefined && !(/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= bits))
+    )
+      throw new ConfigError(name, `not an address or address/prefix: "${entry}"`)
+  }
+  return list
+}
+
 /** Reads every setting once; a bad value throws a ConfigError naming the setting. */
 export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data')
@@ -162,5 +184,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     cookieSecret,
     // Capacitor's shells load the app from these origins on iOS and Android.
     frameOrigins: origins(env, 'FRAME_ORIGINS', ['capacitor://localhost', 'https://localhost']),
+    trustProxy: proxies(env, 'TRUST_PROXY'),
   }
 }

@@ -1,7 +1,15 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/modules/accounts/service.ts'
-import { DEMO_PASSWORD, RESIDENT_1, RESIDENT_2, signIn, startTestServer, type TestServer } from './helpers.ts'
+import {
+  DEMO_PASSWORD,
+  itemAt,
+  RESIDENT_1,
+  RESIDENT_2,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
 
 const loginUrl = (phone: string, password: string, cid = '') =>
   `/api/Account/login/${encodeURIComponent(phone)}/${encodeURIComponent(password)}?cid=${encodeURIComponent(cid)}`
@@ -94,7 +102,10 @@ describe('password sign-in', () => {
       const answers = []
       for (let i = 0; i < 5; i++) answers.push(await attempt('not-it'))
       expect(answers.slice(0, 4).map((a) => a.body.errorMsg)).toEqual(Array(4).fill('手机号或密码错误'))
-      expect(answers[4].body).toEqual({ status: 'error', errorMsg: '登录失败次数过多，请15分钟后再试' })
+      expect(itemAt(answers, 4).body).toEqual({
+        status: 'error',
+        errorMsg: '登录失败次数过多，请15分钟后再试',
+      })
       // Attempts four and five wait one and two seconds; the first three do not wait.
       expect(answers.map((a) => a.paused)).toEqual([0, 0, 0, 1000, 2000])
 

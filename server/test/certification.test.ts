@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
   LogCapture,
+  type Resident,
   RESIDENT_1,
   RESIDENT_2,
   RESIDENT_3,
-  signIn,
+  signInResidents,
   startTestServer,
   type TestServer,
 } from './helpers.ts'
@@ -15,13 +16,13 @@ const ADMIN = 'review-secret-for-tests-0123'
 describe('real-name certification', () => {
   const log = new LogCapture()
   let server: TestServer
-  const tokens: Record<string, string> = {}
+  let tokens: Record<Resident, string>
   let photos: { faceImg: string; idCardImg0: string; idCardImg1: string }
   let othersPhoto = ''
 
   beforeAll(async () => {
     server = await startTestServer({ env: { ADMIN_TOKEN: ADMIN, LOG_LEVEL: 'trace' }, logStream: log })
-    for (const phone of [RESIDENT_1, RESIDENT_2, RESIDENT_3]) tokens[phone] = await signIn(server.app, phone)
+    tokens = await signInResidents(server.app)
     const t = tokens[RESIDENT_3]
     photos = {
       faceImg: await uploadPhoto(server, t, 'faceImg/'),
@@ -40,9 +41,9 @@ describe('real-name certification', () => {
     ...photos,
     ...over,
   })
-  const certify = (phone: string, body: unknown) =>
+  const certify = (phone: Resident, body: unknown) =>
     call(server, 'POST', '/api/HouseOwner/certification?', tokens[phone], body)
-  const profile = async (phone: string) =>
+  const profile = async (phone: Resident) =>
     (await call(server, 'GET', '/api/HouseOwner', tokens[phone])).json().data
   const admin = (method: 'GET' | 'POST', url: string, body?: unknown, secret = ADMIN) =>
     server.app.inject({
@@ -51,7 +52,7 @@ describe('real-name certification', () => {
       headers: { 'x-admin-token': secret, 'content-type': 'application/json' },
       ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
     })
-  const pendingOf = async (phone: string) =>
+  const pendingOf = async (phone: Resident) =>
     (await admin('GET', '/api/Review/pending'))
       .json()
       .data.filter((r: { kind: string; phone: string }) => r.kind === 'certification' && r.phone === phone)

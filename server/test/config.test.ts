@@ -17,6 +17,12 @@ describe('settings', () => {
       logLevel: 'info',
       rateLimit: 600,
       smsResendSeconds: 60,
+      uploadQuotaBytes: 100 * 1024 * 1024,
+      uploadsPerHour: 30,
+      surveyPostsPerHour: 60,
+      cookieSecret: null,
+      frameOrigins: ['capacitor://localhost', 'https://localhost'],
+      trustProxy: [],
     })
     expect(config.appDist.endsWith(path.join('app', 'dist'))).toBe(true)
   })
@@ -36,6 +42,12 @@ describe('settings', () => {
         LOG_LEVEL: 'WARN',
         RATE_LIMIT: '0',
         SMS_RESEND_SECONDS: '5',
+        UPLOAD_QUOTA_MB: '20',
+        UPLOAD_RATE: '5',
+        SURVEY_POST_RATE: '0',
+        COOKIE_SECRET: 'k'.repeat(32),
+        FRAME_ORIGINS: 'capacitor://localhost, http://localhost:8100',
+        TRUST_PROXY: '127.0.0.1, 10.0.0.0/8 ::1',
       },
       '/srv/run',
     )
@@ -52,6 +64,12 @@ describe('settings', () => {
       logLevel: 'warn',
       rateLimit: 0,
       smsResendSeconds: 5,
+      uploadQuotaBytes: 20 * 1024 * 1024,
+      uploadsPerHour: 5,
+      surveyPostsPerHour: 0,
+      cookieSecret: 'k'.repeat(32),
+      frameOrigins: ['capacitor://localhost', 'http://localhost:8100'],
+      trustProxy: ['127.0.0.1', '10.0.0.0/8', '::1'],
     })
   })
 
@@ -71,6 +89,16 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['RATE_LIMIT', 'many'],
     ['SMS_RESEND_SECONDS', '0'],
+    ['UPLOAD_QUOTA_MB', '0'],
+    ['UPLOAD_RATE', 'lots'],
+    ['SURVEY_POST_RATE', '-5'],
+    ['COOKIE_SECRET', 'too-short'],
+    // Anything but an origin could add a directive of its own to the pages' policy.
+    ['FRAME_ORIGINS', "https://shell.example; script-src 'unsafe-inline'"],
+    ['FRAME_ORIGINS', 'shell.example'],
+    ['TRUST_PROXY', 'true'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
+    ['TRUST_PROXY', 'proxy.internal'],
   ])('stops on a bad %s (%s) with a message naming it', (name, value) => {
     let error: unknown
     try {

@@ -13,6 +13,7 @@ export const DEMO_PASSWORD = 'demo12345'
 export const RESIDENT_1 = '13800000001'
 export const RESIDENT_2 = '13800000002'
 export const RESIDENT_3 = '13800000003'
+export type Resident = typeof RESIDENT_1 | typeof RESIDENT_2 | typeof RESIDENT_3
 
 /** A database of its own for each app: a temp SQLite file, or a new database on TEST_DATABASE_URL. */
 async function freshDatabase(): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
@@ -97,6 +98,22 @@ export async function signIn(app: App, phone: string, password = DEMO_PASSWORD, 
   const body = res.json()
   if (!body.data?.token) throw new Error(`sign-in of ${phone} failed: ${res.body}`)
   return body.data.token
+}
+
+/** A fresh token for each demo resident. */
+export async function signInResidents(app: App): Promise<Record<Resident, string>> {
+  return {
+    [RESIDENT_1]: await signIn(app, RESIDENT_1),
+    [RESIDENT_2]: await signIn(app, RESIDENT_2),
+    [RESIDENT_3]: await signIn(app, RESIDENT_3),
+  }
+}
+
+/** The item at `index` (from the end when negative) of a list the test relies on; fails plainly without one. */
+export function itemAt<T>(list: readonly T[], index = 0): T {
+  const item = list.at(index)
+  if (item === undefined) throw new Error(`expected an item at ${index} of a list of ${list.length}`)
+  return item
 }
 
 /** Collects every log line written while it is attached. */

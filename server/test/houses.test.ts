@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RESIDENT_1, RESIDENT_2, RESIDENT_3, signIn, startTestServer, type TestServer } from './helpers.ts'
+import {
+  type Resident,
+  RESIDENT_1,
+  RESIDENT_2,
+  RESIDENT_3,
+  itemAt,
+  signInResidents,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
 const ADMIN = 'review-secret-for-tests-0123'
@@ -15,13 +24,13 @@ interface Room {
 
 describe('binding and unbinding houses', () => {
   let server: TestServer
-  const tokens: Record<string, string> = {}
+  let tokens: Record<Resident, string>
   let license = ''
   let buildings: { id: number; name: string; community: string }[] = []
 
   beforeAll(async () => {
     server = await startTestServer({ env: { ADMIN_TOKEN: ADMIN } })
-    for (const phone of [RESIDENT_1, RESIDENT_2, RESIDENT_3]) tokens[phone] = await signIn(server.app, phone)
+    tokens = await signInResidents(server.app)
     license = await uploadPhoto(server, tokens[RESIDENT_3], 'userinfoImg/')
     const directory = (await server.app.inject('/api/Community/communities-and-buildings')).json()
     buildings = directory.flatMap((c: { name: string; children: { id: number; name: string }[] }) =>
@@ -46,7 +55,7 @@ describe('binding and unbinding houses', () => {
 
   it('binds a free room, answers a token that replaces the one it was sent with', async () => {
     const building = buildings.find((b) => b.community === '翠湖苑')!
-    const [room] = await freeRooms(building.id)
+    const room = itemAt(await freeRooms(building.id))
     const old = tokens[RESIDENT_3]
     const res = await bind(old, [{ houseId: room.id, houseLicense: license }])
     const token = res.json().data.token
@@ -112,32 +121,32 @@ describe('binding and unbinding houses', () => {
         '请求参数有误',
       ],
     ])('%s', async (_case, body, message) => {
-      const theirs = (await rooms(tokens[RESIDENT_1]))[0].id
-      const mine = (await rooms(tokens[RESIDENT_3]))[0].id
-      const [free] = await freeRooms(buildings[0].id)
+      const theirs = itemAt(await rooms(tokens[RESIDENT_1])).id
+      const mine = itemAt(await rooms(tokens[RESIDENT_3])).id
+      const free = itemAt(await freeRooms(itemAt(buildings).id))
       const res = await bind(tokens[RESIDENT_3], body(theirs, mine, free.id))
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ status: 'error', errorMsg: message })
       expect((await rooms(tokens[RESIDENT_3])).map((r) => r.id)).toEqual([mine])
-      expect((await rooms(tokens[RESIDENT_1]))[0].id).toBe(theirs)
-      expect((await freeRooms(buildings[0].id))[0].id).toBe(free.id)
+      expect(itemAt(await rooms(tokens[RESIDENT_1])).id).toBe(theirs)
+      expect(itemAt(await freeRooms(itemAt(buildings).id)).id).toBe(free.id)
     })
 
     it('a certificate that another owner uploaded', async () => {
-      const [free] = await freeRooms(buildings[0].id)
+      const free = itemAt(await freeRooms(itemAt(buildings).id))
       const res = await bind(tokens[RESIDENT_2], [{ houseId: free.id, houseLicense: license }])
       expect(res.json().errorMsg).toBe('照片地址无效，请重新上传')
-      expect((await freeRooms(buildings[0].id))[0].id).toBe(free.id)
+      expect(itemAt(await freeRooms(itemAt(buildings).id)).id).toBe(free.id)
     })
 
     it('no token', async () => {
-      const [free] = await freeRooms(buildings[0].id)
+      const free = itemAt(await freeRooms(itemAt(buildings).id))
       expect((await bind('', [{ houseId: free.id, houseLicense: license }])).json().errorMsg).toBe('请先登录')
     })
   })
 
   it('gives a room to only one of two owners binding it at once', async () => {
-    const [free] = await freeRooms(buildings[1].id)
+    const free = itemAt(await freeRooms(itemAt(buildings, 1).id))
     const theirLicense = await uploadPhoto(server, tokens[RESIDENT_2], 'userinfoImg/')
     const answers = await Promise.all([
       bind(tokens[RESIDENT_3], [{ houseId: free.id, houseLicense: license }]),
@@ -160,16 +169,16 @@ describe('binding and unbinding houses', () => {
       ['a house that does not exist', () => [99999999]],
       ['an empty list', () => []],
     ])('refuses %s and changes nothing', async (_case, body) => {
-      const theirs = (await rooms(tokens[RESIDENT_1]))[0].id
+      const theirs = itemAt(await rooms(tokens[RESIDENT_1])).id
       const mine = (await rooms(tokens[RESIDENT_3])).map((r) => r.id)
-      const res = await unbind(tokens[RESIDENT_3], body(theirs, mine[0]))
+      const res = await unbind(tokens[RESIDENT_3], body(theirs, itemAt(mine)))
       expect(res.json().status).toBe('error')
       expect((await rooms(tokens[RESIDENT_3])).map((r) => r.id)).toEqual(mine)
-      expect((await rooms(tokens[RESIDENT_1]))[0].id).toBe(theirs)
+      expect(itemAt(await rooms(tokens[RESIDENT_1])).id).toBe(theirs)
     })
 
     it('gives a house up and frees the room', async () => {
-      const [house] = await rooms(tokens[RESIDENT_1])
+      const house = itemAt(await rooms(tokens[RESIDENT_1]))
       const res = await unbind(tokens[RESIDENT_1], [house.id])
       expect(res.json()).toEqual({ status: 'ok' })
       expect((await rooms(tokens[RESIDENT_1])).map((r) => r.id)).not.toContain(house.id)
@@ -198,7 +207,7 @@ describe('binding and unbinding houses', () => {
     expect((await admin({ kind: 'binding', id: pending[0].id, pass: true })).statusCode).toBe(200)
     expect(await rooms(tokens[RESIDENT_3])).toEqual(before)
 
-    const [free] = await freeRooms(buildings[2].id)
+    const free = itemAt(await freeRooms(itemAt(buildings, 2).id))
     const bound = await bind(tokens[RESIDENT_3], [{ houseId: free.id, houseLicense: license }])
     tokens[RESIDENT_3] = bound.json().data.token
     const latest = (
@@ -210,7 +219,7 @@ describe('binding and unbinding houses', () => {
     const res = await admin({ kind: 'binding', id: latest.id, pass: false, reason: '房产证信息与房屋不符' })
     expect(res.json().data.auditStatus).toBe(2)
     expect((await rooms(tokens[RESIDENT_3])).map((r) => r.id)).toEqual(before.map((r) => r.id))
-    expect((await freeRooms(buildings[2].id)).map((r) => r.id)).toContain(free.id)
+    expect((await freeRooms(itemAt(buildings, 2).id)).map((r) => r.id)).toContain(free.id)
   })
 
   it('keeps bindings and the new token across a restart', async () => {

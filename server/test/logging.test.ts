@@ -2,7 +2,17 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loggableUrl } from '../src/logging.ts'
-import { LogCapture, multipartBody, outbox, samples, startTestServer, type TestServer } from './helpers.ts'
+import {
+  itemAt,
+  LogCapture,
+  multipartBody,
+  outbox,
+  RESIDENT_1,
+  samples,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
 
 describe('loggableUrl', () => {
   it.each([
@@ -153,10 +163,10 @@ describe('the log of the SMS calls', () => {
     tokens.push((await post(`/api/Account/register/${phone}/${password}`)).data.token)
     sent = await newCode()
     await post(`/api/Sms/check/${phone}?inputCode=${sent.code}&codeId=${sent.codeId}`)
-    await post(`/api/Account/change-pwd/${phone}/${newPassword}`, { authorize: tokens[0] })
+    await post(`/api/Account/change-pwd/${phone}/${newPassword}`, { authorize: itemAt(tokens, 0) })
     sent = await newCode()
     tokens.push((await post(`/api/Account/login/${phone}/sms/${sent.code}?uni_cid=u-77&codeId=`)).data.token)
-    await post('/api/Account/logout', { authorize: tokens[1] })
+    await post('/api/Account/logout', { authorize: itemAt(tokens, 1) })
   })
   afterAll(() => server.close())
 
@@ -189,5 +199,59 @@ describe('the log of the SMS calls', () => {
     for (const code of codes) {
       for (const leak of [`/${code}`, `=${code}`, `"${code}"`]) expect(log.text).not.toContain(leak)
     }
+  })
+})
+
+describe('how much one request writes at the default level', () => {
+  const log = new LogCapture()
+  let server: TestServer
+  let token = ''
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: { LOG_LEVEL: 'info' },
+      logStream: log,
+      beforeModules: (app) =>
+        app.get('/test/fails', async () => {
+          throw new Error('broken on purpose')
+        }),
+    })
+    token = await signIn(server.app, RESIDENT_1)
+  })
+  afterAll(() => server.close())
+
+  async function linesOf(call: Parameters<TestServer['app']['inject']>[0]) {
+    const from = log.lines.length
+    const res = await server.app.inject(call)
+    return { status: res.statusCode, lines: log.lines.slice(from).map((l) => JSON.parse(l)) }
+  }
+
+  it.each<[string, () => Parameters<TestServer['app']['inject']>[0], number, number | null]>([
+    ['a successful read', () => ({ url: '/api/HouseOwner', headers: { authorize: token } }), 200, null],
+    ['a health check', () => ({ url: '/healthz' }), 200, null],
+    ['a write', () => ({ method: 'POST', url: '/api/Account/logout' }), 200, 30],
+    ['a refusal', () => ({ url: '/api/Nothing/here' }), 404, 40],
+    [
+      'a malformed body',
+      () => ({
+        method: 'POST',
+        url: '/api/Account/logout',
+        headers: { 'content-type': 'application/json' },
+        payload: '{',
+      }),
+      400,
+      40,
+    ],
+  ])('%s: at most one line, at the level it deserves', async (_case, call, status, level) => {
+    const written = await linesOf(call())
+    expect(written.status).toBe(status)
+    expect(written.lines.map((l) => l.level)).toEqual(level === null ? [] : [level])
+  })
+
+  it('a failure: one error line that holds the error', async () => {
+    const written = await linesOf({ url: '/test/fails' })
+    expect(written.status).toBe(500)
+    expect(written.lines).toHaveLength(1)
+    expect(written.lines[0]).toMatchObject({ level: 50, err: { message: 'broken on purpose' } })
   })
 })

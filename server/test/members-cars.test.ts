@@ -1,19 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RESIDENT_1, RESIDENT_2, signIn, startTestServer, type TestServer } from './helpers.ts'
+import {
+  type Resident,
+  RESIDENT_1,
+  RESIDENT_2,
+  signInResidents,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
 const ADMIN = 'review-secret-for-tests-0123'
 
 describe('family members', () => {
   let server: TestServer
-  const tokens: Record<string, string> = {}
+  let tokens: Record<Resident, string>
   let photo = ''
   let myRoom = 0
   let theirRoom = 0
 
   beforeAll(async () => {
     server = await startTestServer({ env: { ADMIN_TOKEN: ADMIN } })
-    for (const phone of [RESIDENT_1, RESIDENT_2]) tokens[phone] = await signIn(server.app, phone)
+    tokens = await signInResidents(server.app)
     photo = await uploadPhoto(server, tokens[RESIDENT_1])
     myRoom = (await call(server, 'GET', '/api/HouseOwner/rooms', tokens[RESIDENT_1])).json()[1].id
     theirRoom = (await call(server, 'GET', '/api/HouseOwner/rooms', tokens[RESIDENT_2])).json()[0].id
@@ -21,11 +28,11 @@ describe('family members', () => {
   afterAll(() => server.close())
 
   // The list is asked for with the JSON content type and no body, as the app does.
-  const list = async (phone: string) =>
+  const list = async (phone: Resident) =>
     (await call(server, 'POST', '/api/HouseOwner/GetRoomMember', tokens[phone])).json().data
-  const save = (phone: string, body: unknown) =>
+  const save = (phone: Resident, body: unknown) =>
     call(server, 'POST', '/api/HouseOwner/AddRoomMember', tokens[phone], body)
-  const remove = (phone: string, body: unknown) =>
+  const remove = (phone: Resident, body: unknown) =>
     call(server, 'POST', '/api/HouseOwner/DeleteRoomMember', tokens[phone], body)
   const newMember = (over: Record<string, unknown> = {}) => ({
     img: photo,
@@ -154,18 +161,19 @@ describe('family members', () => {
 
 describe('cars', () => {
   let server: TestServer
-  const tokens: Record<string, string> = {}
+  let tokens: Record<Resident, string>
   let communityId = 0
 
   beforeAll(async () => {
     server = await startTestServer()
-    for (const phone of [RESIDENT_1, RESIDENT_2]) tokens[phone] = await signIn(server.app, phone)
+    tokens = await signInResidents(server.app)
     communityId = (await call(server, 'GET', '/api/HouseOwner/rooms', tokens[RESIDENT_1])).json()[0]
       .communityId
   })
   afterAll(() => server.close())
 
-  const cars = async (phone: string) => (await call(server, 'GET', '/api/parking/Car', tokens[phone])).json()
+  const cars = async (phone: Resident) =>
+    (await call(server, 'GET', '/api/parking/Car', tokens[phone])).json()
 
   it('answers each owner’s cars as a bare array', async () => {
     const mine = await cars(RESIDENT_1)

@@ -2,10 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { surveyStore } from '../src/pages/surveys/store.ts'
-import { startTestServer, type TestServer } from './helpers.ts'
+import { deviceCookie, newDeviceId } from '../src/pages/surveys/service.ts'
+import { surveyStore, type SurveyQuestion } from '../src/pages/surveys/store.ts'
+import { itemAt, startTestServer, type TestServer } from './helpers.ts'
 
 const DAY = 24 * 60 * 60 * 1000
+
+type ThreeIds = [number, number, number]
+
+/** The ids of a question with three options. */
+function optionIds(question: SurveyQuestion): ThreeIds {
+  const [a, b, c] = question.options.map((o) => o.id)
+  if (a === undefined || b === undefined || c === undefined)
+    throw new Error(`${question.title}: three options expected`)
+  return [a, b, c]
+}
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
 
 /** Every HTML page: UTF-8, no script allowed, styles only through the nonce the page itself carries. */
@@ -18,6 +29,9 @@ function expectSafePage(res: { headers: Record<string, unknown>; body: string })
   expect(nonce).toBeTruthy()
   expect(res.body).toContain(`<style nonce="${nonce}">`)
   expect(res.body).not.toMatch(/<script/i)
+  // Framed by the app only: from this server, or in the phone shells' web views.
+  expect(csp).toContain("frame-ancestors 'self' capacitor://localhost https://localhost")
+  expect(res.headers['x-content-type-options']).toBe('nosniff')
 }
 
 describe('server pages', () => {
@@ -80,7 +94,7 @@ describe('server pages', () => {
       expect(res.body).toMatch(/截止时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
       // The closed one is not listed.
       expect(res.body).not.toContain('2025年度物业服务满意度调查')
-      const links = [...res.body.matchAll(/href="([^"]+)"/g)].map((m) => m[1])
+      const links = [...res.body.matchAll(/href="([^"]+)"/g)].map((m) => itemAt(m, 1))
       expect(links).toHaveLength(2)
       for (const link of links) {
         const target = new URL(link, `http://x/investigation/list/${A}/3`).pathname
@@ -135,7 +149,7 @@ describe('server pages', () => {
   describe('answering a survey', () => {
     let surveyId: number
     let questions: { single: number; multiple: number; text: number }
-    let options: { single: number[]; multiple: number[]; other: number }
+    let options: { single: ThreeIds; multiple: ThreeIds; other: number }
     /** A device the server issued: the cookie a page hands out. */
     const newDevice = async () =>
       String((await server.app.inject({ url: '/investigation/list//3' })).headers['set-cookie']).split(';')[0]
@@ -154,13 +168,10 @@ describe('server pages', () => {
           { kind: 'text', title: '文字题', maxLength: 10 },
         ],
       })
-      const found = await store.questions(surveyId)
-      questions = { single: found[0].id, multiple: found[1].id, text: found[2].id }
-      options = {
-        single: found[0].options.map((o) => o.id),
-        multiple: found[1].options.map((o) => o.id),
-        other: found[1].options[0].id,
-      }
+      const [single, multiple, text] = await store.questions(surveyId)
+      if (!single || !multiple || !text) throw new Error('the survey was stored without its questions')
+      questions = { single: single.id, multiple: multiple.id, text: text.id }
+      options = { single: optionIds(single), multiple: optionIds(multiple), other: optionIds(multiple)[0] }
     })
 
     const form = (fields: [number, string | number][]) =>
@@ -333,6 +344,38 @@ describe('server pages', () => {
       expect(await stored()).toHaveLength(before)
     })
 
+    describe('does not take an answer from a device id the server did not issue', () => {
+      const issued = async () => (await newDevice()).slice('survey_device='.length)
+      it.each<[string, () => Promise<string>]>([
+        ['a made-up id', async () => 'device-for-tests-000001'],
+        ['a made-up id with a made-up signature', async () => `${'d'.repeat(22)}.${'s'.repeat(43)}`],
+        [
+          'an issued id with its signature altered',
+          async () => {
+            const value = await issued()
+            return value.slice(0, -1) + (value.endsWith('A') ? 'B' : 'A')
+          },
+        ],
+        [
+          "another id under an issued id's signature",
+          async () => `${'e'.repeat(22)}.${(await issued()).split('.')[1]}`,
+        ],
+        [
+          'an id signed with another key',
+          async () => deviceCookie(newDeviceId(), 'k'.repeat(32), false).split(';')[0].split('=')[1],
+        ],
+      ])('%s', async (_case, value) => {
+        const before = (await stored()).length
+        const res = await submit(
+          form([[questions.single, options.single[0]]]),
+          `survey_device=${await value()}`,
+        )
+        expect(res.statusCode).toBe(400)
+        expect(res.body).toContain('未能识别您的设备')
+        expect(await stored()).toHaveLength(before)
+      })
+    })
+
     it('keeps only a hash of the device id', async () => {
       const rows = await server.db.selectFrom('surveyResponses').select('deviceHash').execute()
       expect(rows.length).toBeGreaterThan(0)
@@ -348,12 +391,12 @@ describe('server pages', () => {
       const page = await server.app.inject({ url: `/investigation/survey/${closed.id}` })
       expect(page.body).toContain('该问卷已结束')
       expect(page.body).not.toContain('<form')
-      const question = (await surveyStore(server.db).questions(closed.id))[0]
+      const question = itemAt(await surveyStore(server.db).questions(closed.id))
       const res = await server.app.inject({
         method: 'POST',
         url: `/investigation/survey/${closed.id}`,
         headers: { ...FORM, cookie: await newDevice() },
-        payload: `q${question.id}=${question.options[0].id}`,
+        payload: `q${question.id}=${itemAt(question.options).id}`,
       })
       expect(res.statusCode).toBe(410)
       expect(await stored(closed.id)).toEqual([])
@@ -411,12 +454,69 @@ function mappedText(pdf: Buffer): Set<string> {
     }
     if (!data.includes('beginbfrange') && !data.includes('beginbfchar')) continue
     for (const hex of data.matchAll(/<([0-9a-fA-F]{4,})>/g)) {
-      const units = hex[1].match(/.{4}/g)!.map((u) => parseInt(u, 16))
+      const units = itemAt(hex, 1)
+        .match(/.{4}/g)!
+        .map((u) => parseInt(u, 16))
       chars.add(String.fromCharCode(...units))
     }
   }
   return chars
 }
+
+describe('survey posts from one client address', () => {
+  let server: TestServer
+  let now = Date.UTC(2026, 11, 23, 4, 0, 0)
+  beforeAll(async () => {
+    server = await startTestServer({ clock: () => now, env: { SURVEY_POST_RATE: '3' } })
+  })
+  afterAll(() => server.close())
+
+  it('are limited per hour, whatever device each one claims', async () => {
+    const survey = await server.db
+      .selectFrom('surveys')
+      .select('id')
+      .where('isOpen', '=', 1)
+      .orderBy('id')
+      .executeTakeFirstOrThrow()
+    const questions = await surveyStore(server.db).questions(survey.id)
+    // A complete answer: the first option of every choice, a word for every text.
+    const answer = questions
+      .map((q) => `q${q.id}=${q.options.length > 0 ? q.options[0]!.id : encodeURIComponent('好')}`)
+      .join('&')
+    const responses = async () =>
+      Number(
+        (
+          await server.db
+            .selectFrom('surveyResponses')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('surveyId', '=', survey.id)
+            .executeTakeFirstOrThrow()
+        ).n,
+      )
+    const post = async (remoteAddress: string) => {
+      // Every page hands out a fresh device, so a new one costs nothing: only the address counts.
+      const page = await server.app.inject({ url: `/investigation/survey/${survey.id}`, remoteAddress })
+      return server.app.inject({
+        method: 'POST',
+        url: `/investigation/survey/${survey.id}`,
+        remoteAddress,
+        headers: { ...FORM, cookie: String(page.headers['set-cookie']).split(';')[0] },
+        payload: answer,
+      })
+    }
+    const statuses = []
+    for (let i = 0; i < 5; i++) statuses.push((await post('10.9.0.1')).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 429, 429])
+    const refused = await post('10.9.0.1')
+    expect(refused.body).toContain('提交过于频繁，请稍后再试')
+    expect(await responses()).toBe(3)
+    // Another client is not held back, and the hour passes.
+    expect((await post('10.9.0.2')).statusCode).toBe(200)
+    now += 60 * 60 * 1000
+    expect((await post('10.9.0.1')).statusCode).toBe(200)
+    expect(await responses()).toBe(5)
+  })
+})
 
 describe('the service guide', () => {
   let server: TestServer
@@ -441,10 +541,11 @@ describe('the service guide', () => {
     const first = (await server.app.inject({ url: '/docs/service-guide.pdf' })).rawPayload
     const copies = fs.readdirSync(path.join(server.dataDir, 'docs')).filter((f) => f.endsWith('.pdf'))
     expect(copies).toHaveLength(1)
-    expect(fs.readFileSync(path.join(server.dataDir, 'docs', copies[0]))).toEqual(first)
+    const copy = path.join(server.dataDir, 'docs', itemAt(copies))
+    expect(fs.readFileSync(copy)).toEqual(first)
 
     // A restart on the same folder serves that copy instead of making a new one.
-    fs.writeFileSync(path.join(server.dataDir, 'docs', copies[0]), '%PDF-1.3 kept copy')
+    fs.writeFileSync(copy, '%PDF-1.3 kept copy')
     const again = await startTestServer({
       demo: false,
       reuse: { dataDir: server.dataDir, databaseUrl: server.databaseUrl },

@@ -1,7 +1,7 @@
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
+import { itemAt, RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
 
 const ADMIN = 'admin-secret-for-tests-0123'
 
@@ -112,7 +112,8 @@ describe('push', () => {
     await stream.waitFor(3)
     stream.close()
 
-    const [first, second, live] = stream.messages()
+    const messages = stream.messages()
+    const [first, second, live] = [itemAt(messages, 0), itemAt(messages, 1), itemAt(messages, 2)]
     expect(first).toEqual({
       title: '账单提醒',
       content: '{"body":"您有新的物业账单"}',
@@ -172,7 +173,7 @@ describe('push', () => {
     await new Promise((r) => setTimeout(r, 50))
     current.close()
     previous.close()
-    expect(current.messages()[0].title).toBe('缴费成功')
+    expect(itemAt(current.messages()).title).toBe('缴费成功')
     expect(previous.messages()).toEqual([])
   })
 

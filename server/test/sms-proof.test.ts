@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_PROOF_NEEDED } from '../src/modules/accounts/codeAccess.ts'
-import { RESIDENT_3, outbox, startTestServer, type TestServer } from './helpers.ts'
+import { itemAt, outbox, RESIDENT_3, startTestServer, type TestServer } from './helpers.ts'
 
 const RESIDENT = '10.20.0.1'
 const ATTACKER = '10.20.0.2'
@@ -30,7 +30,7 @@ describe('a passed SMS check is spent only by the client that passed it', () => 
     )
     expect(res.json()).toEqual({ isSuccess: true, message: '验证成功' })
     const cookie = String(res.headers['set-cookie'])
-    return { cookie, pair: cookie.split(';')[0] }
+    return { cookie, pair: itemAt(cookie.split(';')) }
   }
 
   const signIn = async (phone: string, password: string) =>
@@ -117,6 +117,35 @@ describe('a passed SMS check is spent only by the client that passed it', () => 
         status: 'ok',
       })
     })
+  })
+
+  it('behind a trusted proxy is bound to the address the proxy names, not to the proxy', async () => {
+    const behind = await startTestServer({
+      clock: () => now,
+      say: () => {},
+      env: { TRUST_PROXY: '127.0.0.1' },
+    })
+    try {
+      const via = (client: string) => ({ remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+      now += 61_000
+      const sent = (
+        await behind.app.inject({ method: 'POST', url: `/api/Sms/send/${RESIDENT_3}`, ...via(RESIDENT) })
+      ).json()
+      const code = outbox(behind.dataDir).at(-1)!.code
+      const url = `/api/Sms/check/${RESIDENT_3}?inputCode=${code}&codeId=${sent.codeId}`
+      expect((await behind.app.inject({ method: 'POST', url, ...via(RESIDENT) })).json().isSuccess).toBe(true)
+
+      const reset = (client: string) =>
+        behind.app.inject({
+          method: 'POST',
+          url: `/api/Account/change-pwd/${RESIDENT_3}/proxied-1`,
+          ...via(client),
+        })
+      expect((await reset(ATTACKER)).json().errorMsg).toBe(MSG_PROOF_NEEDED)
+      expect((await reset(RESIDENT)).json()).toEqual({ status: 'ok' })
+    } finally {
+      await behind.close()
+    }
   })
 
   it('lives 10 minutes', async () => {

@@ -124,9 +124,19 @@ describe('calls sent as JSON without a body', () => {
       {},
       { isSuccess: true, codeId: expect.any(Number), errorMsg: '' },
     ],
+    [
+      'a call whose content type names its charset',
+      '/api/HouseOwner/GetRoomMember',
+      { authorize: 'T', 'content-type': 'application/json;charset=UTF-8' },
+      { data: expect.any(Array) },
+    ],
   ])('answers %s as a call without a body', async (_case, url, headers, answer) => {
     const authorize = 'authorize' in headers ? { authorize: token } : {}
-    const res = await server.app.inject({ method: 'POST', url, headers: { ...json, ...authorize } })
+    const res = await server.app.inject({
+      method: 'POST',
+      url,
+      headers: { ...json, ...headers, ...authorize },
+    })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toEqual(answer)
   })
@@ -196,6 +206,39 @@ describe('the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(type)
     expect(res.headers['cache-control']).toBe(cache)
+  })
+
+  it.each([
+    ['the page', '/'],
+    ['the page by its name', '/index.html'],
+    ['a screen address', '/pages/main/index'],
+  ])(
+    'sends %s with a policy that runs only its own scripts and lets no other site frame it',
+    async (_c, url) => {
+      const res = await server.app.inject({ url, headers: { accept: 'text/html' } })
+      expect(res.statusCode).toBe(200)
+      const policy = String(res.headers['content-security-policy'])
+      const directives = new Map(
+        policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')] as const),
+      )
+      expect(directives.get('script-src')).toBe("'self'")
+      expect(directives.get('object-src')).toBe("'none'")
+      expect(directives.get('frame-ancestors')).toBe("'self'")
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/)
+      expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
+
+  it.each([
+    ['a call', '/api/KeyValue/keys?key=app_version', 200],
+    ['an unknown address', '/api/Nothing', 404],
+    ['a built file', '/assets/index-abc123.js', 200],
+  ])('marks %s nosniff, without the page policy', async (_c, url, status) => {
+    const res = await server.app.inject({ url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['x-frame-options']).toBeUndefined()
   })
 
   it('keeps unknown API and file addresses as JSON 404s, but gives a browser page address the app', async () => {

@@ -1,19 +1,27 @@
 import { RepairState } from '@orvanta/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { RESIDENT_1, RESIDENT_2, RESIDENT_3, signIn, startTestServer, type TestServer } from './helpers.ts'
+import {
+  type Resident,
+  RESIDENT_1,
+  RESIDENT_2,
+  RESIDENT_3,
+  signInResidents,
+  startTestServer,
+  type TestServer,
+} from './helpers.ts'
 
 describe('to-dos', () => {
   let server: TestServer
   let A: number
   let B: number
-  const tokens: Record<string, string> = {}
+  let tokens: Record<Resident, string>
 
   beforeAll(async () => {
     server = await startTestServer()
     const communities = (await server.app.inject({ url: '/api/Community/communities-and-buildings' })).json()
     A = communities[0].id
     B = communities[1].id
-    for (const phone of [RESIDENT_1, RESIDENT_2, RESIDENT_3]) tokens[phone] = await signIn(server.app, phone)
+    tokens = await signInResidents(server.app)
   })
   afterAll(() => server.close())
 

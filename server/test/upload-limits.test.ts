@@ -39,6 +39,7 @@ function png(width: number, height: number, bytes = 0): Buffer {
 }
 
 const MB = 1024 * 1024
+const HOUR = 60 * 60 * 1000
 
 describe('upload limits', () => {
   let server: TestServer
@@ -73,7 +74,11 @@ describe('upload limits', () => {
       .select('id')
       .where('phone', '=', ownerPhone)
       .executeTakeFirstOrThrow()
-    return server.db.selectFrom('uploads').select(['name', 'size']).where('ownerId', '=', owner.id).execute()
+    return server.db
+      .selectFrom('uploads')
+      .select(['name', 'size', 'createdAt'])
+      .where('ownerId', '=', owner.id)
+      .execute()
   }
 
   /** Every file under the uploads folder, staged ones included. */
@@ -130,13 +135,15 @@ describe('upload limits', () => {
 
   it('limits how many uploads an owner sends per hour', async () => {
     const token = await signIn(server.app, RESIDENT_1)
-    const already = (await uploadRows(RESIDENT_1)).length
+    // The demo's photos were sent days ago; only this hour's uploads count.
+    const already = (await uploadRows(RESIDENT_1)).filter((r) => r.createdAt > now - HOUR).length
+    expect(already).toBeLessThan(6)
     const codes: number[] = []
     for (let i = already; i < 7; i++) codes.push((await upload(token, samples.png)).statusCode)
     expect(codes.at(-1)).toBe(429)
     expect(codes.slice(0, -1).every((c) => c === 200)).toBe(true)
     expect((await upload(token, samples.png)).body).toBe(MSG_UPLOAD_RATE)
-    now += 60 * 60 * 1000 + 1
+    now += HOUR + 1
     expect((await upload(token, samples.png)).statusCode).toBe(200)
   })
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { apiClient } from '@/core/ApiClient'
 import { globalData } from '@/core/globalData'
-import { fakePlatform, mockServer, type Reply } from '@/test'
+import { fakePlatform, itemAt, mockServer, type Reply } from '@/test'
 import {
   changePassword,
   checkSmsCode,
@@ -97,10 +97,10 @@ describe('server calls', () => {
     ['app version', () => getAppVersion(), 'GET', 'api/KeyValue/keys?key=app_version', {}],
   ])('%s', async (_, call, method, url, headers) => {
     const server = mockServer()
-    server.on(method, url.split('?')[0], { body: { data: [] } })
+    server.on(method, url.replace(/\?.*/, ''), { body: { data: [] } })
     await call()
     expect(server.calls).toHaveLength(1)
-    const [sent] = server.calls
+    const sent = itemAt(server.calls, 0)
     expect(sent.method).toBe(method)
     expect(sent.url).toBe(url)
     expect(sent.headers).toEqual(headers)
@@ -111,7 +111,7 @@ describe('server calls', () => {
     globalData.token = ''
     const server = mockServer().on('GET', 'api/Repairs/Todolist', { body: { data: [] } })
     await getTodoList(3)
-    expect(server.calls[0].headers).toEqual({ Authorize: '', 'content-type': 'application/json' })
+    expect(server.calls[0]?.headers).toEqual({ Authorize: '', 'content-type': 'application/json' })
   })
 })
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
-import { fakePlatform, mockServer, type Reply } from '@/test'
+import { fakePlatform, itemAt, mockServer, type Reply } from '@/test'
 import modalScaleVisible from './modalScaleVisible.vue'
 import myinput from './myinput.vue'
 import selecterImg from './selecterImg.vue'
@@ -94,7 +94,8 @@ describe('selectSexView', () => {
   it('reads "性别:" and makes the tapped button’s value current', async () => {
     const w = mount(selectSexView)
     expect(w.text()).toMatch(/^性别:\s*男\s*女$/)
-    const [male, female] = w.findAll('[data-test="sex-option"] input')
+    const options = w.findAll('[data-test="sex-option"] input')
+    const [male, female] = [itemAt(options, 0), itemAt(options, 1)]
     await female.setValue(true)
     expect(valueOf(w)).toBe(1)
     expect(marked(w)).toEqual(['女'])
@@ -106,9 +107,10 @@ describe('selectSexView', () => {
   it('keeps two choices on one page apart', async () => {
     const Two = defineComponent(() => () => h('div', [h(selectSexView), h(selectSexView, { sex: 1 })]))
     const w = mount(Two, { attachTo: document.body })
-    const [first, second] = w.findAllComponents(selectSexView)
-    await first.findAll('input')[1].setValue(true)
-    await second.findAll('input')[0].setValue(true)
+    const choices = w.findAllComponents(selectSexView)
+    const [first, second] = [itemAt(choices, 0), itemAt(choices, 1)]
+    await itemAt(first.findAll('input'), 1).setValue(true)
+    await itemAt(second.findAll('input'), 0).setValue(true)
     expect([valueOf(first), valueOf(second)]).toEqual([1, 0])
     // One shared radio group would have unmarked the first choice's "女" by the second tap.
     expect([marked(first), marked(second)]).toEqual([['女'], ['男']])
@@ -132,7 +134,7 @@ describe('uploadPhotoView', () => {
     await w.find('[data-test="upload-photo"]').trigger('click')
     await flushPromises()
 
-    const form = server.calls[0].form!
+    const form = itemAt(server.calls, 0).form!
     expect(form.get('pathPrefix')).toBe('faceImg/')
     expect([...form.keys()].sort()).toEqual(['file', 'pathPrefix'])
     expect(await (form.get('file') as File).text()).toBe('jpeg-bytes')
@@ -206,7 +208,7 @@ describe('selecterImg', () => {
     await w.find('[data-test="selecter-img"]').trigger('click')
     await flushPromises()
 
-    const form = server.calls[0].form!
+    const form = itemAt(server.calls, 0).form!
     expect(form.get('pathPrefix')).toBe('userinfoImg/')
     expect([...form.keys()].sort()).toEqual(['/storage/emulated/0/DCIM/ID_front.jpg', 'pathPrefix'])
     expect(ui.toasts).toEqual(['上传成功'])

@@ -58,8 +58,8 @@ describe('a paged list', () => {
     await l.load('more')
     expect(server.calls.map((c) => c.query.page)).toEqual(['1', '2', '3'])
     expect(ui.toasts).toEqual(['没有更多数据了'])
-    expect(server.calls[0].headers).toEqual({ Authorize: 'tok', 'content-type': 'application/json' })
-    expect(server.calls[0].url).toBe(`${PATH}?state=0&size=10&page=1`)
+    expect(server.calls[0]?.headers).toEqual({ Authorize: 'tok', 'content-type': 'application/json' })
+    expect(server.calls[0]?.url).toBe(`${PATH}?state=0&size=10&page=1`)
   })
 
   it('a total of 0 switches more off at once; a load-more is refused', async () => {

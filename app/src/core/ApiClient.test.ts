@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { fakePlatform, mockServer } from '@/test'
+import { fakePlatform, itemAt, mockServer } from '@/test'
 import { apiClient, authHeaders, type RequestFailure } from './ApiClient'
 import { config } from './config'
 import { globalData } from './globalData'
@@ -128,12 +128,12 @@ describe('ApiClient requests', () => {
     globalData.token = 'secret-token'
     const server = mockServer().on('POST', 'api/open', { body: {} })
     await apiClient.request({ url: 'api/open', method: 'POST', data: { a: 1 } })
-    const [init] = server.fetch.mock.calls.map((c) => c[1] as RequestInit)
+    const init = itemAt(server.fetch.mock.calls, 0)[1] as RequestInit
     expect(init.headers).toEqual({})
     // A type-less Blob: the browser adds no content type for it either.
     expect(init.body).toBeInstanceOf(Blob)
     expect((init.body as Blob).type).toBe('')
-    expect(server.calls[0].body).toEqual({ a: 1 })
+    expect(server.calls[0]?.body).toEqual({ a: 1 })
     // Cookies of the app's own server only (the proof of a passed SMS check); never another site's.
     expect(init.credentials).toBe('same-origin')
   })
@@ -148,23 +148,23 @@ describe('ApiClient requests', () => {
       header: authHeaders(),
       data: { name: '张伟' },
     })
-    expect(server.calls[0].headers).toEqual({ Authorize: 'tok en/+=', 'content-type': 'application/json' })
-    expect(server.calls[0].body).toEqual({ name: '张伟' })
+    expect(server.calls[0]?.headers).toEqual({ Authorize: 'tok en/+=', 'content-type': 'application/json' })
+    expect(server.calls[0]?.body).toEqual({ name: '张伟' })
   })
 
   it('GET sends the data fields as query values and no body', async () => {
     fakePlatform()
     const server = mockServer().on('GET', 'api/list', { body: [] })
     await apiClient.request({ url: 'api/list?state=0', method: 'GET', data: { q: 'a&b=c', n: 2 } })
-    expect(server.calls[0].url).toBe('api/list?state=0&q=a%26b%3Dc&n=2')
-    expect(server.calls[0].body).toBeUndefined()
+    expect(server.calls[0]?.url).toBe('api/list?state=0&q=a%26b%3Dc&n=2')
+    expect(itemAt(server.calls, 0).body).toBeUndefined()
   })
 
   it('joins the base address and the relative path', async () => {
     fakePlatform()
     const server = mockServer().on('GET', 'api/x', { body: [] })
     await apiClient.request({ url: 'api/x', method: 'GET' })
-    expect(server.fetch.mock.calls[0][0]).toBe(config.baseUrl + 'api/x')
+    expect(server.fetch.mock.calls[0]?.[0]).toBe(config.baseUrl + 'api/x')
     expect(config.baseUrl.endsWith('/')).toBe(true)
   })
 
@@ -178,7 +178,7 @@ describe('ApiClient requests', () => {
       method: 'POST',
     })
     expect(server.unmatched).toEqual([])
-    expect(server.calls[0].query).toEqual({ cid: '' })
+    expect(server.calls[0]?.query).toEqual({ cid: '' })
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fakePlatform, mockServer } from '@/test'
+import { fakePlatform, itemAt, mockServer } from '@/test'
 import { uploadPhoto, uploadVoice } from './FileUpload'
 import { globalData } from './globalData'
 
@@ -19,7 +19,7 @@ describe('uploadPhoto', () => {
     const address = await uploadPhoto({ pathPrefix: 'repairImg/' })
 
     expect(address).toBe('http://127.0.0.1:8080/uploads/repairImg/a1b2.png')
-    const call = server.calls[0]
+    const call = itemAt(server.calls, 0)
     expect(call.headers).toEqual({ Authorize: 'raw-token' })
     expect(call.form?.get('pathPrefix')).toBe('repairImg/')
     // Every photo but the face photo names its file part after the local path.
@@ -34,7 +34,7 @@ describe('uploadPhoto', () => {
     fakePlatform({ picks: [photo()] })
     const server = mockServer().on('POST', 'api/Sys/upload-img', { body: 'http://x/uploads/faceImg/f.png' })
     await uploadPhoto({ pathPrefix: 'faceImg/', fieldName: 'file' })
-    const form = server.calls[0].form!
+    const form = itemAt(server.calls, 0).form!
     expect([...form.keys()].sort()).toEqual(['file', 'pathPrefix'])
   })
 
@@ -68,9 +68,9 @@ describe('uploadVoice', () => {
     const server = mockServer().on('POST', 'api/Sys/upload-audio', { body: 'http://x/uploads/voice/v.webm' })
     const file = Object.assign(new Blob(['ogg'], { type: 'audio/webm' }), { name: 'record-1.webm' })
     expect(await uploadVoice(file)).toBe('http://x/uploads/voice/v.webm')
-    const form = server.calls[0].form!
+    const form = itemAt(server.calls, 0).form!
     expect([...form.keys()]).toEqual(['record-1.webm'])
-    expect(server.calls[0].headers).toEqual({ Authorize: 't' })
+    expect(server.calls[0]?.headers).toEqual({ Authorize: 't' })
     expect(ui.loadingShown).toEqual([])
     expect(ui.toasts).toEqual(['上传成功'])
   })

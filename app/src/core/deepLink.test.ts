@@ -16,7 +16,7 @@ describe('opening a screen named in the address', () => {
     nav.replace('/pages/user/index')
     await nextTick()
     expect(stack.map((e) => e.path)).toEqual(['pages/user/index', SELECT.slice(1)])
-    expect(stack[1].query).toEqual({ data: 'a&b=c' })
+    expect(stack[1]?.query).toEqual({ data: 'a&b=c' })
     // Only once: returning to the main screen later opens nothing more.
     nav.back()
     await nextTick()

@@ -8,7 +8,7 @@ type Kind = keyof ScreenContext['hooks']
 function register(kind: Kind, fn: (...args: any[]) => void): void {
   const ctx = inject(SCREEN_CONTEXT, null)
   if (!ctx) {
-    console.warn(`on${kind[0].toUpperCase()}${kind.slice(1)} used outside a screen`)
+    console.warn(`on${kind.charAt(0).toUpperCase()}${kind.slice(1)} used outside a screen`)
     return
   }
   const list = ctx.hooks[kind] as ((...args: any[]) => void)[]

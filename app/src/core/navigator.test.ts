@@ -3,7 +3,7 @@ import { defineComponent, h, ref, type Component } from 'vue'
 import { mount } from '@vue/test-utils'
 import App from '@/App.vue'
 import type { ScreenEntry, ScreenPath } from './screenTable'
-import { fakePlatform, settle } from '@/test'
+import { fakePlatform, itemAt, settle } from '@/test'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
 import { nav as appNav, resetNavigator, stack, toScreenPath } from './navigator'
 import { screenUrl } from './url'
@@ -153,7 +153,7 @@ describe('navigator', () => {
     nav.reset('/pages/a')
     nav.push('/pages/b')
     await settle()
-    const [a, b] = stack.map((e) => e.key)
+    const [a, b] = [itemAt(stack, 0).key, itemAt(stack, 1).key]
     const bButton = wrapper.find('.screen-b .count')
     await bButton.trigger('click')
     log = []
@@ -161,7 +161,7 @@ describe('navigator', () => {
     await settle()
     expect(log).toEqual(['a:unload', 'c:load'])
     expect(paths()).toEqual(['pages/c', 'pages/b'])
-    expect(stack[1].key).toBe(b)
+    expect(stack[1]?.key).toBe(b)
     expect(visible(wrapper)).toEqual(['pages/b'])
     expect(wrapper.find('.screen-b .count').element).toBe(bButton.element)
     expect(wrapper.find('.screen-b .count').text()).toBe('1')
@@ -180,7 +180,7 @@ describe('navigator', () => {
     nav.reset('/pages/a')
     nav.push('/pages/b')
     await settle()
-    const [a, b] = stack.map((e) => e.key)
+    const [a, b] = [itemAt(stack, 0).key, itemAt(stack, 1).key]
     log = []
     nav.replaceEntry(b, '/pages/c')
     await settle()
@@ -320,7 +320,7 @@ describe('query values', () => {
     nav.reset(screenUrl('/pages/a' as ScreenPath, { data: value, n: 5 }))
     await settle()
     expect(received.a).toEqual({ data: value, n: '5' })
-    expect(stack[0].query).toEqual({ data: value, n: '5' })
+    expect(stack[0]?.query).toEqual({ data: value, n: '5' })
   })
 
   it('reads literal addresses from the screens’ own tables', async () => {
@@ -328,5 +328,21 @@ describe('query values', () => {
     nav.reset('/pages/b?type=0&flag')
     await settle()
     expect(received.b).toEqual({ type: '0', flag: '' })
+  })
+})
+
+describe('screen addresses', () => {
+  it('are the paths of the app’s table or what screenUrl builds, and nothing else compiles', () => {
+    const target = (url: Parameters<typeof appNav.push>[0]) => url
+    expect(target('/pages/user/index')).toBe('/pages/user/index')
+    expect(target(screenUrl('/pages/login/register', { type: 1 }))).toBe('/pages/login/register?type=1')
+    // @ts-expect-error a path that is not in the table
+    target('/pages/user/indx')
+    // @ts-expect-error a query joined by hand
+    target('/pages/login/register?type=1')
+    // @ts-expect-error the table's path without its leading slash
+    target('pages/user/index')
+    // @ts-expect-error screenUrl, too, takes only the table's paths
+    screenUrl('/pages/login/registr')
   })
 })

@@ -148,8 +148,7 @@ export const nav = {
     if (at < 0) return
     const target = resolve(url)
     if (!target) return
-    const [old] = entries.splice(at, 1)
-    unload(contexts.get(old.key))
+    for (const old of entries.splice(at, 1)) unload(contexts.get(old.key))
     add(target, at)
   },
   reset(url: ScreenTarget): void {
@@ -175,6 +174,7 @@ export const nav = {
 /** The screen the app opens with. */
 export function entryScreenPath(): ScreenPath {
   const entry = [...screens.values()].find((s) => s.flags.entry) ?? [...screens.values()][0]
+  if (!entry) throw new Error('no screens installed: main.ts calls installScreens(registry) first')
   return ('/' + entry.path) as ScreenPath
 }
 

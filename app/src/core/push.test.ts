@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { fakePlatform, type FakePlatform } from '@/test'
+import { fakePlatform, itemAt, type FakePlatform } from '@/test'
 import { globalData } from './globalData'
 import { nav, resetNavigator, stack } from './navigator'
 import { startApp } from './startup'
@@ -76,7 +76,7 @@ describe('tapping a notification', () => {
 
   it('keeps a text repair id as text', () => {
     device.tap(payload('repair_payed', JSON.stringify({ repairId: 'R-9' })))
-    expect(pushed()[0].query.data).toBe('{"type":1,"id":"R-9"}')
+    expect(pushed()[0]?.query.data).toBe('{"type":1,"id":"R-9"}')
   })
 
   it.each([
@@ -133,8 +133,8 @@ describe('receiving a message', () => {
     await started()
     const repair = payload('repair_update_state', JSON.stringify({ repairId: 8 }))
     device.receive({ title: '报修进度', content: '{"body":"已派单"}', payload: repair })
-    expect(device.notifications[0].payload).toBe(repair)
-    device.tap(device.notifications[0].payload)
+    expect(device.notifications[0]?.payload).toBe(repair)
+    device.tap(itemAt(device.notifications, 0).payload)
     expect(pushed()).toEqual([{ path: TODO, query: { data: '{"type":1,"id":8}' } }])
   })
 })

@@ -8,3 +8,4 @@ export {
 } from './mockServer'
 export { fakePlatform, type FakePlatform } from './fakePlatform'
 export { mountScreen, settle, type MountedScreen } from './mountScreen'
+export { itemAt } from './itemAt'

@@ -41,6 +41,8 @@ interface Route {
   path: string
   withQuery: boolean
   replies: Responder[]
+  /** Answers every call after the scripted replies have run out. */
+  last: Responder
   used: number
 }
 
@@ -103,7 +105,7 @@ export function mockServer() {
       strayCalls.push(`${call.method} ${call.url}`)
       return new Response('unscripted call', { status: 404 })
     }
-    const responder = route.replies[Math.min(route.used++, route.replies.length - 1)]
+    const responder = route.replies[route.used++] ?? route.last
     const reply = typeof responder === 'function' ? await responder(call) : responder
     const signal = init.signal
     return new Promise<Response>((resolve, reject) => {
@@ -134,11 +136,13 @@ export function mockServer() {
     on(method: string, path: string, ...replies: Responder[]) {
       const existing = routes.findIndex((r) => r.method === method.toUpperCase() && r.path === path)
       if (existing >= 0) routes.splice(existing, 1)
+      const last = replies[replies.length - 1] ?? { status: 200, body: '' }
       routes.push({
         method: method.toUpperCase(),
         path,
         withQuery: path.includes('?'),
-        replies: replies.length ? replies : [{ status: 200, body: '' }],
+        replies,
+        last,
         used: 0,
       })
       return server

@@ -59,7 +59,14 @@ function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => voi
   // The file holds password hashes and ID numbers: the server's user only. SQLite gives its journal and
   // WAL files the mode of the database file, so setting it here covers them too.
   fs.closeSync(fs.openSync(setting.file, 'a', 0o600))
-  fs.chmodSync(setting.file, 0o600)
+  // Also those an earlier version left readable (a WAL outlives a crash).
+  for (const file of [setting.file, `${setting.file}-wal`, `${setting.file}-shm`]) {
+    try {
+      fs.chmodSync(file, 0o600)
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    }
+  }
   const sqlite = new SQLite(setting.file)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')

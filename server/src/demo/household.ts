@@ -1,8 +1,15 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED } from '../db/schema.ts'
+import {
+  REVIEW_PASSED,
+  REVIEW_PENDING,
+  REVIEW_REFUSED,
+  type CertificationsTable,
+  type FamilyMembersTable,
+} from '../db/schema.ts'
 import { storedName } from '../modules/files/service.ts'
 import type { FileStorage } from '../providers/storage.ts'
 
@@ -29,7 +36,14 @@ export async function seedHouseholds(
   h: DemoHouseholds,
   missing: string[],
 ): Promise<void> {
-  const photo = async (ownerId: number, folder: 'faceImg' | 'userinfoImg', picture: string) => {
+  // Each photo is dated when its record was sent, like an upload the app made for it (it counts towards
+  // the owner's quota, not towards this hour's uploads).
+  const photo = async (
+    ownerId: number,
+    folder: 'faceImg' | 'userinfoImg',
+    picture: string,
+    sentAt: number,
+  ) => {
     let data: Buffer
     try {
       data = await fs.promises.readFile(path.join(picturesDir, picture))
@@ -41,21 +55,25 @@ export async function seedHouseholds(
     await storage.save(folder, name, data)
     await db
       .insertInto('uploads')
-      .values({ folder, name, mime: 'image/png', size: data.length, ownerId, createdAt: now })
+      .values({ folder, name, mime: 'image/png', size: data.length, ownerId, createdAt: sentAt })
       .execute()
     return `uploads/${folder}/${name}`
   }
 
   // Certifications: 张伟 passed on his second try, 李娜 is under review; the third resident never sent one.
-  const certify = async (ownerId: number, person: { name: string; sex: number; idCard: string }) => ({
+  const certify = async (
+    ownerId: number,
+    person: Pick<Insertable<CertificationsTable>, 'name' | 'sex' | 'idCard'>,
+    sentAt: number,
+  ) => ({
     ownerId,
     ...person,
-    faceImg: await photo(ownerId, 'faceImg', person.sex === 0 ? 'face-1.png' : 'face-2.png'),
-    idCardImg0: await photo(ownerId, 'userinfoImg', 'id-front.png'),
-    idCardImg1: await photo(ownerId, 'userinfoImg', 'id-back.png'),
+    faceImg: await photo(ownerId, 'faceImg', person.sex === 0 ? 'face-1.png' : 'face-2.png', sentAt),
+    idCardImg0: await photo(ownerId, 'userinfoImg', 'id-front.png', sentAt),
+    idCardImg1: await photo(ownerId, 'userinfoImg', 'id-back.png', sentAt),
   })
-  const zhang = await certify(h.zhang, { name: '张伟', sex: 0, idCard: '110101199003070011' })
-  const li = await certify(h.li, { name: '李娜', sex: 1, idCard: '110101199205120022' })
+  const zhang = await certify(h.zhang, { name: '张伟', sex: 0, idCard: '110101199003070011' }, now - 40 * DAY)
+  const li = await certify(h.li, { name: '李娜', sex: 1, idCard: '110101199205120022' }, now - DAY)
   await db
     .insertInto('certifications')
     .values([
@@ -104,7 +122,7 @@ export async function seedHouseholds(
       .values({
         roomId: room.id,
         ownerId,
-        houseLicense: await photo(ownerId, 'userinfoImg', 'house-license.png'),
+        houseLicense: await photo(ownerId, 'userinfoImg', 'house-license.png', room.boundAt ?? now),
         status: ownerId === h.zhang ? REVIEW_PASSED : REVIEW_PENDING,
         reason: null,
         createdAt: room.boundAt ?? now,
@@ -117,7 +135,7 @@ export async function seedHouseholds(
     .values({
       roomId: h.roomIds.get('A-3-1-502')!,
       ownerId: h.li,
-      houseLicense: await photo(h.li, 'userinfoImg', 'house-license.png'),
+      houseLicense: await photo(h.li, 'userinfoImg', 'house-license.png', now - 10 * DAY),
       status: REVIEW_REFUSED,
       reason: '房产证信息与房屋不符',
       createdAt: now - 10 * DAY,
@@ -129,14 +147,16 @@ export async function seedHouseholds(
   const member = async (
     ownerId: number,
     room: string,
-    m: { name: string; sex: number; idCard: string; phone: string; relationship: string; picture: string },
+    m: Pick<Insertable<FamilyMembersTable>, 'name' | 'sex' | 'idCard' | 'phone' | 'relationship'> & {
+      picture: string
+    },
     auditStatus: number,
     auditReason: string | null,
     age: number,
   ) => ({
     ownerId,
     roomId: h.roomIds.get(room)!,
-    img: await photo(ownerId, 'faceImg', m.picture),
+    img: await photo(ownerId, 'faceImg', m.picture, now - age * DAY),
     name: m.name,
     sex: m.sex,
     idCard: m.idCard,

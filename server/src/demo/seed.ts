@@ -6,7 +6,7 @@ import type { Db } from '../db/index.ts'
 import type { Clock } from '../lib/time.ts'
 import type { FileStorage } from '../providers/storage.ts'
 import { hashPassword } from '../modules/accounts/service.ts'
-import { accountStore } from '../modules/accounts/store.ts'
+import { accountStore, type NewOwner, type PasswordSecret } from '../modules/accounts/store.ts'
 import { BILL_PAID, BILL_UNPAID, billStore, type NewBillItem } from '../modules/bills/store.ts'
 import { repairStore } from '../modules/repairs/store.ts'
 import { keyValueStore } from '../modules/system/store.ts'
@@ -91,7 +91,8 @@ export async function seedDemo(
   password: string,
 ): Promise<DemoSummary> {
   // Hashing is slow; done before the transaction so that it stays short.
-  const secrets = await Promise.all([1, 2, 3].map(() => hashPassword(password)))
+  const hash = () => hashPassword(password)
+  const secrets = await Promise.all([hash(), hash(), hash()])
   // All or nothing: a half-filled database would count as an existing one at the next start.
   return db.transaction().execute((tx) => fill(tx, storage, clock(), secrets))
 }
@@ -100,7 +101,7 @@ async function fill(
   db: Db,
   storage: FileStorage,
   now: number,
-  secrets: { passwordHash: string; passwordSalt: string }[],
+  secrets: readonly [PasswordSecret, PasswordSecret, PasswordSecret],
 ): Promise<DemoSummary> {
   const missing: string[] = []
   const accounts = accountStore(db)
@@ -153,16 +154,17 @@ async function fill(
   const communityName = { A: '阳光花园', B: '翠湖苑' }
 
   // Residents.
-  const residents = [
+  const resident = (person: Omit<NewOwner, keyof PasswordSecret | 'createdAt'>, secret: PasswordSecret) =>
+    accounts.createOwner({ ...person, ...secret, createdAt: now })
+  const zhang = await resident(
     { phone: '13800000001', name: '张伟', sex: 0, idCard: '110101199003070011', isPass: 1 },
+    secrets[0],
+  )
+  const li = await resident(
     { phone: '13800000002', name: '李娜', sex: 1, idCard: '110101199205120022', isPass: 0 },
-    { phone: '13800000003', name: null, sex: null, idCard: null, isPass: null },
-  ]
-  const ownerIds: number[] = []
-  for (const [i, r] of residents.entries()) {
-    ownerIds.push(await accounts.createOwner({ ...r, ...secrets[i], createdAt: now }))
-  }
-  const [zhang, li] = ownerIds
+    secrets[1],
+  )
+  await resident({ phone: '13800000003', name: null, sex: null, idCard: null, isPass: null }, secrets[2])
 
   // Houses, bound in this order: resident 1 has A, A, B; resident 2 has one in A.
   const houses = [
@@ -202,7 +204,7 @@ async function fill(
       number: '501',
       area: 8950,
     },
-  ]
+  ] as const
   for (const [i, h] of houses.entries()) {
     await db
       .updateTable('rooms')

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from '../modules/sms/service.ts'
+import { pathOf } from './urls.ts'
 
 const MSG_BAD_REQUEST = '请求参数有误'
 
@@ -17,7 +18,7 @@ function plain(segment: string): string {
  * answers for answers. The address itself is never echoed: it carries numbers and passwords.
  */
 export function badUrlAnswer(url: string): { status: number; body: Record<string, unknown> } {
-  const segments = url.split('?')[0].split('/').map(plain)
+  const segments = pathOf(url).split('/').map(plain)
   const [, api, area, action] = segments
   if (api === 'api' && area === 'sms' && action === 'send')
     return { status: 200, body: { isSuccess: false, errorMsg: MSG_BAD_PHONE } }
@@ -27,8 +28,8 @@ export function badUrlAnswer(url: string): { status: number; body: Record<string
     api === 'api' &&
     area === 'account' &&
     action === 'login' &&
-    segments[4] === 'sms' &&
-    segments.length === 6
+    segments[5] === 'sms' &&
+    segments.length === 7
   )
     return { status: 200, body: { isOK: false, errorMsg: MSG_WRONG_CODE } }
   if (api === 'api' && area === 'sys' && (action === 'upload-img' || action === 'upload-audio'))

@@ -13,6 +13,12 @@ export function baseUrlFor(request: FastifyRequest, publicUrl: string | null, fa
   return `${protocol}://${host}/`
 }
 
+/** The address up to its query. */
+export function pathOf(url: string): string {
+  const q = url.indexOf('?')
+  return q === -1 ? url : url.slice(0, q)
+}
+
 /** Stored addresses of our own files are relative keys ("uploads/demo/a.png"); absolute ones pass through. */
 export function absolute(base: string, stored: string | null | undefined): string {
   if (!stored) return ''

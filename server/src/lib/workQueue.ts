@@ -1,8 +1,10 @@
+export const MSG_SERVICE_BUSY = '服务繁忙，请稍后再试'
+
 /** Thrown when a bounded queue is full: the caller refuses the request instead of waiting without end. */
 export class BusyError extends Error {
   readonly statusCode = 503
   constructor() {
-    super('服务繁忙，请稍后再试')
+    super(MSG_SERVICE_BUSY)
     this.name = 'BusyError'
   }
 }

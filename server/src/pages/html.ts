@@ -11,7 +11,7 @@ const ENTITIES: Record<string, string> = {
 
 /** Text made safe for element content and quoted attribute values alike. */
 export function escapeHtml(text: string | number): string {
-  return String(text).replace(/[&<>"']/g, (c) => ENTITIES[c])
+  return String(text).replace(/[&<>"']/g, (c) => ENTITIES[c] ?? c)
 }
 
 /** A piece of markup that is already safe; anything else put into a template is escaped. */
@@ -33,9 +33,9 @@ function render(part: Part): string {
 
 /** Tagged template: every interpolated value is escaped unless it is Html itself. */
 export function html(strings: TemplateStringsArray, ...values: Part[]): Html {
-  let out = strings[0]
-  values.forEach((value, i) => {
-    out += render(value) + strings[i + 1]
+  let out = ''
+  strings.forEach((text, i) => {
+    out += (i === 0 ? '' : render(values[i - 1])) + text
   })
   return new Html(out)
 }

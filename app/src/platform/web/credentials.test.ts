@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { itemAt } from '@/test/itemAt'
 import { IDBFactory } from 'fake-indexeddb'
 import { closeCredentialStore, webCredentials } from './credentials'
 
@@ -73,7 +74,7 @@ describe('web credential store', () => {
 
   it('keeps its key non-extractable', async () => {
     await webCredentials.set('token', 't')
-    const [key] = [...(await readAll('keys')).values()] as CryptoKey[]
+    const key = itemAt([...(await readAll('keys')).values()] as CryptoKey[], 0)
     expect(key.extractable).toBe(false)
     expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 })
     await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow()

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { itemAt } from '@/test/itemAt'
 import { webImages } from './devices'
 
 /** The file input the picker put into the page, once it has asked the browser to open it. */
 function pickerInput(): HTMLInputElement {
   const inputs = document.querySelectorAll<HTMLInputElement>('input[type="file"]')
   expect(inputs).toHaveLength(1)
-  return inputs[0]
+  return itemAt([...inputs], 0)
 }
 
 describe('web image picker', () => {
@@ -47,6 +48,19 @@ describe('web image picker', () => {
     const picked = webImages.pick({ count: 1 })
     act(pickerInput())
     expect(await picked).toBeNull()
+    expect(document.querySelectorAll('input[type="file"]')).toHaveLength(0)
+  })
+
+  it('settles a pick the browser never reported closed as none when the next one starts', async () => {
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(() => {})
+    const first = webImages.pick({ count: 1 })
+    const second = webImages.pick({ count: 1 })
+    expect(await first).toBeNull()
+    const input = pickerInput()
+    const file = new File(['jpeg-bytes'], 'IMG_0043.jpg', { type: 'image/jpeg' })
+    Object.defineProperty(input, 'files', { value: [file] })
+    input.dispatchEvent(new Event('change'))
+    expect(await second).toEqual({ file, path: 'IMG_0043.jpg' })
     expect(document.querySelectorAll('input[type="file"]')).toHaveLength(0)
   })
 })

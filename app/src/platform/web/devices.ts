@@ -1,4 +1,5 @@
 import type { ImagesFacility, OrientationFacility, PickedImage, ScreenFacility } from '../types'
+import { shrinkPhoto } from './photoSize'
 
 const COLUMN_MAX = 480
 
@@ -12,8 +13,16 @@ export const webOrientation: OrientationFacility = {
   },
 }
 
+// A browser that does not report a closed file chooser leaves its pick open; the next pick settles it as none.
+let openPick: (() => void) | null = null
+
+/**
+ * A file input for one image, without `capture`: a phone browser offers the camera or the gallery, a desktop
+ * browser its file chooser. A large photo goes up as a smaller copy (`shrinkPhoto`).
+ */
 export const webImages: ImagesFacility = {
   pick() {
+    openPick?.()
     return new Promise<PickedImage | null>((resolve) => {
       const input = document.createElement('input')
       input.type = 'file'
@@ -23,12 +32,20 @@ export const webImages: ImagesFacility = {
       const finish = (v: PickedImage | null) => {
         if (settled) return
         settled = true
+        if (openPick === abandon) openPick = null
         input.remove()
         resolve(v)
       }
+      const abandon = () => finish(null)
+      openPick = abandon
       input.addEventListener('change', () => {
+        // Chosen: no longer open, even while the copy is being made.
+        if (openPick === abandon) openPick = null
         const file = input.files?.[0]
-        finish(file ? { file, path: file.name } : null)
+        if (!file) return finish(null)
+        void shrinkPhoto(file)
+          .catch(() => ({ file, name: file.name }))
+          .then((photo) => finish({ file: photo.file, path: photo.name }))
       })
       input.addEventListener('cancel', () => finish(null))
       document.body.appendChild(input)

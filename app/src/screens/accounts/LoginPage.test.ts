@@ -95,7 +95,7 @@ describe('password sign-in', () => {
     const screen = await open()
     await fillAndSubmit(screen, '13800000001', 'abcde')
     expect(server.calls.map((c) => c.url)).toEqual(['api/Account/login/13800000001/abcde?cid=cid-1'])
-    expect(server.calls[0].headers).toEqual({})
+    expect(server.calls[0]?.headers).toEqual({})
   })
 
   it.each([

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
 import { screenUrl } from '@/core/url'
-import { fakePlatform, mockServer, mountScreen, type FakePlatform, type MountedScreen } from '@/test'
+import { fakePlatform, itemAt, mockServer, mountScreen, type FakePlatform, type MountedScreen } from '@/test'
 
 const PHONE = '13800000001'
 const SEND = `api/Sms/send/${PHONE}`
@@ -127,8 +127,8 @@ describe('registration and password reset', () => {
 
       await tap(screen, 'code-link')
       expect(server.callsTo('POST', SEND)).toHaveLength(2)
-      expect(server.calls[0].headers).toEqual({})
-      expect(server.calls[0].body).toBeUndefined()
+      expect(server.calls[0]?.headers).toEqual({})
+      expect(itemAt(server.calls, 0).body).toBeUndefined()
     })
 
     it('ends with the screen: no tick is left running once the resident has gone back', async () => {
@@ -197,7 +197,7 @@ describe('registration and password reset', () => {
       await fill(screen, { phone: PHONE, code: '1234', password: 'abcd' })
       await tap(screen, 'submit')
       expect(server.calls.map((c) => c.url)).toEqual([`${CHECK}?inputCode=1234&codeId=0`])
-      expect(server.calls[0].headers).toEqual({})
+      expect(server.calls[0]?.headers).toEqual({})
     })
 
     it('checks with the codeId of the last code sent', async () => {
@@ -237,7 +237,7 @@ describe('registration and password reset', () => {
       recordResets()
       await fill(screen, { phone: PHONE, code: '1234', password: 'pass' })
       await tap(screen, 'submit')
-      expect(server.callsTo('POST', REGISTER)[0].headers).toEqual({})
+      expect(server.callsTo('POST', REGISTER)[0]?.headers).toEqual({})
       expect(globalData.token).toBe('new-token')
       expect(globalData.phone).toBe(PHONE)
       expect(device.credentials).toEqual({ phone: PHONE, password: 'pass' })

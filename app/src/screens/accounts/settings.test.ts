@@ -4,6 +4,7 @@ import { nav, stack } from '@/core/navigator'
 import {
   deferredReply,
   fakePlatform,
+  itemAt,
   mockServer,
   mountScreen,
   type FakePlatform,
@@ -56,7 +57,7 @@ describe('settings', () => {
     mockServer()
     globalData.phone = '13800000001'
     const screen = await openSettings()
-    await rows(screen)[0].trigger('click')
+    await itemAt(rows(screen), 0).trigger('click')
     await screen.settle()
     expect(stack.at(-1)).toMatchObject({ path: 'pages/login/register', query: {} })
     expect(screen.top().find('[data-test="submit"]').text()).toBe('确定')
@@ -66,10 +67,10 @@ describe('settings', () => {
   it('"隐私政策" opens the privacy policy; the version row opens nothing', async () => {
     mockServer()
     const screen = await openSettings()
-    await rows(screen)[2].trigger('click')
+    await itemAt(rows(screen), 2).trigger('click')
     await screen.settle()
     expect(screen.topPath()).toBe('pages/user/homepages/my/seetingPage/seetingPage')
-    await rows(screen)[1].trigger('click')
+    await itemAt(rows(screen), 1).trigger('click')
     await screen.settle()
     expect(screen.topPath()).toBe('pages/user/homepages/my/seetingPage/privacyPage/privacyPage')
     expect(screen.top().find('.sf-title').text()).toBe('隐私政策')
@@ -107,7 +108,7 @@ describe('settings', () => {
         clientId: 'cid-1',
       })
 
-      const [revoke] = server.callsTo('POST', 'api/Account/logout')
+      const revoke = itemAt(server.callsTo('POST', 'api/Account/logout'), 0)
       expect(revoke.headers).toEqual({ Authorize: 'tok/1+' })
       expect(revoke.body).toBeUndefined()
       expect(server.calls).toHaveLength(1)

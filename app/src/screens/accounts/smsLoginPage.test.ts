@@ -3,6 +3,7 @@ import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
 import {
   fakePlatform,
+  itemAt,
   mockServer,
   mountScreen,
   type FakePlatform,
@@ -83,8 +84,8 @@ describe('SMS sign-in', () => {
     await fill(screen, PHONE, '246810')
     await tap(screen, 'submit')
     expect(server.calls.map((c) => c.url)).toEqual([`${SIGN_IN}?uni_cid=cid%231&codeId=`])
-    expect(server.calls[0].headers).toEqual({})
-    expect(server.calls[0].body).toBeUndefined()
+    expect(server.calls[0]?.headers).toEqual({})
+    expect(itemAt(server.calls, 0).body).toBeUndefined()
   })
 
   it('keeps the token on the device and leaves the stored password alone', async () => {

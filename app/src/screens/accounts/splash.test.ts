@@ -5,7 +5,7 @@ import { onLoad, onShow } from '@/core/lifecycle'
 import { nav, resetNavigator, stack } from '@/core/navigator'
 import { startApp } from '@/core/startup'
 import { registry, type ScreenEntry } from '@/screens/registry'
-import { fakePlatform, mockServer, mountScreen, settle, type Reply } from '@/test'
+import { fakePlatform, itemAt, mockServer, mountScreen, settle, type Reply } from '@/test'
 
 const LOGIN_CALL = 'api/Account/login/13800000001/secret%2F1?cid=push%231'
 const LOGIN_ROUTE = 'api/Account/login/13800000001/secret%2F1'
@@ -74,7 +74,7 @@ describe('splash', () => {
       body: { data: { token: 'fresh' } },
     })
     await mountScreen('pages/login/splash')
-    const [call] = server.calls
+    const call = itemAt(server.calls, 0)
     expect(call.url).toBe(LOGIN_CALL)
     expect(call.headers).toEqual({})
     expect(call.body).toBeUndefined()

@@ -4,7 +4,7 @@ import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
 import { screenUrl } from '@/core/url'
 import { platform } from '@/platform'
-import { fakePlatform, mockServer, mountScreen, type FakePlatform, type MountedScreen } from '@/test'
+import { fakePlatform, itemAt, mockServer, mountScreen, type FakePlatform, type MountedScreen } from '@/test'
 import { installSanitiserDomShims } from '@/test/domShims'
 
 installSanitiserDomShims()
@@ -67,10 +67,10 @@ describe('web pages', () => {
       const screen = await mountScreen(PRIVACY)
       vi.advanceTimersByTime(999)
       await screen.settle()
-      expect(device.web.pages[0].tops).toEqual([])
+      expect(device.web.pages[0]?.tops).toEqual([])
       vi.advanceTimersByTime(1)
       await screen.settle()
-      expect(device.web.pages[0].tops).toEqual([top])
+      expect(device.web.pages[0]?.tops).toEqual([top])
     },
   )
 
@@ -162,19 +162,19 @@ describe('PDF screen', () => {
   it('opens the downloaded file, then goes back to the list', async () => {
     const screen = await openPdf('https://files.example/r.pdf?a=1&b=2')
     expect(paths()).toEqual([LIST, PDF])
-    device.documents.downloads[0].succeed('blob:doc-1')
+    itemAt(device.documents.downloads, 0).succeed('blob:doc-1')
     await screen.settle()
     expect(device.documents.opened).toEqual(['blob:doc-1'])
     expect(paths()).toEqual([LIST])
   })
 
   it.each([
-    ['the download fails', (d: FakePlatform) => d.documents.downloads[0].fail()],
+    ['the download fails', (d: FakePlatform) => itemAt(d.documents.downloads, 0).fail()],
     [
       'the viewer cannot open it',
       (d: FakePlatform) => {
         d.documents.openError = new Error('no viewer')
-        d.documents.downloads[0].succeed('blob:doc-1')
+        itemAt(d.documents.downloads, 0).succeed('blob:doc-1')
       },
     ],
   ])('stays open and empty, without a message, when %s', async (_, go) => {
@@ -191,8 +191,8 @@ describe('PDF screen', () => {
     screen.top().find('[data-test="back"]').trigger('click')
     await screen.settle()
     expect(paths()).toEqual([LIST])
-    expect(device.documents.downloads[0].aborted).toBe(true)
-    device.documents.downloads[0].succeed('blob:late')
+    expect(device.documents.downloads[0]?.aborted).toBe(true)
+    itemAt(device.documents.downloads, 0).succeed('blob:late')
     await screen.settle()
     expect(device.documents.opened).toEqual([])
     expect(paths()).toEqual([LIST])

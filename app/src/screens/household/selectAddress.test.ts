@@ -4,7 +4,15 @@ import SelectAddressView from '@/components/selectAddressView.vue'
 import { globalData } from '@/core/globalData'
 import type { ScreenTablePath } from '@/core/screenTable'
 import { nav, stack } from '@/core/navigator'
-import { fakePlatform, mockServer, mountScreen, settle, type FakePlatform, type MountedScreen } from '@/test'
+import {
+  fakePlatform,
+  itemAt,
+  mockServer,
+  mountScreen,
+  settle,
+  type FakePlatform,
+  type MountedScreen,
+} from '@/test'
 import { house } from '../main/homeFixture'
 
 const SELECT = 'pages/user/homepages/reminder/selectAddressPage/selectAddressPage'
@@ -28,7 +36,7 @@ describe('address choice', () => {
   /** The choice screen over the my-address screen (or the screens `under` it), as a form would push it. */
   async function open(
     rooms: Parameters<ReturnType<typeof mockServer>['on']>[2] = { body: [first, second] },
-    under: ScreenTablePath[] = [BELOW],
+    under: [ScreenTablePath, ...ScreenTablePath[]] = [BELOW],
   ) {
     const server = mockServer().on('GET', 'api/HouseOwner/rooms', rooms)
     const screen = await mountScreen(under[0])
@@ -43,12 +51,12 @@ describe('address choice', () => {
     const { screen, server, cards } = await open()
     expect(screen.top().text()).toContain('选择地址')
     expect(screen.top().text()).toContain('地址列表')
-    expect(server.calls[0].headers).toEqual({ Authorize: 'tok', 'content-type': 'application/json' })
+    expect(server.calls[0]?.headers).toEqual({ Authorize: 'tok', 'content-type': 'application/json' })
     expect(cards().map((c) => c.find('.addresses__text').text())).toEqual([
       '阳光花园3号楼2单元1201',
       '翠湖苑3号楼单元1202',
     ])
-    expect(cards()[0].find('.addresses__owner').text()).toBe('张伟13800000001')
+    expect(cards()[0]?.find('.addresses__owner').text()).toBe('张伟13800000001')
     expect(cards().map((c) => c.find('[data-test="selected-mark"]').exists())).toEqual([true, false])
   })
 
@@ -103,7 +111,7 @@ describe('address choice', () => {
     nav.back()
     await settle()
     expect(screen.topPath()).toBe(SELECT)
-    await screen.top().findAll('[data-test="address-card"]')[1].trigger('click')
+    await itemAt(screen.top().findAll('[data-test="address-card"]'), 1).trigger('click')
     await screen.top().find('[data-test="confirm"]').trigger('click')
     vi.advanceTimersByTime(300)
     await settle()
@@ -113,7 +121,7 @@ describe('address choice', () => {
 
   it('a tapped card is the one chosen', async () => {
     const { screen, cards } = await open()
-    await cards()[1].trigger('click')
+    await itemAt(cards(), 1).trigger('click')
     expect(cards().map((c) => c.find('[data-test="selected-mark"]').exists())).toEqual([false, true])
     await screen.top().find('[data-test="confirm"]').trigger('click')
     expect(globalData.address).toEqual(second)
@@ -122,7 +130,7 @@ describe('address choice', () => {
   it('the back item leaves the current address alone', async () => {
     globalData.address = { ...second }
     const { screen, cards } = await open()
-    await cards()[0].trigger('click')
+    await itemAt(cards(), 0).trigger('click')
     await screen.top().find('[data-test="back"]').trigger('click')
     await settle()
     expect(screen.topPath()).toBe(BELOW)

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nav } from '@/core/navigator'
-import { fakePlatform, mockServer, mountScreen, settle, type FakePlatform } from '@/test'
+import { fakePlatform, itemAt, mockServer, mountScreen, settle, type FakePlatform } from '@/test'
 
 const PAGE = 'pages/user/homepages/reminder/addMyfunctionPage/addMyfunctionPage'
 
@@ -43,7 +43,7 @@ describe('add my application', () => {
     for (const tile of tiles()) await tile.trigger('click')
     expect(marked()).toEqual([true, true, true, true, true, true, true])
     expect(device.toasts).toEqual([])
-    await tiles()[3].trigger('click')
+    await itemAt(tiles(), 3).trigger('click')
     expect(marked()).toEqual([true, true, true, false, true, true, true])
     await screen.top().find('[data-test="confirm"]').trigger('click')
     await settle()
@@ -54,7 +54,7 @@ describe('add my application', () => {
 
   it('"取 消" goes back and the next opening starts empty', async () => {
     const { screen, tiles, marked } = await open()
-    await tiles()[0].trigger('click')
+    await itemAt(tiles(), 0).trigger('click')
     await screen.top().find('[data-test="cancel"]').trigger('click')
     await settle()
     expect(screen.topPath()).toBe('pages/user/homepages/my/myAddressPage/myAddressPage')

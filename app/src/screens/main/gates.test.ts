@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { stack } from '@/core/navigator'
-import { fakePlatform, mountScreen, settle, type FakePlatform, type MountedScreen } from '@/test'
+import { fakePlatform, itemAt, mountScreen, settle, type FakePlatform, type MountedScreen } from '@/test'
 import { homeServer, house } from './homeFixture'
 import type { Responder } from '@/test'
 
@@ -22,7 +22,7 @@ async function openMain(profileReply: Responder, query?: Record<string, string>)
 }
 
 function tabShortcut(screen: MountedScreen, page: number, name: string) {
-  const page$ = screen.top().findAll('[data-test="tab-page"]')[page]
+  const page$ = itemAt(screen.top().findAll('[data-test="tab-page"]'), page)
   return page$.findAll('[data-test="shortcut"]').find((s) => s.text() === name)!
 }
 
@@ -95,7 +95,7 @@ describe('service gates', () => {
     ])('the directory\'s "车位费" %s', async (_, token, target) => {
       globalData.token = token
       const { screen } = await openMain(profile({ isPass: 1 }), { target: 'discovery' })
-      const page = screen.top().findAll('[data-test="tab-page"]')[1]
+      const page = itemAt(screen.top().findAll('[data-test="tab-page"]'), 1)
       expect(page.text()).toContain('智慧管家')
       expect(page.text()).toContain('全部应用')
       expect(page.findAll('[data-test="shortcut"]').map((s) => s.text())).toEqual([
@@ -119,7 +119,7 @@ describe('service gates', () => {
       globalData.token = token
       globalData.phone = '13800000001'
       const opened = await openMain(reply, { target: 'mine' })
-      const page = () => opened.screen.top().findAll('[data-test="tab-page"]')[2]
+      const page = () => itemAt(opened.screen.top().findAll('[data-test="tab-page"]'), 2)
       return { ...opened, page }
     }
 
@@ -137,7 +137,10 @@ describe('service gates', () => {
       if (handedOn === undefined) {
         expect(stack.at(-1)?.query.data).toBeUndefined()
       } else {
-        expect(JSON.parse(stack.at(-1)!.query.data)).toMatchObject({ name: '张伟', isPass: handedOn })
+        expect(JSON.parse(stack.at(-1)?.query.data ?? 'null')).toMatchObject({
+          name: '张伟',
+          isPass: handedOn,
+        })
       }
     })
 
@@ -147,9 +150,11 @@ describe('service gates', () => {
       ['certified', 'tok', profile({ isPass: 1 }), 'pages/user/homepages/my/familyPage/familyPage', []],
     ])('%s: a tap on "家庭成员"', async (_, token, reply, target, toasts) => {
       const { screen, page, server } = await openMine(token, reply)
+      // The family members screen reads its list as it opens.
+      server.on('POST', 'api/HouseOwner/GetRoomMember', { body: { data: [] } })
       const reads = server.callsTo('GET', 'api/HouseOwner').length
       device.toasts.length = 0
-      await page().findAll('[data-test="menu-row"]')[0].trigger('click')
+      await itemAt(page().findAll('[data-test="menu-row"]'), 0).trigger('click')
       await settle()
       expect(screen.topPath()).toBe(target)
       expect(device.toasts).toEqual(toasts)
@@ -169,7 +174,7 @@ describe('service gates', () => {
         '我的车位',
         '设置',
       ])
-      await rows[6].trigger('click')
+      await itemAt(rows, 6).trigger('click')
       await settle()
       expect(screen.topPath()).toBe('pages/user/homepages/my/seetingPage/seetingPage')
     })
@@ -189,7 +194,7 @@ describe('service gates', () => {
       const { server } = await openMine('', { body: { status: 'error', errorMsg: '请先登录' } })
       const reads = server.callsTo('GET', 'api/HouseOwner')
       expect(reads).toHaveLength(1)
-      expect(reads[0].headers).toEqual({ Authorize: '', 'content-type': 'application/json' })
+      expect(reads[0]?.headers).toEqual({ Authorize: '', 'content-type': 'application/json' })
       expect(device.toasts).toEqual(['请先登录', '请重新尝试'])
     })
 

@@ -27,7 +27,8 @@ const emptyData: Reply = { body: { data: [] } }
 
 function byCommunity(table: Record<string, Responder> | undefined) {
   return (call: RecordedCall): Reply | Promise<Reply> => {
-    const responder = table?.[call.query.CommunityId] ?? emptyData
+    const id = call.query.CommunityId
+    const responder = (id === undefined ? undefined : table?.[id]) ?? emptyData
     return typeof responder === 'function' ? responder(call) : responder
   }
 }

@@ -6,6 +6,7 @@ import { stack } from '@/core/navigator'
 import {
   deferredReply,
   fakePlatform,
+  itemAt,
   mountScreen,
   settle,
   type FakePlatform,
@@ -127,7 +128,7 @@ describe('home tab', () => {
     const { screen, server } = await openHome({ communities: { body: [{ id: 7, name: B, children: [] }] } })
     expect(screen.top().find('[data-test="home-title"]').text()).toBe(B)
     expect(server.callsTo('GET', 'api/HouseOwner/rooms')).toHaveLength(0)
-    const [todos] = server.callsTo('GET', 'api/Repairs/Todolist')
+    const todos = itemAt(server.callsTo('GET', 'api/Repairs/Todolist'), 0)
     expect(todos.query.CommunityId).toBe('7')
     expect(todos.headers).toEqual({ Authorize: '', 'content-type': 'application/json' })
   })
@@ -186,11 +187,11 @@ describe('home tab', () => {
         '报事报修',
         '物业账单',
       ])
-      expect(cards[1].find('img').attributes('src')).toBe('/static/ui/things/xiu.png')
-      await cards[1].trigger('click')
+      expect(cards[1]?.find('img').attributes('src')).toBe('/static/ui/things/xiu.png')
+      await itemAt(cards, 1).trigger('click')
       await settle()
       expect(stack.at(-1)?.path).toBe('pages/user/homepages/home/homethingsDetailsPage/homethingsDetailsPage')
-      expect(JSON.parse(stack.at(-1)!.query.data)).toEqual(items[1])
+      expect(JSON.parse(stack.at(-1)?.query.data ?? 'null')).toEqual(items[1])
     })
 
     it.each([
@@ -222,10 +223,10 @@ describe('home tab', () => {
       const { screen } = await openHome(world({ activities: { 7: { body: { data: activities } } } }))
       const cards = screen.top().findAll('[data-test="activity-card"]')
       expect(cards.map((c) => c.text())).toEqual(['活动1', '活动2', '活动3'])
-      await cards[1].trigger('click')
+      await itemAt(cards, 1).trigger('click')
       expect(device.toasts).toContain('暂无详情内容')
       expect(screen.topPath()).toBe(MAIN)
-      await cards[0].trigger('click')
+      await itemAt(cards, 0).trigger('click')
       await settle()
       expect(stack.at(-1)?.path).toBe(
         'pages/user/homepages/home/communityactivitiesDetails/communityactivitiesDetails',
@@ -258,10 +259,10 @@ describe('home tab', () => {
       )
       const slides = screen.top().findAll('[data-test="banner-slide"]')
       expect(slides).toHaveLength(2)
-      await slides[0].trigger('click')
+      await itemAt(slides, 0).trigger('click')
       expect(device.toasts).toContain('暂无详细信息')
       expect(screen.topPath()).toBe(MAIN)
-      await slides[1].trigger('click')
+      await itemAt(slides, 1).trigger('click')
       await settle()
       expect(stack.at(-1)?.path).toBe(
         'pages/user/homepages/home/announcementDetailsPage/announcementDetailsPage',

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
-import { fakePlatform, mountScreen, settle, type FakePlatform } from '@/test'
+import { fakePlatform, itemAt, mountScreen, settle, type FakePlatform } from '@/test'
 import { homeServer, house } from './homeFixture'
 
 const MAIN = 'pages/user/index'
@@ -31,7 +31,7 @@ describe('main screen', () => {
     // Opening without a target selects nothing, so the shared value is only written by a real selection.
     expect(globalData.currentTab).toBe(query ? tab : 9)
     const items = screen.top().findAll('[data-test="tab-item"]')
-    expect(items[tab].classes()).toContain('tab-bar__item--selected')
+    expect(items[tab]?.classes()).toContain('tab-bar__item--selected')
     // A selection from the address jumps: no slide.
     expect(screen.top().find('.main-screen__row--sliding').exists()).toBe(false)
   })
@@ -46,11 +46,11 @@ describe('main screen', () => {
       '/static/tabs/reminder-icon.png',
       '/static/tabs/my-icon.png',
     ])
-    await items[2].trigger('click')
+    await itemAt(items, 2).trigger('click')
     expect(globalData.currentTab).toBe(2)
     expect(rowOffset(screen)).toBe('-200%')
     expect(screen.top().find('.main-screen__row--sliding').exists()).toBe(true)
-    expect(items[2].find('img').attributes('src')).toBe('/static/tabs/my-selecter-icon.png')
+    expect(items[2]?.find('img').attributes('src')).toBe('/static/tabs/my-selecter-icon.png')
   })
 
   it('reloads the home tab 300 ms after each showing; signed out only the community list', async () => {

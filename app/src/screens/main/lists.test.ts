@@ -6,6 +6,7 @@ import { stack } from '@/core/navigator'
 import {
   deferredReply,
   fakePlatform,
+  itemAt,
   mockServer,
   mountScreen,
   type FakePlatform,
@@ -130,10 +131,10 @@ describe('community lists', () => {
       server({ body: { data: [activity(1, '<p>a&b</p>'), activity(2, '')] } })
       const screen = await mountScreen(ACTIVITIES)
       const cards = screen.top().findAll('[data-test="activity-card"]')
-      await cards[1].trigger('click')
+      await itemAt(cards, 1).trigger('click')
       expect(device.toasts).toEqual(['暂无详情内容'])
       expect(stack).toHaveLength(1)
-      await cards[0].trigger('click')
+      await itemAt(cards, 0).trigger('click')
       await screen.settle()
       expect(stack.at(-1)).toMatchObject({
         path: 'pages/user/homepages/home/communityactivitiesDetails/communityactivitiesDetails',
@@ -173,8 +174,8 @@ describe('community lists', () => {
         '/static/ui/things/xiu.png',
         '/static/ui/things/wu.png',
       ])
-      expect(cards[1].text()).toContain('报事报修')
-      expect(cards[0].find('.thing-card__name--wrap').exists()).toBe(true)
+      expect(cards[1]?.text()).toContain('报事报修')
+      expect(cards[0]?.find('.thing-card__name--wrap').exists()).toBe(true)
       expect(server.calls.map((c) => [c.url, c.headers])).toEqual([
         ['api/Repairs/Todolist?CommunityId=12', { Authorize: 'tok', 'content-type': 'application/json' }],
       ])

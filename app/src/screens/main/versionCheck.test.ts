@@ -23,8 +23,8 @@ describe('version check', () => {
   it('asks without a token or a body', async () => {
     const server = await check(entry('{"ownerapp":{"version":"1.0.2"},"path":""}'))
     expect(server.calls).toHaveLength(1)
-    expect(server.calls[0].url).toBe('api/KeyValue/keys?key=app_version')
-    expect(server.calls[0].headers).toEqual({})
+    expect(server.calls[0]?.url).toBe('api/KeyValue/keys?key=app_version')
+    expect(server.calls[0]?.headers).toEqual({})
   })
 
   it.each([

@@ -2,8 +2,9 @@ import type { Db } from '../../db/index.ts'
 import type { Clock } from '../../lib/time.ts'
 import { isMobileNumber, MSG_BAD_PHONE, MSG_USED, type SmsService } from '../sms/service.ts'
 import { smsStore, type ProofClient } from '../sms/store.ts'
+import { BusyError } from '../../lib/workQueue.ts'
 import { hashPassword, issueToken } from './service.ts'
-import { accountStore } from './store.ts'
+import { accountStore, type PasswordSecret } from './store.ts'
 
 export const MSG_PROOF_NEEDED = '请先获取并验证短信验证码'
 export const MSG_REGISTERED = '该手机号已注册'
@@ -26,6 +27,16 @@ function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
 
+/** The new password's hash, or a refusal while hashing is saturated (the proof stays for the next try). */
+async function newSecret(password: string): Promise<PasswordSecret | Refusal> {
+  try {
+    return await hashPassword(password)
+  } catch (error) {
+    if (error instanceof BusyError) return { ok: false, message: error.message }
+    throw error
+  }
+}
+
 /** What a verified number allows: registering, setting a new password, and signing in with the code itself. */
 export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
   const accounts = accountStore(db)
@@ -44,7 +55,8 @@ export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
       const refused = await precheck(phone, password, client)
       if (refused) return refused
       if (await accounts.findOwnerByPhone(phone)) return { ok: false, message: MSG_REGISTERED }
-      const secret = await hashPassword(password)
+      const secret = await newSecret(password)
+      if ('ok' in secret) return secret
       try {
         // The proof is spent only together with the account it paid for.
         return await db.transaction().execute(async (tx): Promise<CodeAccessResult> => {
@@ -74,7 +86,8 @@ export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
       if (refused) return refused
       const owner = await accounts.findOwnerByPhone(phone)
       if (!owner) return { ok: false, message: MSG_NOT_REGISTERED }
-      const secret = await hashPassword(password)
+      const secret = await newSecret(password)
+      if ('ok' in secret) return secret
       return db.transaction().execute(async (tx): Promise<{ ok: true } | Refusal> => {
         if (!(await smsStore(tx).takeProof(phone, clock(), client)))
           return { ok: false, message: MSG_PROOF_NEEDED }

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { isMobileNumber } from '@orvanta/contract'
 import type { Clock } from '../../lib/time.ts'
 import { BusyError, boundedQueue } from '../../lib/workQueue.ts'
-import type { AccountStore } from './store.ts'
+import type { AccountStore, PasswordSecret } from './store.ts'
 
 const SCRYPT_KEYLEN = 64
 const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
@@ -25,6 +25,9 @@ export const MSG_BUSY = '登录人数过多，请稍后再试'
 // has given up.
 const hashing = boundedQueue(2, 64)
 
+/** True when a hash asked for now would be refused: callers refuse before they count a try. */
+export const hashingFull = (): boolean => hashing.full
+
 function deriveKey(password: string, salt: string): Promise<Buffer> {
   return hashing.run(
     () =>
@@ -36,9 +39,7 @@ function deriveKey(password: string, salt: string): Promise<Buffer> {
   )
 }
 
-export async function hashPassword(
-  password: string,
-): Promise<{ passwordHash: string; passwordSalt: string }> {
+export async function hashPassword(password: string): Promise<PasswordSecret> {
   const passwordSalt = randomBytes(16).toString('hex')
   const key = await deriveKey(password, passwordSalt)
   return { passwordHash: key.toString('hex'), passwordSalt }
@@ -72,7 +73,7 @@ export type Pause = (ms: number) => Promise<unknown>
 
 export function accountService(store: AccountStore, clock: Clock, pause: Pause = sleep) {
   // Unknown numbers are checked against this so that they take as long as known ones.
-  let dummy: Promise<{ passwordHash: string; passwordSalt: string }> | null = null
+  let dummy: Promise<PasswordSecret> | null = null
   const dummyHash = () => (dummy ??= hashPassword(randomBytes(12).toString('hex')))
 
   return {

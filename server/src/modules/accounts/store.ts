@@ -3,6 +3,8 @@ import type { Db } from '../../db/index.ts'
 import type { OwnersTable } from '../../db/schema.ts'
 
 export type NewOwner = Insertable<OwnersTable>
+/** A password as it is kept: its scrypt hash and the salt of that hash. */
+export type PasswordSecret = Pick<NewOwner, 'passwordHash' | 'passwordSalt'>
 
 export function accountStore(db: Db) {
   return {

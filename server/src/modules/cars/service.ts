@@ -2,7 +2,7 @@ import { CAR_DESCRIPTION_MAX, PLATE_NUMBER_MAX, type CarBody, type CarRecord } f
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
-import { carStore, type CarRow } from './store.ts'
+import { carStore, type CarFields, type CarRow } from './store.ts'
 
 export const MSG_NO_SUCH_CAR = '车辆不存在'
 
@@ -22,7 +22,7 @@ export function carService(db: Db, clock: Clock) {
     ownerId: number,
     body: CarBody,
     exceptId: number | null,
-  ): Promise<Checked<{ plateNumber: string; description: string | null }>> {
+  ): Promise<Checked<CarFields>> {
     const plate = requiredText(body.plateNumber, PLATE_NUMBER_MAX, {
       missing: '请输入车牌号',
       tooLong: `车牌号不能超过${PLATE_NUMBER_MAX}位`,

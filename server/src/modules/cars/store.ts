@@ -1,8 +1,10 @@
-import type { Selectable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { CarsTable } from '../../db/schema.ts'
 
 export type CarRow = Selectable<CarsTable>
+/** What the owner types in; the community is set once, when the car is added. */
+export type CarFields = Pick<Insertable<CarsTable>, 'plateNumber' | 'description'>
 
 export function carStore(db: Db) {
   return {
@@ -35,11 +37,7 @@ export function carStore(db: Db) {
       return row !== undefined
     },
 
-    add(
-      ownerId: number,
-      car: { plateNumber: string; description: string | null; communityId: number | null },
-      now: number,
-    ) {
+    add(ownerId: number, car: CarFields & Pick<Insertable<CarsTable>, 'communityId'>, now: number) {
       return db
         .insertInto('cars')
         .values({ ownerId, ...car, createdAt: now, updatedAt: now })
@@ -47,12 +45,7 @@ export function carStore(db: Db) {
         .executeTakeFirstOrThrow()
     },
 
-    change(
-      ownerId: number,
-      id: number,
-      car: { plateNumber: string; description: string | null },
-      now: number,
-    ) {
+    change(ownerId: number, id: number, car: CarFields, now: number) {
       return db
         .updateTable('cars')
         .set({ ...car, updatedAt: now })

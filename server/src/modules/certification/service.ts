@@ -4,16 +4,14 @@ import { REVIEW_PASSED } from '../../db/schema.ts'
 import { refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
 import { ownPhotoKey } from '../files/ownUpload.ts'
-import { certificationStore } from './store.ts'
+import { certificationStore, type CertificationFields } from './store.ts'
 
 export const MSG_PHOTO_NOT_UPLOADED = '照片地址无效，请重新上传'
 
 /** Name, sex and ID number of a person, as the certification and the member forms take them. */
-export function checkPerson(body: {
-  name?: string
-  sex?: number
-  idCard?: string
-}): Checked<{ name: string; sex: number; idCard: string }> {
+export function checkPerson(
+  body: Pick<CertificationBody, 'name' | 'sex' | 'idCard'>,
+): Checked<Pick<CertificationFields, 'name' | 'sex' | 'idCard'>> {
   const name = requiredText(body.name, PERSON_NAME_MAX, {
     missing: '请填写姓名',
     tooLong: `姓名不能超过${PERSON_NAME_MAX}个字`,

@@ -20,7 +20,7 @@ export async function ownPhotoKey(
   if (!address.startsWith(base)) return null
   const match = /^uploads\/([^/?#]+)\/([^/?#]+)$/.exec(address.slice(base.length))
   if (!match) return null
-  const [, folder, name] = match
+  const [, folder = '', name = ''] = match
   if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name) || folder === VOICE_FOLDER) return null
   const key = `uploads/${folder}/${name}`
   if (keep.includes(key)) return key

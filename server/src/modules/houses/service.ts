@@ -19,9 +19,9 @@ export function houseService(db: Db, clock: Clock) {
       body: HouseBindBody,
     ): Promise<Checked<string>> {
       const [wanted] = body
-      const roomId = idOf(wanted.houseId)
+      const roomId = idOf(wanted?.houseId)
       if (roomId === null) return refuse('请选择房屋')
-      const license = (wanted.houseLicense ?? '').trim()
+      const license = (wanted?.houseLicense ?? '').trim()
       if (license === '') return refuse('请上传房产证照片')
       const key = await ownPhotoKey(db, base, license, ownerId)
       if (!key) return refuse(MSG_PHOTO_NOT_UPLOADED)

@@ -4,7 +4,8 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { serviceDayStart, type Clock } from '../../lib/time.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
-import { hashPassword, verifyPassword } from '../accounts/service.ts'
+import { BusyError, MSG_SERVICE_BUSY } from '../../lib/workQueue.ts'
+import { hashingFull, hashPassword, verifyPassword } from '../accounts/service.ts'
 import { smsStore, type ProofClient } from './store.ts'
 
 export const CODE_TTL_MS = 5 * 60 * 1000
@@ -73,7 +74,15 @@ export function smsService(
     }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const { passwordHash, passwordSalt } = await hashPassword(code)
+    let passwordHash: string
+    let passwordSalt: string
+    try {
+      ;({ passwordHash, passwordSalt } = await hashPassword(code))
+    } catch (error) {
+      // Nothing was stored or sent: the number may ask again at once.
+      if (error instanceof BusyError) return { ok: false, message: MSG_SERVICE_BUSY }
+      throw error
+    }
     const codeId = await store.insertCode({
       phone,
       codeHash: passwordHash,
@@ -108,9 +117,18 @@ export function smsService(
     if (!row) return { ok: false, message: MSG_NO_CODE }
     if (row.usedAt !== null) return { ok: false, message: MSG_USED }
     if (row.expiresAt <= clock()) return { ok: false, message: MSG_EXPIRED }
+    // Refused before the try is counted: a flood of other requests must not use up the resident's tries.
+    if (hashingFull()) return { ok: false, message: MSG_SERVICE_BUSY }
     const tries = await store.countTry(row.id, MAX_TRIES)
     if (tries === null) return { ok: false, message: MSG_TOO_MANY_TRIES }
-    if (!(await verifyPassword(code, row.codeHash, row.codeSalt))) {
+    let matches: boolean
+    try {
+      matches = await verifyPassword(code, row.codeHash, row.codeSalt)
+    } catch (error) {
+      if (error instanceof BusyError) return { ok: false, message: MSG_SERVICE_BUSY }
+      throw error
+    }
+    if (!matches) {
       return { ok: false, message: tries >= MAX_TRIES ? MSG_TOO_MANY_TRIES : MSG_WRONG_CODE }
     }
     return { ok: true, codeId: row.id }

@@ -19,11 +19,11 @@ export function deviceIdOf(request: FastifyRequest, key: string): string | null 
   for (const part of (request.headers.cookie ?? '').split(';')) {
     const eq = part.indexOf('=')
     if (eq === -1 || part.slice(0, eq).trim() !== DEVICE_COOKIE) continue
-    const match = DEVICE_VALUE.exec(part.slice(eq + 1).trim())
-    if (!match) continue
-    const expected = Buffer.from(signature(key, match[1]))
-    const given = Buffer.from(match[2])
-    if (given.length === expected.length && timingSafeEqual(given, expected)) return match[1]
+    const [, id, mac] = DEVICE_VALUE.exec(part.slice(eq + 1).trim()) ?? []
+    if (!id || !mac) continue
+    const expected = Buffer.from(signature(key, id))
+    const given = Buffer.from(mac)
+    if (given.length === expected.length && timingSafeEqual(given, expected)) return id
   }
   return null
 }

@@ -1,35 +1,32 @@
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import type { Selectable } from 'kysely'
-import type { SurveyAnswersTable, SurveyQuestionKind } from '../../db/schema.ts'
+import type {
+  SurveyAnswersTable,
+  SurveyOptionsTable,
+  SurveyQuestionsTable,
+  SurveysTable,
+} from '../../db/schema.ts'
 
-export interface SurveyOption {
-  id: number
-  label: string
-}
+export type SurveyOption = Pick<Selectable<SurveyOptionsTable>, 'id' | 'label'>
 
-export interface SurveyQuestion {
-  id: number
-  kind: SurveyQuestionKind
-  title: string
+/** A question with its options, its `required` flag as a boolean. */
+export type SurveyQuestion = Pick<Selectable<SurveyQuestionsTable>, 'id' | 'kind' | 'title' | 'maxLength'> & {
   required: boolean
-  maxLength: number
   options: SurveyOption[]
 }
 
-export interface NewSurvey {
-  communityId: number
-  title: string
-  description: string
-  deadline: number
+/** A survey with its questions in order; flags left out are true, a text's length defaults to 500. */
+export type NewSurvey = Pick<
+  Insertable<SurveysTable>,
+  'communityId' | 'title' | 'description' | 'deadline' | 'createdAt'
+> & {
   isOpen?: boolean
-  createdAt: number
-  questions: {
-    kind: SurveyQuestionKind
-    title: string
-    required?: boolean
-    maxLength?: number
-    options?: string[]
-  }[]
+  questions: (Pick<Insertable<SurveyQuestionsTable>, 'kind' | 'title'> &
+    Partial<Pick<Insertable<SurveyQuestionsTable>, 'maxLength'>> & {
+      required?: boolean
+      /** The options' labels in order. */
+      options?: string[]
+    })[]
 }
 
 export type AnswerRow = Pick<Selectable<SurveyAnswersTable>, 'questionId' | 'optionId' | 'text'>

@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely'
+import type { SurveysTable } from '../../db/schema.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { html, type Html } from '../html.ts'
 import { fieldName, type Entered } from './service.ts'
@@ -19,11 +21,7 @@ const deadlineText = (epochMs: number) => wallClockText(epochMs).slice(0, 16)
 const surveyHref = (surveyId: number) => `../../survey/${surveyId}`
 const listHref = (communityId: number) => `../list/${communityId}/3`
 
-export interface ListedSurvey {
-  id: number
-  title: string
-  description: string
-  deadline: number
+export type ListedSurvey = Pick<Selectable<SurveysTable>, 'id' | 'title' | 'description' | 'deadline'> & {
   answered: boolean
 }
 
@@ -43,7 +41,7 @@ export function listBody(surveys: ListedSurvey[]): Html {
 }
 
 export interface SurveyView {
-  survey: { id: number; communityId: number; title: string; description: string; deadline: number }
+  survey: Pick<Selectable<SurveysTable>, 'id' | 'communityId' | 'title' | 'description' | 'deadline'>
   questions: SurveyQuestion[]
   /** What was sent last time, when the form comes back with errors. */
   entered?: Map<number, Entered>

@@ -1,0 +1,130 @@
+import { resolve } from 'node:path'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import { ADMIN_TOKEN, expect, lastSmsCode, mainScreen, openSignIn, test, topTitle } from './fixtures'
+
+const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
+const top = (page: Page) => page.locator('.screen-host').last()
+const mine = (page: Page) => page.locator('.mine-tab')
+
+async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
+}
+
+/** Taps a photo picker and hands the browser's file chooser one of the demo pictures. */
+async function upload(page: Page, picker: Locator, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await picker.click()
+  await (await chooser).setFiles(resolve(PICTURES, file))
+  await toast(page, '上传成功')
+}
+
+/** A resident of their own, so that the demo residents stay as the other journeys expect them. */
+async function registerNewResident(page: Page, phone: string): Promise<void> {
+  await openSignIn(page)
+  await page.getByText('还没有账号，注册一个？').click()
+  await top(page).getByPlaceholder('输入手机号').fill(phone)
+  await top(page).getByText('获取验证码').click()
+  await expect(page.getByText('验证码发送成功').last()).toBeVisible()
+  await top(page)
+    .getByPlaceholder('验证码')
+    .fill(await lastSmsCode(phone))
+  await top(page).getByPlaceholder('请设置密码').fill('house-journey-1')
+  await top(page).getByText('注册', { exact: true }).click()
+  await mainScreen(page)
+}
+
+/** What the property service's staff will do in their console: pass the resident's certification. */
+async function passCertification(request: APIRequestContext, phone: string): Promise<void> {
+  const headers = { 'X-Admin-Token': ADMIN_TOKEN }
+  const pending = await request.get('api/Review/pending', { headers })
+  expect(pending.status()).toBe(200)
+  const { data } = (await pending.json()) as { data: { kind: string; id: number; phone: string }[] }
+  const review = data.find((r) => r.kind === 'certification' && r.phone === phone)
+  expect(review, 'the certification waits for a decision').toBeTruthy()
+  const decided = await request.post('api/Review/decide', {
+    headers,
+    data: { kind: 'certification', id: review!.id, pass: true },
+  })
+  expect(decided.status()).toBe(200)
+}
+
+test('a new resident certifies, corrects the certification, binds a house, finds it in "我的房屋" and unbinds it', async ({
+  page,
+  request,
+}) => {
+  const phone = '13900000071'
+  await registerNewResident(page, phone)
+  await page.locator('.tab-bar').getByText('我的').click()
+  await mine(page).getByText('未认证').click()
+  await expect(topTitle(page)).toHaveText('实名认证')
+
+  // An incomplete form is refused on the phone, before anything is sent.
+  await top(page).getByText('下一步').click()
+  await toast(page, '请仔细检查您的信息')
+
+  await upload(page, top(page).locator('[data-test="upload-photo"]'), 'face-3.png')
+  await top(page).getByPlaceholder('请输入姓名').fill('赵敏')
+  await top(page).locator('[data-test="sex-option"]').getByText('女').click()
+  await top(page).getByPlaceholder('请输入18位身份证号码').fill('330102199205061228')
+  await upload(page, top(page).getByText('人像面照片'), 'id-front.png')
+  await upload(page, top(page).getByText('国徽面照片'), 'id-back.png')
+  await top(page).getByText('下一步').click()
+
+  // Straight on to binding a house, in the certification's place: back leads to the my tab.
+  await expect(topTitle(page)).toHaveText('添加我的房屋')
+  await expect(page.locator('.screen-host')).toHaveCount(2)
+  await top(page).locator('[data-test="back"]').click()
+  await mainScreen(page)
+
+  // Under review, the certification opens with what was sent, and a correction goes in its place.
+  await mine(page).getByText('认证中').click()
+  await expect(topTitle(page)).toHaveText('实名认证')
+  await expect(top(page).getByPlaceholder('请输入姓名')).toHaveValue('赵敏')
+  await expect(top(page).getByPlaceholder('请输入18位身份证号码')).toHaveValue('330102199205061228')
+  await expect(top(page).locator('.ssv-option--on')).toHaveText('女')
+  await expect(top(page).locator('[data-test="photo"]')).toHaveCount(3)
+  for (const img of await top(page).locator('[data-test="photo"]').all()) {
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+  }
+  await top(page).getByPlaceholder('请输入姓名').fill('赵明敏')
+  await top(page).getByText('下一步').click()
+  await expect(topTitle(page)).toHaveText('添加我的房屋')
+  await expect(page.locator('.screen-host')).toHaveCount(2)
+  await passCertification(request, phone)
+
+  await top(page).getByText('请选择房屋地址').click()
+  const picker = top(page).locator('[data-test="house-picker"]')
+  await expect(picker).toBeVisible()
+  const wheels = picker.locator('.van-picker-column')
+  await wheels.nth(0).getByText('翠湖苑', { exact: true }).click()
+  await expect(wheels.nth(1).locator('.van-picker-column__item').first()).toHaveText('1号楼')
+  const room = (await wheels.nth(2).locator('.van-picker-column__item').first().innerText()).trim()
+  expect(room).toMatch(/^\d+单元\d+房间$/)
+  await picker.getByText('确认', { exact: true }).click()
+  await expect(picker).toBeHidden()
+  const roomName = room.replace(/房间$/, '')
+  await expect(top(page).locator('[data-test="chosen-house"]')).toHaveText(`翠湖苑1号楼${roomName}`)
+  await upload(page, top(page).getByText('房产证照片'), 'house-license.png')
+  await top(page).getByText('提交', { exact: true }).click()
+  await toast(page, '添加成功')
+
+  // Back on the my tab, which reads the profile again with the token the binding handed out.
+  await mainScreen(page)
+  await expect(mine(page).getByText('已认证')).toBeVisible()
+  await mine(page).getByText('我的房屋').click()
+  await expect(topTitle(page)).toHaveText('我的房屋')
+  const card = top(page).locator('[data-test="house-card"]')
+  await expect(card).toHaveCount(1)
+  await expect(card).toContainText('业主姓名:赵明敏')
+  await expect(card.locator('[data-test="house-address"]')).toHaveText(`翠湖苑1号楼${roomName}`)
+  await expect(card).toContainText(`联系电话:${phone}`)
+
+  await card.locator('[data-test="delete"]').click()
+  const dialog = top(page).locator('[data-test="delete-dialog"]')
+  await expect(dialog).toBeVisible()
+  await dialog.getByText('确认', { exact: true }).click()
+  await toast(page, '删除房屋信息成功')
+  await expect(card).toHaveCount(0)
+  await expect(top(page).getByText('您还没有房屋信息')).toBeVisible()
+  await expect(dialog).toBeHidden()
+})
