@@ -38,7 +38,12 @@ function iconFontAsFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), iconFontAsFile()],
+  plugins: [
+    // Pictures are files of public/ named by their address ("/static/…"), which the browser fetches as written.
+    // Left as text, each such address no longer becomes a one-line module and its own chunk on the first load.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    iconFontAsFile(),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
@@ -55,6 +60,24 @@ export default defineConfig({
     // Native plugins are only imported behind Capacitor.isNativePlatform(), so they land in
     // their own chunks and never in the first load of the web app.
     chunkSizeWarningLimit: 300,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              // The call plumbing and the calls that the start-up and the home tab make: each module is small and
+              // the first load needs all of them, so one file costs less than seven (a gzip frame, an import
+              // list and a request each). The api modules of other areas keep chunks of their own. These modules
+              // only define functions and constants when they load, so grouping them without their imports
+              // cannot change what runs first.
+              name: 'calls',
+              test: /\/src\/(api\/(result|accounts|community|household)|core\/(ApiClient|signInEntries)|components\/releaseFocus)\.ts$|export-helper/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     // Lets `vite` in dev talk to a local server without CORS: VITE_BASE_URL may still point elsewhere.

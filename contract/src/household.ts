@@ -1,5 +1,6 @@
 // Household records that cross the wire: certification, house binding, family members and cars.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static } from 'typebox'
+import { DataAnswer, TokenData } from './records.ts'
 
 /** Form limits, counted in characters as the app's inputs count them. */
 export const PERSON_NAME_MAX = 6
@@ -28,15 +29,6 @@ export type WireId = Static<typeof WireId>
 const text = (maxLength = 256) => Type.String({ maxLength })
 const photo = () => Type.String({ maxLength: 2048 })
 
-export const Refusal = Type.Object({ status: Type.Literal('error'), errorMsg: Type.String() })
-export type Refusal = Static<typeof Refusal>
-
-export const Done = Type.Object({ status: Type.Literal('ok') })
-export type Done = Static<typeof Done>
-
-/** An answer of the given shape, or the refusal envelope (both with status 200). */
-export const OrRefusal = <T extends TSchema>(answer: T) => Type.Union([answer, Refusal])
-
 /** POST "api/HouseOwner/certification?" */
 export const CertificationBody = Type.Object({
   name: Type.Optional(text()),
@@ -61,7 +53,7 @@ export const HouseBindBody = Type.Array(
 export type HouseBindBody = Static<typeof HouseBindBody>
 
 /** The binding's answer: the token that replaces the one the binding was sent with. */
-export const HouseBindAnswer = Type.Object({ data: Type.Object({ token: Type.String() }) })
+export const HouseBindAnswer = DataAnswer(TokenData)
 export type HouseBindAnswer = Static<typeof HouseBindAnswer>
 
 /** POST "api/HouseOwner/unbind/house": the ids of the RoomRecords to give up. */

@@ -2,23 +2,41 @@
 // Field names keep the wire's own spellings (`explian`, `billTplItems`), because the app reads them verbatim.
 // Each record is a schema first: the server declares its answers with them, so a field that drifts from what
 // the app reads fails the server's tests; the types both sides compile against are derived from the schemas.
-import { Type, type Static, type TObject, type TSchema } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
-const envelopeFields = {
+/**
+ * The body most answers carry, as the app reads any of them. `status` "error" marks a refusal whose `errorMsg`
+ * is shown to the resident.
+ */
+export const ResponseEnvelope = Type.Object({
   status: Type.Optional(Type.String()),
   errorMsg: Type.Optional(Type.String()),
   /** Paged lists: the number of all rows on the server. */
   total: Type.Optional(Type.Integer()),
-}
+  data: Type.Optional(Type.Unknown()),
+})
+export type ResponseEnvelope<T = unknown> = Omit<Static<typeof ResponseEnvelope>, 'data'> & { data?: T }
 
-/** The body most answers carry, with `data` of the given schema. */
-export const ResponseEnvelope = <T extends TSchema>(data: T) =>
-  Type.Object({ ...envelopeFields, data: Type.Optional(data) })
+// The server declares each answer with the exact shape it sends: a success with its `data`, or the refusal.
 
-/** The body most answers carry. `status` "error" marks a refusal whose `errorMsg` is shown to the resident. */
-export type ResponseEnvelope<T = unknown> = Static<TObject<typeof envelopeFields>> & { data?: T }
+/** A refusal: the app shows `errorMsg` to the resident. */
+export const Refusal = Type.Object({ status: Type.Literal('error'), errorMsg: Type.String() })
+export type Refusal = Static<typeof Refusal>
+
+export const Done = Type.Object({ status: Type.Literal('ok') })
+export type Done = Static<typeof Done>
+
+/** An answer of the given shape, or the refusal envelope (both with status 200). */
+export const OrRefusal = <T extends TSchema>(answer: T) => Type.Union([answer, Refusal])
+
+/** A success that carries its record in `data`. */
+export const DataAnswer = <T extends TSchema>(data: T) => Type.Object({ data })
+
+/** One page of a list in `data`, with the number of all its rows in `total`. */
+export const PageAnswer = <T extends TSchema>(item: T) =>
+  Type.Object({ data: Type.Array(item), total: Type.Integer() })
 
 /** The `data` of a successful sign-in (and, later, of a house binding). */
 export const TokenData = Type.Object({

@@ -112,7 +112,7 @@ describe('requests the server cannot route or parse', () => {
       expect(res.body).not.toContain('ZZ')
       // One line, a refusal and not a failure, and the secret is not in it either.
       expect(lines).toHaveLength(1)
-      expect(lines[0].level).toBeLessThan(50)
+      expect(lines[0]?.level).toBeLessThan(50)
       expect(JSON.stringify(lines)).not.toContain('Secret')
     })
   })

@@ -45,7 +45,7 @@ describe("the server's files are readable by its own user only", () => {
     await fs.rm(parent, { recursive: true, force: true })
   })
 
-  it.each([
+  it.each<[string, () => string, number]>([
     ['the data folder', () => dataDir, 0o700],
     ['the uploads folder', () => path.join(dataDir, 'uploads'), 0o700],
     ["an upload's folder", () => path.join(dataDir, path.dirname(uploaded)), 0o700],
@@ -57,7 +57,7 @@ describe("the server's files are readable by its own user only", () => {
       ? ([
           ['the database', () => path.join(dataDir, 'orvanta.sqlite'), 0o600],
           ['its write-ahead log', () => path.join(dataDir, 'orvanta.sqlite-wal'), 0o600],
-        ] as const)
+        ] satisfies [string, () => string, number][])
       : []),
   ])('%s', async (_case, file, mode) => {
     expect((await modeOf(file())).toString(8)).toBe(mode.toString(8))

@@ -1,3 +1,4 @@
+import type { InjectOptions } from 'fastify'
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -220,13 +221,13 @@ describe('how much one request writes at the default level', () => {
   })
   afterAll(() => server.close())
 
-  async function linesOf(call: Parameters<TestServer['app']['inject']>[0]) {
+  async function linesOf(call: InjectOptions) {
     const from = log.lines.length
     const res = await server.app.inject(call)
     return { status: res.statusCode, lines: log.lines.slice(from).map((l) => JSON.parse(l)) }
   }
 
-  it.each<[string, () => Parameters<TestServer['app']['inject']>[0], number, number | null]>([
+  it.each<[string, () => InjectOptions, number, number | null]>([
     ['a successful read', () => ({ url: '/api/HouseOwner', headers: { authorize: token } }), 200, null],
     ['a health check', () => ({ url: '/healthz' }), 200, null],
     ['a write', () => ({ method: 'POST', url: '/api/Account/logout' }), 200, 30],

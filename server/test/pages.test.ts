@@ -345,7 +345,8 @@ describe('server pages', () => {
     })
 
     describe('does not take an answer from a device id the server did not issue', () => {
-      const issued = async () => (await newDevice()).slice('survey_device='.length)
+      const issued = async () => ((await newDevice()) ?? '').slice('survey_device='.length)
+      const valueOf = (cookie: string) => /^survey_device=([^;]*)/.exec(cookie)?.[1] ?? ''
       it.each<[string, () => Promise<string>]>([
         ['a made-up id', async () => 'device-for-tests-000001'],
         ['a made-up id with a made-up signature', async () => `${'d'.repeat(22)}.${'s'.repeat(43)}`],
@@ -358,11 +359,11 @@ describe('server pages', () => {
         ],
         [
           "another id under an issued id's signature",
-          async () => `${'e'.repeat(22)}.${(await issued()).split('.')[1]}`,
+          async () => `${'e'.repeat(22)}.${(await issued()).split('.')[1] ?? ''}`,
         ],
         [
           'an id signed with another key',
-          async () => deviceCookie(newDeviceId(), 'k'.repeat(32), false).split(';')[0].split('=')[1],
+          async () => valueOf(deviceCookie(newDeviceId(), 'k'.repeat(32), false)),
         ],
       ])('%s', async (_case, value) => {
         const before = (await stored()).length

@@ -276,6 +276,30 @@ describe('push', () => {
       // Only the key's hash is kept: the database alone opens no stream.
       expect(JSON.stringify(stored)).not.toContain(a.key)
     })
+
+    it('forgets ids whose stream was never opened after an hour, and the others after 30 days unseen', async () => {
+      const opened = await register(server.app)
+      const unopened = await register(server.app)
+      now += 1000
+      const stream = await listen(base, opened)
+      await stream.waitFor(1, 'comment')
+      stream.close()
+      const known = async () =>
+        (await server.db.selectFrom('pushClients').select('cid').execute()).map((r) => r.cid)
+
+      now += 60 * 60 * 1000 + 1
+      await register(server.app)
+      expect(await known()).toContain(opened.cid)
+      expect(await known()).not.toContain(unopened.cid)
+      expect(
+        (await server.app.inject({ url: `/api/Push/events?cid=${unopened.cid}&key=${unopened.key}` }))
+          .statusCode,
+      ).toBe(403)
+
+      now += 30 * 24 * 60 * 60 * 1000
+      await register(server.app)
+      expect(await known()).not.toContain(opened.cid)
+    })
   })
 
   describe('bodies too deep or too long to store', () => {

@@ -148,6 +148,44 @@ describe('a passed SMS check is spent only by the client that passed it', () => 
     }
   })
 
+  it('sets the cookie under the path of the public address, where the app calls', async () => {
+    const prefixed = await startTestServer({
+      clock: () => now,
+      say: () => {},
+      env: { PUBLIC_URL: 'http://svc.test/estate/' },
+    })
+    try {
+      const sameOrigin = { 'sec-fetch-site': 'same-origin' }
+      now += 61_000
+      const sent = (
+        await prefixed.app.inject({
+          method: 'POST',
+          url: `/api/Sms/send/${RESIDENT_3}`,
+          remoteAddress: RESIDENT,
+        })
+      ).json()
+      const code = outbox(prefixed.dataDir).at(-1)!.code
+      const checked = await prefixed.app.inject({
+        method: 'POST',
+        url: `/api/Sms/check/${RESIDENT_3}?inputCode=${code}&codeId=${sent.codeId}`,
+        remoteAddress: RESIDENT,
+        headers: sameOrigin,
+      })
+      const cookie = String(checked.headers['set-cookie'])
+      expect(cookie).toContain('Path=/estate/api/Account/')
+      const done = await prefixed.app.inject({
+        method: 'POST',
+        url: `/api/Account/change-pwd/${RESIDENT_3}/prefixed-1`,
+        remoteAddress: RESIDENT,
+        headers: { ...sameOrigin, cookie: cookie.split(';')[0]! },
+      })
+      expect(done.json()).toEqual({ status: 'ok' })
+      expect(String(done.headers['set-cookie'])).toContain('Max-Age=0; Path=/estate/api/Account/')
+    } finally {
+      await prefixed.close()
+    }
+  })
+
   it('lives 10 minutes', async () => {
     await passCheck(RESIDENT_3, RESIDENT)
     now += 10 * 60 * 1000

@@ -14,7 +14,8 @@ export function appPagePolicy(config: Config): string {
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
     `connect-src 'self'${server} http: https:`,
-    'frame-src http: https:',
+    // Documents the app fetched itself (PDFs) are shown from blob: addresses.
+    "frame-src 'self' blob: http: https:",
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

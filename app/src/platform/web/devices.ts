@@ -1,5 +1,4 @@
 import type { ImagesFacility, OrientationFacility, PickedImage, ScreenFacility } from '../types'
-import { shrinkPhoto } from './photoSize'
 
 const COLUMN_MAX = 480
 
@@ -18,7 +17,7 @@ let openPick: (() => void) | null = null
 
 /**
  * A file input for one image, without `capture`: a phone browser offers the camera or the gallery, a desktop
- * browser its file chooser. A large photo goes up as a smaller copy (`shrinkPhoto`).
+ * browser its file chooser. A large photo goes up as a smaller copy (`shrinkPhoto` of `./photoSize`).
  */
 export const webImages: ImagesFacility = {
   pick() {
@@ -43,7 +42,9 @@ export const webImages: ImagesFacility = {
         if (openPick === abandon) openPick = null
         const file = input.files?.[0]
         if (!file) return finish(null)
-        void shrinkPhoto(file)
+        // The copy maker loads with the first pick: most starts never pick a photo.
+        void import('./photoSize')
+          .then(({ shrinkPhoto }) => shrinkPhoto(file))
           .catch(() => ({ file, name: file.name }))
           .then((photo) => finish({ file: photo.file, path: photo.name }))
       })

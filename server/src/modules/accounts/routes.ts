@@ -3,8 +3,8 @@ import {
   Done,
   LoginParams,
   LoginQuery,
+  DataAnswer,
   OrRefusal,
-  ResponseEnvelope,
   SmsLoginAnswer,
   SmsLoginParams,
   SmsLoginQuery,
@@ -13,12 +13,13 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { MSG_WRONG_CODE } from '../sms/service.ts'
 import { authorizeHeader } from './auth.ts'
-import { proofClient, spentProofCookie } from './proofCookie.ts'
+import { proofClient, proofCookiePath, spentProofCookie } from './proofCookie.ts'
 
 /** A token on success, the error envelope otherwise. */
-const TokenAnswer = ResponseEnvelope(TokenData)
+const TokenAnswer = OrRefusal(DataAnswer(TokenData))
 
-export function accountRoutes(app: App, { accounts, byCode }: AppContext) {
+export function accountRoutes(app: App, { accounts, byCode, config }: AppContext) {
+  const cookiePath = proofCookiePath(config.publicUrl)
   // Numbers, passwords and codes travel in the path; the request serializer masks them in the log.
   app.post(
     '/api/Account/login/:phone/:password',
@@ -26,7 +27,7 @@ export function accountRoutes(app: App, { accounts, byCode }: AppContext) {
     async (request) => {
       const { phone, password } = request.params
       const result = await accounts.signIn(phone, password, request.query.cid ?? '')
-      if (!result.ok) return { status: 'error', errorMsg: result.message }
+      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
       return { data: { token: result.token } }
     },
   )
@@ -54,8 +55,8 @@ export function accountRoutes(app: App, { accounts, byCode }: AppContext) {
     async (request, reply) => {
       const { phone, password } = request.params
       const result = await byCode.register(phone, password, proofClient(request))
-      if (!result.ok) return { status: 'error', errorMsg: result.message }
-      reply.header('set-cookie', spentProofCookie(request.protocol === 'https'))
+      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      reply.header('set-cookie', spentProofCookie(cookiePath, request.protocol === 'https'))
       return { data: { token: result.token } }
     },
   )
@@ -67,7 +68,7 @@ export function accountRoutes(app: App, { accounts, byCode }: AppContext) {
       const { phone, password } = request.params
       const result = await byCode.changePassword(phone, password, proofClient(request))
       if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      reply.header('set-cookie', spentProofCookie(request.protocol === 'https'))
+      reply.header('set-cookie', spentProofCookie(cookiePath, request.protocol === 'https'))
       return { status: 'ok' as const }
     },
   )

@@ -5,10 +5,11 @@ import {
   BuildingRoomsQuery,
   CommunityQuery,
   CommunityRecord,
+  DataAnswer,
   InformationRecord,
   InformationsQuery,
   OrRefusal,
-  ResponseEnvelope,
+  PageAnswer,
   type InformationType,
 } from '@orvanta/contract'
 import { Type } from 'typebox'
@@ -56,7 +57,10 @@ export function communityRoutes(app: App, ctx: AppContext) {
   app.get(
     '/api/Sys/Banners',
     {
-      schema: { querystring: CommunityQuery, response: { 200: ResponseEnvelope(Type.Array(BannerRecord)) } },
+      schema: {
+        querystring: CommunityQuery,
+        response: { 200: OrRefusal(DataAnswer(Type.Array(BannerRecord))) },
+      },
     },
     async (request) => {
       const base = ctx.baseUrl(request)
@@ -78,7 +82,7 @@ export function communityRoutes(app: App, ctx: AppContext) {
     {
       schema: {
         querystring: InformationsQuery,
-        response: { 200: ResponseEnvelope(Type.Array(InformationRecord)) },
+        response: { 200: OrRefusal(PageAnswer(InformationRecord)) },
       },
     },
     async (request) => {

@@ -1,18 +1,22 @@
-import { OrRefusal, OwnerProfile, ResponseEnvelope, RoomRecord } from '@orvanta/contract'
+import { DataAnswer, OrRefusal, OwnerProfile, RoomRecord, type CertificationState } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { absolute } from '../../lib/urls.ts'
 import { householdStore } from './store.ts'
+
+/** The app knows under review (0) and passed (1); anything else shows as never certified. */
+const certificationState = (isPass: number | null): CertificationState =>
+  isPass === 0 || isPass === 1 ? isPass : null
 
 export function householdRoutes(app: App, ctx: AppContext) {
   const store = householdStore(ctx.db)
 
   app.get(
     '/api/HouseOwner',
-    { schema: { response: { 200: ResponseEnvelope(OwnerProfile) } }, config: { auth: 'required' } },
-    async (request): Promise<ResponseEnvelope<OwnerProfile>> => {
+    { schema: { response: { 200: OrRefusal(DataAnswer(OwnerProfile)) } }, config: { auth: 'required' } },
+    async (request) => {
       const row = await store.profile(request.ownerId!)
-      if (!row) return { status: 'error', errorMsg: '账号不存在' }
+      if (!row) return { status: 'error' as const, errorMsg: '账号不存在' }
       const base = ctx.baseUrl(request)
       const picture = (stored: string | null) => (stored ? absolute(base, stored) : null)
       return {
@@ -25,7 +29,7 @@ export function householdRoutes(app: App, ctx: AppContext) {
           faceImg: picture(row.faceImg),
           idCardImg0: picture(row.idCardImg0),
           idCardImg1: picture(row.idCardImg1),
-          isPass: row.isPass === 0 || row.isPass === 1 ? row.isPass : null,
+          isPass: certificationState(row.isPass),
         },
       }
     },

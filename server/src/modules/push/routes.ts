@@ -8,6 +8,8 @@ import { pushClients, pushQueue } from './store.ts'
 
 /** Clients that have not connected for this long are forgotten; the app registers again on its next start. */
 const CLIENT_KEEP_MS = 30 * 24 * 60 * 60 * 1000
+/** A registered client opens its stream right away; one that has not within this time never will. */
+const UNOPENED_KEEP_MS = 60 * 60 * 1000
 /** The longest payload text stored with a message; the app parses it on the phone. */
 const MAX_PAYLOAD_CHARS = 4000
 
@@ -51,7 +53,7 @@ export function pushRoutes(app: App, ctx: AppContext) {
       const cid = randomBytes(16).toString('base64url')
       const key = randomBytes(32).toString('base64url')
       const now = ctx.clock()
-      await clients.prune(now - CLIENT_KEEP_MS)
+      await clients.prune(now - CLIENT_KEEP_MS, now - UNOPENED_KEEP_MS)
       await clients.register(cid, keyHash(key), now)
       return { data: { cid, key } }
     },

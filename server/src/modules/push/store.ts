@@ -60,9 +60,21 @@ export function pushClients(db: Db) {
       await db.updateTable('pushClients').set({ seenAt: now }).where('cid', '=', cid).execute()
     },
 
-    /** Forgets clients that have not connected for the given time (each browser start registers anew). */
-    async prune(notSeenSince: number) {
-      await db.deleteFrom('pushClients').where('seenAt', '<', notSeenSince).execute()
+    /**
+     * Forgets clients that have not connected since `notSeenSince` (each browser start registers anew), and
+     * those that never opened their stream and were registered before `unopenedBefore`: registering costs
+     * nothing, so unused ids must not pile up.
+     */
+    async prune(notSeenSince: number, unopenedBefore: number) {
+      await db
+        .deleteFrom('pushClients')
+        .where((eb) =>
+          eb.or([
+            eb('seenAt', '<', notSeenSince),
+            eb.and([eb('seenAt', '=', eb.ref('createdAt')), eb('createdAt', '<', unopenedBefore)]),
+          ]),
+        )
+        .execute()
     },
   }
 }

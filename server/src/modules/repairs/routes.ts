@@ -1,4 +1,4 @@
-import { PendingItem, ResponseEnvelope, TodoQuery } from '@orvanta/contract'
+import { OrRefusal, PendingItem, TodoQuery } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { pageWindow } from '../../lib/paging.ts'
@@ -9,7 +9,15 @@ export function repairRoutes(app: App, ctx: AppContext) {
   app.get(
     '/api/Repairs/Todolist',
     {
-      schema: { querystring: TodoQuery, response: { 200: ResponseEnvelope(Type.Array(PendingItem)) } },
+      schema: {
+        querystring: TodoQuery,
+        // Signed out there is no list to count: the answer is `{"data": []}`.
+        response: {
+          200: OrRefusal(
+            Type.Object({ data: Type.Array(PendingItem), total: Type.Optional(Type.Integer()) }),
+          ),
+        },
+      },
       config: { auth: 'optional' },
     },
     async (request) => {

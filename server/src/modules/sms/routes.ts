@@ -2,10 +2,11 @@ import { SmsCheckAnswer, SmsCheckQuery, SmsPhoneParams, SmsSendAnswer } from '@o
 import { randomBytes } from 'node:crypto'
 import type { App, AppContext } from '../../context.ts'
 import { fromOwnOrigin } from '../../lib/cookies.ts'
-import { proofCookie, proofCookieHash } from '../accounts/proofCookie.ts'
+import { proofCookie, proofCookieHash, proofCookiePath } from '../accounts/proofCookie.ts'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from './service.ts'
 
 export function smsRoutes(app: App, { sms, config }: AppContext) {
+  const cookiePath = proofCookiePath(config.publicUrl)
   // The app reads these answers' own fields and would take an error envelope for a success, so even a
   // request that fails validation is answered in the SMS shape.
   app.post(
@@ -36,7 +37,7 @@ export function smsRoutes(app: App, { sms, config }: AppContext) {
         address: request.ip,
         cookieHash: keepsCookie ? proofCookieHash(secret) : null,
       })
-      if (result.ok) reply.header('set-cookie', proofCookie(secret, request.protocol === 'https'))
+      if (result.ok) reply.header('set-cookie', proofCookie(secret, cookiePath, request.protocol === 'https'))
       return { isSuccess: result.ok, message: result.message }
     },
   )
