@@ -51,6 +51,8 @@ describe('uploads', () => {
     expect(fetched.statusCode).toBe(200)
     expect(fetched.headers['content-type']).toBe('image/png')
     expect(fetched.headers['x-content-type-options']).toBe('nosniff')
+    // Shared caches on the way must not keep residents' photos.
+    expect(fetched.headers['cache-control']).toMatch(/^private,/)
     expect(fetched.rawPayload.equals(samples.png)).toBe(true)
 
     const name = path.basename(res.body)

@@ -16,11 +16,13 @@ export interface PagedSource<T> {
 
 /**
  * A list the server sends whole. Every load, whichever way the resident pulled, asks for all of it again and
- * replaces the rows; an answer without a list empties them, a failed call keeps them without a word of its own.
+ * replaces the rows. Without `failureToast` an answer without a list empties them and a failed call keeps them
+ * without a word of its own; with it, every failure, a refusal included, shows it and the rows stay.
  */
 export interface WholeSource<T> {
   fetch: () => Promise<ApiResult<T[]>>
   whole: true
+  failureToast?: string
 }
 
 export interface ServerList<T> {
@@ -76,7 +78,7 @@ export function useList<T>(source: PagedSource<T> | WholeSource<T>): ServerList<
     if (mine !== generation) return
     settled.value = true
     if (!answer.ok) {
-      if (!whole) platform.ui.toast({ title: source.failureToast })
+      if (source.failureToast) platform.ui.toast({ title: source.failureToast })
       else if (answer.kind === 'refused') rows.value = []
       return
     }

@@ -364,10 +364,18 @@ describe('my houses', () => {
     expect(screen.top().find('[data-test="no-view"]').text()).toBe('您还没有房屋信息')
   })
 
-  it('keeps its cards and says "获取房屋信息失败" when a pull-down fails', async () => {
-    const { screen, cards } = await open({ body: [first, second] }, { networkError: true })
+  it.each([
+    ['a transport failure', { networkError: true }, ['获取房屋信息失败']],
+    ['an HTTP failure', { status: 500 }, ['网络走丢了，请您重新尝试', '获取房屋信息失败']],
+    [
+      'an error envelope',
+      { body: { status: 'error', errorMsg: '请先登录' } },
+      ['请先登录', '获取房屋信息失败'],
+    ],
+  ] as const)('keeps its cards and says "获取房屋信息失败" after %s', async (_case, reply, toasts) => {
+    const { screen, cards } = await open({ body: [first, second] }, reply)
     await pull(screen)
-    expect(device.toasts).toEqual(['获取房屋信息失败'])
+    expect(device.toasts).toEqual(toasts)
     expect(cards()).toHaveLength(2)
   })
 

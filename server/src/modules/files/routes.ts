@@ -173,8 +173,9 @@ export function fileRoutes(app: App, ctx: AppContext) {
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('accept-ranges', 'bytes')
-      // Stored names are random and never reused, so a file never changes under its address.
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      // Stored names are random and never reused, so a file never changes under its address. Private: ID-card
+      // and face photos must not be kept by shared caches between the resident and the server.
+      .header('cache-control', 'private, max-age=31536000, immutable')
 
     // Voice notes are played by media elements, which ask for byte ranges.
     const range = parseRange(request.headers.range, size)
