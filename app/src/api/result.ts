@@ -99,3 +99,7 @@ export function pageOf<T>(
 export function tokenText(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
+
+/** The answer of a change is not read: anything but an error envelope is the server's yes. */
+export const acceptedUnlessRefused: Reader<null> = (body) =>
+  isRecord(body) && body.status === 'error' ? refused() : ok(null)
