@@ -140,6 +140,7 @@ export const ReviewKind = Type.Union([
   Type.Literal('certification'),
   Type.Literal('binding'),
   Type.Literal('member'),
+  Type.Literal('decoration'),
 ])
 export type ReviewKind = Static<typeof ReviewKind>
 

@@ -234,42 +234,6 @@ export const BillRecord = Type.Object({
 })
 export type BillRecord = Static<typeof BillRecord>
 
-/** Repair state codes. The app decides which actions a card offers from them. */
-export const RepairState = {
-  /** Filed, not yet taken on: "待受理". */
-  Received: 5000,
-  /** A worker is on it; a cost may be set: "维修中". */
-  Repairing: 1500,
-  /** Confirmed by the resident, the cost is still to be paid: "待支付". */
-  AwaitingPayment: 1800,
-  /** Finished: "已完成". */
-  Completed: 10000,
-  /** Withdrawn by the resident: "已取消". */
-  Cancelled: 4000,
-} as const
-
-/** One repair request. Money in yuan. */
-export const RepairRecord = Type.Object({
-  id: Type.Integer(),
-  position: Type.String(),
-  contacts: Type.String(),
-  phone: Type.String(),
-  explain: Type.String(),
-  img: Type.String(),
-  sound: Nullable(Type.String()),
-  repairTime: Type.String(),
-  state: Type.Integer(),
-  showState: Type.String(),
-  /** Cost in yuan; 0 when there is none. */
-  amount: Type.Number(),
-  costOrderId: Nullable(Type.Integer()),
-  isComment: Type.Integer(),
-  communityId: Type.Integer(),
-  roomId: Nullable(Type.Integer()),
-  createTime: Type.String(),
-})
-export type RepairRecord = Static<typeof RepairRecord>
-
 /** Push types the app routes on. */
 export const PushType = Type.Union([
   Type.Literal('owner_bill_call'),

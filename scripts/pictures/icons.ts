@@ -195,6 +195,12 @@ function photoPickers(): Picture[] {
         stroke('M73 66V80M66 73H80', C.white, 3.5),
     ),
     icon(`${S}/ui/my/upload-add.png`, 144, stroke('M50 16V84M16 50H84', C.line, 6)),
+    // The renovation form's "add a worker" button, shown 64 units wide.
+    icon(
+      `${S}/ui/home/add-function.png`,
+      96,
+      circle(50, 50, 44, C.brand) + stroke('M50 30V70M30 50H70', C.white, 8),
+    ),
   ]
 }
 

@@ -8,6 +8,7 @@ import { brandPictures } from './brand.ts'
 import { householdPictures } from './household.ts'
 import { interfaceIcons } from './icons.ts'
 import type { Picture } from './lib.ts'
+import { repairPictures } from './repairs.ts'
 import { demoScenes } from './scenes.ts'
 import { serviceIcons } from './services.ts'
 
@@ -15,7 +16,14 @@ const root = fileURLToPath(new URL('../../', import.meta.url))
 const check = process.argv.includes('--check')
 
 function allPictures(): Picture[] {
-  return [...brandPictures(), ...interfaceIcons(), ...serviceIcons(), ...demoScenes(), ...householdPictures()]
+  return [
+    ...brandPictures(),
+    ...interfaceIcons(),
+    ...serviceIcons(),
+    ...demoScenes(),
+    ...householdPictures(),
+    ...repairPictures(),
+  ]
 }
 
 function renderPng(p: Picture): Buffer {

@@ -23,6 +23,7 @@ import { accountStore } from './modules/accounts/store.ts'
 import { carRoutes } from './modules/cars/routes.ts'
 import { certificationRoutes } from './modules/certification/routes.ts'
 import { communityRoutes } from './modules/community/routes.ts'
+import { complaintRoutes } from './modules/complaints/routes.ts'
 import { fileRoutes } from './modules/files/routes.ts'
 import { MAX_UPLOAD_BYTES } from './modules/files/service.ts'
 import { householdRoutes } from './modules/household/routes.ts'
@@ -30,11 +31,13 @@ import { houseRoutes } from './modules/houses/routes.ts'
 import { memberRoutes } from './modules/members/routes.ts'
 import { pushRoutes } from './modules/push/routes.ts'
 import { pushQueue } from './modules/push/store.ts'
+import { renovationRoutes } from './modules/renovation/routes.ts'
 import { repairRoutes } from './modules/repairs/routes.ts'
 import { reviewRoutes } from './modules/review/routes.ts'
 import { smsRoutes } from './modules/sms/routes.ts'
 import { smsService } from './modules/sms/service.ts'
 import { systemRoutes } from './modules/system/routes.ts'
+import { visitorRoutes } from './modules/visitors/routes.ts'
 import { pageRoutes } from './pages/routes.ts'
 import { EventStreamPush } from './providers/push.ts'
 import { OutboxSms, type SmsProvider } from './providers/sms.ts'
@@ -249,6 +252,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     reviewRoutes,
     communityRoutes,
     repairRoutes,
+    renovationRoutes,
+    complaintRoutes,
+    visitorRoutes,
     systemRoutes,
     fileRoutes,
     pushRoutes,

@@ -72,6 +72,8 @@ describe('to-dos', () => {
     expect(body.data.map((t: { name: string }) => t.name)).toEqual([
       expect.stringMatching(/^2026年12月物业费 待缴/),
       '阳台窗户关不严（待受理）',
+      '热水器不出热水（待支付）',
+      '楼道声控灯不亮（待支付）',
     ])
   })
 

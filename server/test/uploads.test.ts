@@ -108,6 +108,45 @@ describe('uploads', () => {
     }
   })
 
+  describe('the recorders’ own formats', () => {
+    const box = (type: string, body: Buffer) => {
+      const size = Buffer.alloc(4)
+      size.writeUInt32BE(8 + body.length)
+      return Buffer.concat([size, Buffer.from(type, 'latin1'), body])
+    }
+    // An MP4 file begins with its "ftyp" box: the major brand, a version, the compatible brands.
+    const mp4 = (brand: string) =>
+      Buffer.concat([
+        box('ftyp', Buffer.concat([Buffer.from(brand), Buffer.alloc(4), Buffer.from(brand + 'isom')])),
+        box('free', Buffer.alloc(0)),
+      ])
+    const adtsFrame = Buffer.concat([Buffer.from('FFF15080021FFC', 'hex'), Buffer.alloc(9)])
+
+    it.each([
+      ['Chromium (Opus in MP4, brand isom)', mp4('isom'), 'voice-1.m4a', 'mp4', 'audio/mp4'],
+      ['the phones and Safari (AAC, brand M4A)', mp4('M4A '), 'voice-2.m4a', 'm4a', 'audio/mp4'],
+      ['a bare AAC stream', Buffer.concat([adtsFrame, adtsFrame]), 'voice-3.aac', 'aac', 'audio/aac'],
+    ])('stores a note from %s and serves it as a sound', async (_label, data, name, ext, mime) => {
+      const res = await upload('audio', [{ name, filename: name, type: 'application/octet-stream', data }])
+      expect(res.statusCode).toBe(200)
+      expect(res.body).toMatch(new RegExp(`/uploads/voice/[0-9a-f]{32}\\.${ext}$`))
+      const fetched = await server.app.inject({ url: new URL(res.body).pathname })
+      expect(fetched.headers['content-type']).toBe(mime)
+      expect(fetched.rawPayload.equals(data)).toBe(true)
+    })
+
+    it('refuses a video on the voice route', async () => {
+      const video = Buffer.concat([
+        box('ftyp', Buffer.concat([Buffer.from('qt  '), Buffer.alloc(4), Buffer.from('qt  ')])),
+        box('free', Buffer.alloc(0)),
+      ])
+      const res = await upload('audio', [
+        { name: 'v.mov', filename: 'v.mov', type: 'video/quicktime', data: video },
+      ])
+      expect(res.statusCode).toBe(415)
+    })
+  })
+
   it('serves byte ranges, which media players ask for', async () => {
     const res = await upload('audio', [
       { name: 'f', filename: 'v.wav', type: 'audio/wav', data: samples.wav },

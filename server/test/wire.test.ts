@@ -141,6 +141,31 @@ async function aCarOf({ server, certified }: Callers): Promise<number> {
   return res.json().data.id
 }
 
+/** A repair of the certified resident filed for the test, moved by staff to `state` when given. */
+async function aRepairOf(callers: Callers, state?: number, cost?: unknown[]): Promise<number> {
+  const { server, certified } = callers
+  const res = await server.app.inject(
+    json('POST', '/api/HouseOwner/add-repair', certified, {
+      phone: '13800000001',
+      contacts: '张伟',
+      explain: '水管漏水',
+      img: await uploadPhoto(server, certified, 'repairImg/'),
+      repairTime: '2027-1-5 9:00',
+      roomId: await firstRoomId(callers),
+    }),
+  )
+  const id: number = res.json().data.id
+  if (state !== undefined) {
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/Repairs/admin/state',
+      headers: { 'x-admin-token': ADMIN_TOKEN },
+      payload: { id, state, event: '处理', ...(cost ? { cost } : {}) },
+    })
+  }
+  return id
+}
+
 /** Each route's answers on the demo data: the ordinary ones and the refusals it sends in its own shape. */
 const cases: Case[] = [
   ['health', () => ({ url: '/healthz' })],
@@ -344,8 +369,267 @@ const cases: Case[] = [
     }),
   ],
   [
+    'complaints',
+    ({ certified }) => ({ url: '/api/OfficeWorks/GetComplaints', headers: signedIn(certified) }),
+  ],
+  [
+    'complaint filed',
+    async (callers) =>
+      json('POST', '/api/OfficeWorks/AddComplaints', callers.certified, {
+        content: '电梯异响',
+        img: await uploadPhoto(callers.server, callers.certified, 'complaintsImg/'),
+      }),
+  ],
+  ['complaint refused', ({ certified }) => json('POST', '/api/OfficeWorks/AddComplaints', certified, {})],
+  [
+    'complaint reply',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject({
+        url: '/api/OfficeWorks/GetComplaints',
+        headers: signedIn(certified),
+      })
+      const open = listed.json().find((c: { type: number }) => c.type === 0)
+      return json('POST', '/api/OfficeWorks/Reply', certified, {
+        complaintsId: open.id,
+        userType: 1,
+        content: '好的',
+      })
+    },
+  ],
+  [
+    'complaint reply refused',
+    ({ certified }) =>
+      json('POST', '/api/OfficeWorks/Reply', certified, {
+        complaintsId: 999999999,
+        userType: 1,
+        content: '好的',
+      }),
+  ],
+  ['open complaints', () => ({ url: '/api/Complaints/open', headers: { 'x-admin-token': ADMIN_TOKEN } })],
+  ['open complaints refused', () => ({ url: '/api/Complaints/open' })],
+  [
+    'complaint answered and closed',
+    async ({ server }) => {
+      const open = await server.app.inject({
+        url: '/api/Complaints/open',
+        headers: { 'x-admin-token': ADMIN_TOKEN },
+      })
+      return {
+        method: 'POST',
+        url: '/api/Complaints/answer',
+        headers: { 'x-admin-token': ADMIN_TOKEN },
+        payload: { complaintsId: open.json().data[0].id, content: '已处理', close: true },
+      }
+    },
+  ],
+  [
+    'answer on an unknown complaint',
+    () => ({
+      method: 'POST',
+      url: '/api/Complaints/answer',
+      headers: { 'x-admin-token': ADMIN_TOKEN },
+      payload: { complaintsId: 999999999, content: '已处理' },
+    }),
+  ],
+  [
+    'renovation applications',
+    ({ certified }) => ({
+      url: '/api/HouseOwner/GetDecoration?size=10&page=1',
+      headers: signedIn(certified),
+    }),
+  ],
+  [
+    'renovation application filed',
+    async (callers) =>
+      json('POST', '/api/HouseOwner/AddDecoration', callers.certified, {
+        roomId: await firstRoomId(callers),
+        benginTime: '2027-1-5 9:00',
+        endTime: '2027-2-1 18:00',
+        decorationPeoples: [{ name: '马力', phone: '13700000041', sex: 0 }],
+      }),
+  ],
+  [
+    'renovation application refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/AddDecoration', certified, { decorationPeoples: [] }),
+  ],
+  [
+    'renovation worker taken out',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject({
+        url: '/api/HouseOwner/GetDecoration?size=10&page=1',
+        headers: signedIn(certified),
+      })
+      const record = listed
+        .json()
+        .data.data.find((r: { decorationPeoples: unknown[] }) => r.decorationPeoples.length > 1)
+      return json('POST', '/api/HouseOwner/DelDecorationPeople', certified, {
+        ...record,
+        decorationPeoples: record.decorationPeoples.slice(1),
+      })
+    },
+  ],
+  [
+    'renovation application deletion refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/DelDecoration', certified, { id: 999999999 }),
+  ],
+  ['visitors', ({ certified }) => ({ url: '/api/HouseOwner/GetVisitors', headers: signedIn(certified) })],
+  [
+    'visitor added',
+    async (callers) =>
+      json('POST', '/api/HouseOwner/AddVisitors', callers.certified, {
+        img: await uploadPhoto(callers.server, callers.certified, 'faceImg/'),
+        name: '赵雷',
+        sex: 0,
+        idCard: '110101199001010011',
+        phone: '13900000031',
+        carBrand: '',
+        enterTime: '2027-1-12 9:00',
+      }),
+  ],
+  ['visitor refused', ({ certified }) => json('POST', '/api/HouseOwner/AddVisitors', certified, {})],
+  [
+    'visitor removed',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject({
+        url: '/api/HouseOwner/GetVisitors',
+        headers: signedIn(certified),
+      })
+      return json('POST', '/api/HouseOwner/DeleteVisitors', certified, listed.json().data[0])
+    },
+  ],
+  [
+    'visitor pass checked',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject({
+        url: '/api/HouseOwner/GetVisitors',
+        headers: signedIn(certified),
+      })
+      const code = listed.json().data[0].passCode
+      return { url: `/api/Visitor/pass/${code}`, headers: { 'x-admin-token': ADMIN_TOKEN } }
+    },
+  ],
+  [
+    'void visitor pass',
+    () => ({ url: '/api/Visitor/pass/1.x.y', headers: { 'x-admin-token': ADMIN_TOKEN } }),
+  ],
+  ['visitor pass refused', () => ({ url: '/api/Visitor/pass/1.x.y' })],
+  [
     'push with a bad body',
     () => ({ method: 'POST', url: '/api/Push/send', headers: { 'x-admin-token': ADMIN_TOKEN }, payload: {} }),
+  ],
+  [
+    'repairs',
+    ({ certified }) => ({
+      url: '/api/Repairs/repairs?size=10&page=1&ordertype=0&state=2',
+      headers: signedIn(certified),
+    }),
+  ],
+  [
+    'repair details',
+    async (callers) => ({
+      url: `/api/Repairs/repairsId?id=${await aRepairOf(callers)}`,
+      headers: signedIn(callers.certified),
+    }),
+  ],
+  [
+    'repair refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/add-repair', certified, { explain: '' }),
+  ],
+  [
+    'repair changed',
+    async (callers) => {
+      const id = await aRepairOf(callers)
+      const res = await callers.server.app.inject({
+        url: `/api/Repairs/repairsId?id=${id}`,
+        headers: signedIn(callers.certified),
+      })
+      return json('PUT', `/api/HouseOwner/update-repair?id=${id}`, callers.certified, {
+        ...res.json().data[0],
+        explain: '改',
+      })
+    },
+  ],
+  [
+    'repair steps',
+    async (callers) => ({
+      url: `/api/Repairs/workorder/${await aRepairOf(callers)}`,
+      headers: signedIn(callers.certified),
+    }),
+  ],
+  [
+    'repair steps refused',
+    ({ certified }) => ({ url: '/api/Repairs/workorder/999999999', headers: signedIn(certified) }),
+  ],
+  [
+    'repair cost order',
+    async (callers) => ({
+      url: `/api/Repairs/GetCostOrder?RepOrderId=${await aRepairOf(callers, 1500, [{ name: '配件', price: 12.5, number: 2, unit: '个' }])}`,
+      headers: signedIn(callers.certified),
+    }),
+  ],
+  [
+    'repair payment order',
+    async (callers) => {
+      const id = await aRepairOf(callers, 1500, [{ name: '配件', price: 10, number: 1, unit: '个' }])
+      await callers.server.app.inject(json('POST', `/api/Repairs/${id}/state/confirm`, callers.certified))
+      const res = await callers.server.app.inject({
+        url: `/api/Repairs/repairsId?id=${id}`,
+        headers: signedIn(callers.certified),
+      })
+      return {
+        url: `/api/Repairs/GetCostOerderId?id=${res.json().data[0].costOrderId}`,
+        headers: signedIn(callers.certified),
+      }
+    },
+  ],
+  [
+    'repair completed',
+    async (callers) =>
+      json('POST', `/api/HouseOwner/Complete?RepOrderId=${await aRepairOf(callers)}`, callers.certified),
+  ],
+  [
+    'repair confirmed',
+    async (callers) =>
+      json(
+        'POST',
+        `/api/Repairs/${await aRepairOf(callers, 1500, [{ name: '配件', price: 10, number: 1, unit: '个' }])}/state/confirm`,
+        callers.certified,
+      ),
+  ],
+  [
+    'repair cancelled',
+    async (callers) =>
+      json(
+        'POST',
+        `/api/HouseOwner/cancle-repair/${await aRepairOf(callers)}?reason=${encodeURIComponent('不修了')}`,
+        callers.certified,
+      ),
+  ],
+  [
+    'repair evaluated',
+    async (callers) =>
+      json(
+        'POST',
+        `/api/HouseOwner/repair/${await aRepairOf(callers, 10000)}/comment?comment=&start=5`,
+        callers.certified,
+      ),
+  ],
+  [
+    'repair moved by staff',
+    async (callers) => ({
+      method: 'POST',
+      url: '/api/Repairs/admin/state',
+      headers: { 'x-admin-token': ADMIN_TOKEN },
+      payload: { id: await aRepairOf(callers), state: 1500, event: '接单' },
+    }),
+  ],
+  [
+    'repair move refused',
+    () => ({
+      method: 'POST',
+      url: '/api/Repairs/admin/state',
+      payload: { id: 1, state: 1500, event: '接单' },
+    }),
   ],
 ]
 

@@ -22,8 +22,10 @@ describe('address row text', () => {
       { community: 'A', buildingNumber: '3', unit: '2', number: '1201', position: 'elsewhere' },
       'A3号楼2单元1201',
     ],
-    ['an empty position', { position: '' }, '号楼单元'],
-    ['no address yet', {}, '号楼单元'],
+    ['an empty position', { position: '' }, ''],
+    ['no address yet', {}, ''],
+    ['no record at all', null, ''],
+    ['a house with only its room number', { number: '101' }, '号楼单元101'],
   ])('%s', (_, record, text) => {
     expect(addressRowText(record)).toBe(text)
   })

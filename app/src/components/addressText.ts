@@ -21,11 +21,14 @@ export function addressText(room: AddressRecord | null | undefined): string {
 
 /**
  * What the address row shows: a repair's stored address text while it has no house record behind it, else the
- * address text of the house.
+ * address text of the house, and nothing while there is neither.
  */
 export function addressRowText(record: AddressRecord | null | undefined): string {
   const r = record ?? {}
   const hasCommunity = r.community !== undefined && r.community !== null
   if (typeof r.position === 'string' && r.position !== '' && !hasCommunity) return r.position
+  // No house chosen yet (an owner without one): the joining words alone would read as a broken address.
+  const parts = [r.community, r.buildingNumber, r.unit, r.number]
+  if (parts.every((p) => p === undefined || p === null || p === '')) return ''
   return addressText(r)
 }

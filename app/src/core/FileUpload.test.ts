@@ -75,6 +75,15 @@ describe('uploadVoice', () => {
     expect(ui.toasts).toEqual(['上传成功'])
   })
 
+  it('names the file part after the recording’s local path', async () => {
+    fakePlatform()
+    const server = mockServer().on('POST', 'api/Sys/upload-audio', { body: 'http://x/uploads/voice/v.m4a' })
+    const path = '/data/user/0/app/cache/voice-1.m4a'
+    await uploadVoice(new Blob(['m4a'], { type: 'audio/mp4' }), path)
+    const form = itemAt(server.calls, 0).form!
+    expect([...form.keys()]).toEqual([path])
+  })
+
   it('reports a refused recording with "上传失败"', async () => {
     const ui = fakePlatform()
     mockServer().on('POST', 'api/Sys/upload-audio', { status: 415, body: '' })

@@ -59,9 +59,14 @@ export async function uploadPhoto(opts: {
   return address
 }
 
-/** Uploads a recorded voice note (no picking, no waiting sign). */
-export async function uploadVoice(file: Blob & { name?: string }): Promise<string | null> {
-  const path = file.name || 'voice.webm'
+/**
+ * Uploads a recorded voice note (no picking, no waiting sign). The file part is named after the recording's
+ * local `path` (the recorder's note path; a File's own name when none is given).
+ */
+export async function uploadVoice(
+  file: Blob & { name?: string },
+  path: string = file.name || 'voice.webm',
+): Promise<string | null> {
   const form = new FormData()
   form.append(path, file, fileName(path))
   const address = await post('api/Sys/upload-audio', form)

@@ -127,6 +127,53 @@ export interface DocumentsFacility {
   open(opts: { filePath: string }): Promise<void>
 }
 
+/** One voice note being played; each player plays one source once. */
+export interface AudioPlayer {
+  /** Whether it is playing now (started and not yet ended, failed, paused or stopped). */
+  readonly playing: boolean
+  pause(): void
+  /** Stops and rewinds; no further event is reported. */
+  stop(): void
+  /** Frees the player; no event is reported afterwards and it cannot play again. */
+  release(): void
+}
+
+export interface AudioFacility {
+  /**
+   * Creates a player for `src` and starts it. `onPlay` is told when sound starts, `onEnd` once when the note
+   * reaches its end or cannot be played (`failed`). Events stop after `stop()` or `release()`.
+   */
+  play(opts: { src: string; onPlay(): void; onEnd(info: { failed: boolean }): void }): AudioPlayer
+}
+
+export interface ImagePreviewFacility {
+  /**
+   * Shows the pictures full-screen over the app, starting at the one at `current`, until the resident taps or
+   * goes back. Resolves once the preview is up; an empty list shows nothing.
+   */
+  show(opts: { urls: string[]; current?: number }): Promise<void>
+}
+
+/** A finished voice recording. */
+export interface RecordedNote {
+  /** The recording, typed with its format: AAC in MP4 where the device writes it (phones, Safari). */
+  file: Blob
+  /** The local path (phones) or a file name (browser), ending in the format's extension; names the upload's part. */
+  path: string
+  /** An address the audio player plays the note from; valid until the next note finishes or `discard()`. */
+  src: string
+}
+
+/** The one microphone recorder; one recording at a time. */
+export interface RecorderFacility {
+  /** Starts a new recording. Rejects when the microphone cannot be had (refused permission, no device). */
+  start(): Promise<void>
+  /** Ends the recording: the finished note, or null when nothing was being recorded or nothing was captured. */
+  stop(): Promise<RecordedNote | null>
+  /** Ends a running recording without keeping it, and frees the last note's address. */
+  discard(): void
+}
+
 export interface Platform {
   ui: UiFacility
   credentials: CredentialsFacility
@@ -138,4 +185,7 @@ export interface Platform {
   webview: WebviewFacility
   richText: RichTextFacility
   documents: DocumentsFacility
+  preview: ImagePreviewFacility
+  audio: AudioFacility
+  recorder: RecorderFacility
 }

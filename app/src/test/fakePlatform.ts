@@ -188,6 +188,12 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     documents.opened.push(filePath)
   })
 
+  // Full-screen previews are recorded, never drawn.
+  const previews: { urls: string[]; current: number }[] = []
+  vi.spyOn(platform.preview, 'show').mockImplementation(async ({ urls, current = 0 }) => {
+    previews.push({ urls: [...urls], current })
+  })
+
   vi.spyOn(platform.orientation, 'lockPortrait').mockImplementation(async () => {})
   vi.spyOn(platform.images, 'pick').mockImplementation(async () => state.picks.shift() ?? null)
   vi.spyOn(platform.screen, 'statusBarHeight').mockImplementation(() => 0)
@@ -197,6 +203,7 @@ export function fakePlatform(opts: FakePlatformOptions = {}) {
     update,
     web,
     documents,
+    previews,
     /** Delivers a push message to the registered receive handlers. */
     receive(msg: PushMessageEvent) {
       for (const h of [...receivers]) h(msg)

@@ -4,6 +4,10 @@ import * as smsCodes from './migrations/20261224100000_sms_codes.ts'
 import * as surveys from './migrations/20261224110000_surveys.ts'
 import * as hardening from './migrations/20261226100000_hardening.ts'
 import * as household from './migrations/20261226120000_household.ts'
+import * as repairs from './migrations/20261227100000_repairs.ts'
+import * as complaints from './migrations/20261227110000_complaints.ts'
+import * as renovation from './migrations/20261227120000_renovation.ts'
+import * as visitors from './migrations/20261227130000_visitors.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
 // folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
@@ -13,4 +17,8 @@ export const migrations: Record<string, Migration> = {
   '20261224110000_surveys': surveys,
   '20261226100000_hardening': hardening,
   '20261226120000_household': household,
+  '20261227100000_repairs': repairs,
+  '20261227110000_complaints': complaints,
+  '20261227120000_renovation': renovation,
+  '20261227130000_visitors': visitors,
 }

@@ -139,6 +139,42 @@ export interface RepairsTable {
   costOrderId: number | null
   isComment: number
   createdAt: number
+  /** Why the resident cancelled; null unless cancelled. */
+  cancelReason: Generated<string | null>
+  /** Stars 1 to 5 of the evaluation; 0 until evaluated. */
+  rating: Generated<number>
+  comment: Generated<string | null>
+  commentedAt: Generated<number | null>
+}
+
+/** One work-order step of a repair: every state change, the filing included. */
+export interface RepairEventsTable {
+  id: Generated<number>
+  repairId: number
+  state: number
+  title: string
+  event: string
+  createdAt: number
+}
+
+export interface RepairCostOrdersTable {
+  id: Generated<number>
+  repairId: number
+  /** Sum of the rows, fen. */
+  amount: number
+  createdAt: number
+}
+
+export interface RepairCostItemsTable {
+  id: Generated<number>
+  costOrderId: number
+  name: string
+  /** fen per unit */
+  price: number
+  parameter: string
+  quantityCenti: number
+  unit: string
+  sort: number
 }
 
 export interface PushMessagesTable {
@@ -284,12 +320,74 @@ export interface FamilyMembersTable {
   updatedAt: number
 }
 
+export interface ComplaintsTable {
+  id: Generated<number>
+  ownerId: number
+  content: string
+  /** An `uploads/...` key, or '' without a photo. */
+  img: string
+  /** 0 open, 1 closed. */
+  type: number
+  createdAt: number
+  closedAt: number | null
+}
+
+export interface ComplaintRepliesTable {
+  id: Generated<number>
+  complaintId: number
+  /** 0 the property service, 1 the resident. */
+  userType: number
+  content: string
+  createdAt: number
+}
+
 export interface CarsTable {
   id: Generated<number>
   ownerId: number
   communityId: number | null
   plateNumber: string
   description: string | null
+  createdAt: number
+  updatedAt: number
+}
+
+export interface DecorationsTable {
+  id: Generated<number>
+  ownerId: number
+  roomId: number
+  /** "{y}-{m}-{d} {h}:00" as picked, service wall-clock time. */
+  beginTime: string
+  endTime: string
+  auditStatus: number
+  auditReason: string | null
+  createdAt: number
+  updatedAt: number
+}
+
+export interface DecorationWorkersTable {
+  id: Generated<number>
+  decorationId: number
+  name: string
+  phone: string
+  sex: number
+}
+
+export interface VisitorsTable {
+  id: Generated<number>
+  ownerId: number
+  /** An `uploads/...` key. */
+  img: string
+  name: string
+  sex: number
+  idCard: string
+  phone: string
+  /** '' without a car. */
+  carBrand: string
+  /** "{y}-{m}-{d} {h}:00" as picked, service wall-clock time; null when never picked. */
+  enterTime: string | null
+  leaveTime: string | null
+  /** The random part of the visitor's pass code; drawn anew on every change. */
+  passSerial: string
   createdAt: number
   updatedAt: number
 }
@@ -308,6 +406,9 @@ export interface Database {
   bills: BillsTable
   billItems: BillItemsTable
   repairs: RepairsTable
+  repairEvents: RepairEventsTable
+  repairCostOrders: RepairCostOrdersTable
+  repairCostItems: RepairCostItemsTable
   pushMessages: PushMessagesTable
   smsCodes: SmsCodesTable
   smsProofs: SmsProofsTable
@@ -321,4 +422,9 @@ export interface Database {
   houseBindings: HouseBindingsTable
   familyMembers: FamilyMembersTable
   cars: CarsTable
+  complaints: ComplaintsTable
+  complaintReplies: ComplaintRepliesTable
+  decorations: DecorationsTable
+  decorationWorkers: DecorationWorkersTable
+  visitors: VisitorsTable
 }

@@ -10,8 +10,12 @@ import { accountStore, type NewOwner, type PasswordSecret } from '../modules/acc
 import { BILL_PAID, BILL_UNPAID, billStore, type NewBillItem } from '../modules/bills/store.ts'
 import { repairStore } from '../modules/repairs/store.ts'
 import { keyValueStore } from '../modules/system/store.ts'
+import { seedComplaints } from './complaints.ts'
 import { seedHouseholds } from './household.ts'
+import { seedRenovations } from './renovation.ts'
+import { seedRepairs } from './repairs.ts'
 import { seedSurveys } from './surveys.ts'
+import { seedVisitors } from './visitors.ts'
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 const DEMO_FOLDER = 'demo'
@@ -415,6 +419,10 @@ async function fill(
 
   await seedSurveys(db, communityIds, now)
   await seedHouseholds(db, storage, now, { zhang, li, roomIds, communityIds }, missing)
+  await seedRenovations(db, now, zhang, roomIds)
+  await seedComplaints(db, storage, now, zhang, missing)
+  await seedVisitors(db, storage, now, zhang, missing)
+  await seedRepairs(db, storage, now, { zhang, roomIds, communityIds }, missing)
 
   await keyValueStore(db).set(
     'app_version',

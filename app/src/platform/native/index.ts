@@ -16,8 +16,11 @@ import type {
   SystemFacility,
   UpdateFacility,
 } from '../types'
+import { closePicture } from '../web/overlayState'
+import { phoneAudio } from './audio'
 import { nativeDocuments } from './documents'
 import { nativeImages } from './images'
+import { phoneRecorder } from './recorder'
 
 // The phone side of each facility, over the Capacitor plugins. Loaded only inside the phone shells.
 
@@ -157,7 +160,8 @@ async function createSystem(): Promise<SystemFacility> {
     },
     update,
     onBackButton(handler) {
-      return handle(App.addListener('backButton', () => handler()))
+      // The picture viewer lies over the screens: back closes it first.
+      return handle(App.addListener('backButton', () => closePicture() || handler()))
     },
     exitApp() {
       void App.exitApp()
@@ -207,5 +211,9 @@ export async function createNativePlatform(web: Platform): Promise<Partial<Platf
     webview: web.webview,
     richText: web.richText,
     documents: nativeDocuments,
+    // The web view shows the full-screen preview as a browser does.
+    preview: web.preview,
+    audio: phoneAudio(),
+    recorder: phoneRecorder(),
   }
 }

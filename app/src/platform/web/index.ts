@@ -1,7 +1,10 @@
 import type { Platform } from '../types'
+import { webAudio } from './audio'
 import { webCredentials } from './credentials'
 import { webImages, webOrientation, webScreen } from './devices'
 import { webDocuments } from './documents'
+import { webPreview } from './preview'
+import { webRecorder } from './recorder'
 import { webPush } from './push'
 import { webRichText } from './richText'
 import { webSystem } from './system'
@@ -20,5 +23,8 @@ export function createWebPlatform(): Platform {
     webview: webWebview,
     richText: webRichText,
     documents: webDocuments,
+    preview: webPreview,
+    audio: webAudio,
+    recorder: webRecorder,
   }
 }

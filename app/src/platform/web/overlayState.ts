@@ -29,3 +29,19 @@ export function closeDocument(): boolean {
   doc.onClose()
   return true
 }
+
+let shownPicture: (() => void) | null = null
+
+/** The picture viewer names here how to close it while it shows (null once it closed), so back closes it first. */
+export function pictureShown(close: (() => void) | null): void {
+  shownPicture = close
+}
+
+/** Closes the picture viewer; false when none showed. */
+export function closePicture(): boolean {
+  const close = shownPicture
+  if (!close) return false
+  shownPicture = null
+  close()
+  return true
+}

@@ -1,6 +1,6 @@
 import { config } from '@/core/config'
 import type { SystemFacility } from '../types'
-import { closeDocument } from './overlayState'
+import { closeDocument, closePicture } from './overlayState'
 
 function osName(): string {
   // Lets a developer look at the phone-only paths in a browser; builds always report "web".
@@ -49,7 +49,7 @@ export const webSystem: SystemFacility = {
     const onPop = () => {
       history.pushState({ orvanta: 'top' }, '')
       // An open document lies over every screen: back closes it first, as leaving a phone's viewer would.
-      if (closeDocument()) return
+      if (closeDocument() || closePicture()) return
       handler()
     }
     window.addEventListener('popstate', onPop)

@@ -165,7 +165,7 @@ describe('address row', () => {
   it.each([
     [{ position: '翠湖苑1号楼1单元101' }, '翠湖苑1号楼1单元101'],
     [{ ...house(1, '阳光花园', 10), position: 'old text' }, '阳光花园3号楼2单元1201'],
-    [{}, '号楼单元'],
+    [{}, ''],
   ])('shows %j as %s', (addressData, text) => {
     const row = mount(SelectAddressView, { props: { title: '报修地址', addressData } })
     expect(row.find('.address-row__title').text()).toBe('报修地址：')

@@ -180,7 +180,9 @@ describe('home tab', () => {
 
     it('shows the first three of five to-dos and opens one with the whole record', async () => {
       const items = [todo(1, 0), todo(2, 1), todo(3, 0), todo(4, 1), todo(5, 0)]
-      const { screen } = await openHome(world({ todos: { 7: { body: { data: items } } } }))
+      const { screen, server } = await openHome(world({ todos: { 7: { body: { data: items } } } }))
+      // The details screen reads the repair it opens with.
+      server.on('GET', 'api/Repairs/repairsId', { body: { data: [] } })
       const cards = screen.top().findAll('[data-test="todo-card"]')
       expect(cards.map((c) => c.find('.thing-card__label').text())).toEqual([
         '物业账单',

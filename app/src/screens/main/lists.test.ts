@@ -192,7 +192,9 @@ describe('community lists', () => {
     })
 
     it('a tap opens the to-do details with the whole record', async () => {
-      mockServer().on('GET', 'api/Repairs/Todolist', { body: { data: [todo(7, 1)] } })
+      mockServer()
+        .on('GET', 'api/Repairs/Todolist', { body: { data: [todo(7, 1)] } })
+        .on('GET', 'api/Repairs/repairsId', { body: { data: [] } })
       const screen = await mountScreen(TODOS)
       await screen.top().find('[data-test="todo-card"]').trigger('click')
       await screen.settle()
@@ -203,14 +205,16 @@ describe('community lists', () => {
     })
 
     it('keeps its list when shown again, until the resident pulls', async () => {
-      const server = mockServer().on('GET', 'api/Repairs/Todolist', { body: { data: [todo(7, 1)] } })
+      const server = mockServer()
+        .on('GET', 'api/Repairs/Todolist', { body: { data: [todo(7, 1)] } })
+        .on('GET', 'api/Repairs/repairsId', { body: { data: [] } })
       const screen = await mountScreen(TODOS)
       await screen.top().find('[data-test="todo-card"]').trigger('click')
       await screen.settle()
       const { nav } = await import('@/core/navigator')
       nav.back()
       await screen.settle()
-      expect(server.calls).toHaveLength(1)
+      expect(server.callsTo('GET', 'api/Repairs/Todolist')).toHaveLength(1)
       expect(screen.top().findAll('[data-test="todo-card"]')).toHaveLength(1)
     })
   })

@@ -1,5 +1,5 @@
 import { RepairState } from '@orvanta/contract'
-import type { Insertable } from 'kysely'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { pagedSelect } from '../../lib/paging.ts'
 import type { RepairsTable } from '../../db/schema.ts'
@@ -15,8 +15,33 @@ export const SHOW_STATE: Record<number, string> = {
   [RepairState.Cancelled]: '已取消',
 }
 
+export const showStateOf = (state: number) => SHOW_STATE[state] ?? '处理中'
+
 /** A repair as it is filed: its shown state follows from `state`, and it has no cost order or comment yet. */
 export type NewRepair = Omit<Insertable<RepairsTable>, 'id' | 'showState' | 'isComment' | 'costOrderId'>
+export type RepairRow = Selectable<RepairsTable>
+
+/** What the resident may change on a filed repair. */
+export interface RepairFields {
+  roomId: number | null
+  communityId: number
+  position: string
+  contacts: string
+  phone: string
+  explain: string
+  img: string
+  sound: string | null
+  repairTime: string
+}
+
+export interface CostRow {
+  name: string
+  /** fen */
+  price: number
+  parameter: string
+  quantityCenti: number
+  unit: string
+}
 
 export function repairStore(db: Db) {
   return {
@@ -40,13 +65,139 @@ export function repairStore(db: Db) {
         .insertInto('repairs')
         .values({
           ...repair,
-          showState: SHOW_STATE[repair.state] ?? '处理中',
+          showState: showStateOf(repair.state),
           isComment: 0,
           costOrderId: null,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
+    },
+
+    /** One page of the owner's repairs, newest first; `closed` null lists them all. */
+    list(ownerId: number, closed: boolean | null, limit: number, offset: number) {
+      let scope = db.selectFrom('repairs').where('ownerId', '=', ownerId)
+      if (closed === true) scope = scope.where('state', 'in', CLOSED_REPAIR_STATES)
+      if (closed === false) scope = scope.where('state', 'not in', CLOSED_REPAIR_STATES)
+      return pagedSelect(
+        scope,
+        (repairs) => repairs.selectAll().orderBy('createdAt', 'desc').orderBy('id', 'desc'),
+        { limit, offset },
+      )
+    },
+
+    /** The owner's repair; another owner's is none. `ownerId` null: any owner's (staff). */
+    find(ownerId: number | null, id: number): Promise<RepairRow | undefined> {
+      let query = db.selectFrom('repairs').selectAll().where('id', '=', id)
+      if (ownerId !== null) query = query.where('ownerId', '=', ownerId)
+      return query.executeTakeFirst()
+    },
+
+    /** Changes the filed fields while the repair is still in one of `states`; false when it no longer is. */
+    async change(ownerId: number, id: number, fields: RepairFields, states: number[]): Promise<boolean> {
+      const result = await db
+        .updateTable('repairs')
+        .set(fields)
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .where('state', 'in', states)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /**
+     * Moves the repair to `state` only if it is still in one of `from`, so that two devices acting at once
+     * cannot both pass the same rule. `extra` is written with it. False when the repair had moved on.
+     */
+    async move(
+      id: number,
+      from: number[],
+      state: number,
+      extra: Partial<
+        Pick<RepairRow, 'cancelReason' | 'rating' | 'comment' | 'commentedAt' | 'isComment'>
+      > = {},
+      guard: { isComment?: number; amount?: 'none' | 'some' } = {},
+    ): Promise<boolean> {
+      let query = db
+        .updateTable('repairs')
+        .set({ state, showState: showStateOf(state), ...extra })
+        .where('id', '=', id)
+        .where('state', 'in', from)
+      if (guard.isComment !== undefined) query = query.where('isComment', '=', guard.isComment)
+      if (guard.amount === 'none') query = query.where('amount', '=', 0)
+      if (guard.amount === 'some') query = query.where('amount', '>', 0)
+      const result = await query.executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    async addEvent(repairId: number, state: number, title: string, event: string, now: number) {
+      await db.insertInto('repairEvents').values({ repairId, state, title, event, createdAt: now }).execute()
+    },
+
+    /** Newest step first. */
+    events(repairId: number) {
+      return db
+        .selectFrom('repairEvents')
+        .select(['title', 'event', 'createdAt'])
+        .where('repairId', '=', repairId)
+        .orderBy('createdAt', 'desc')
+        .orderBy('id', 'desc')
+        .execute()
+    },
+
+    async costOrder(repairId: number) {
+      const order = await db
+        .selectFrom('repairCostOrders')
+        .select(['id', 'amount'])
+        .where('repairId', '=', repairId)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (!order) return null
+      const items = await db
+        .selectFrom('repairCostItems')
+        .select(['name', 'price', 'parameter', 'quantityCenti', 'unit'])
+        .where('costOrderId', '=', order.id)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      return { ...order, items }
+    },
+
+    /** Replaces the repair's cost order by one of `rows` (none: no cost order) and sets its amount. */
+    async replaceCost(repairId: number, rows: CostRow[], now: number): Promise<void> {
+      const old = await db
+        .selectFrom('repairCostOrders')
+        .select('id')
+        .where('repairId', '=', repairId)
+        .execute()
+      if (old.length > 0) {
+        const ids = old.map((o) => o.id)
+        await db.deleteFrom('repairCostItems').where('costOrderId', 'in', ids).execute()
+        await db.deleteFrom('repairCostOrders').where('id', 'in', ids).execute()
+      }
+      if (rows.length === 0) {
+        await db
+          .updateTable('repairs')
+          .set({ amount: 0, costOrderId: null })
+          .where('id', '=', repairId)
+          .execute()
+        return
+      }
+      const amount = rows.reduce((sum, r) => sum + Math.round((r.price * r.quantityCenti) / 100), 0)
+      const order = await db
+        .insertInto('repairCostOrders')
+        .values({ repairId, amount, createdAt: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('repairCostItems')
+        .values(rows.map((r, sort) => ({ ...r, costOrderId: order.id, sort })))
+        .execute()
+      await db
+        .updateTable('repairs')
+        .set({ amount, costOrderId: order.id })
+        .where('id', '=', repairId)
+        .execute()
     },
   }
 }

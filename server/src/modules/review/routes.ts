@@ -12,6 +12,7 @@ import { certificationService } from '../certification/service.ts'
 import { houseService } from '../houses/service.ts'
 import { memberService } from '../members/service.ts'
 import { adminAllowed } from '../push/routes.ts'
+import { decorationService } from '../renovation/service.ts'
 
 /**
  * The operator's reviews until staff have a console: what waits for a decision, and the decision itself.
@@ -28,6 +29,7 @@ export function reviewRoutes(app: App, ctx: AppContext) {
     certification: certificationService(ctx.db, ctx.clock),
     binding: houseService(ctx.db, ctx.clock),
     member: memberService(ctx.db, ctx.clock),
+    decoration: decorationService(ctx.db, ctx.clock),
   }
   const denied = { status: 'error' as const, errorMsg: '无权审核' }
 

@@ -1,0 +1,130 @@
+import {
+  COMPLAINT_CONTENT_MAX,
+  COMPLAINT_OPEN,
+  COMPLAINT_REPLY_MAX,
+  REPLY_BY_RESIDENT,
+  REPLY_BY_SERVICE,
+  type ComplaintAnswerBody,
+  type ComplaintBody,
+  type ComplaintRecord,
+  type ComplaintReply,
+  type ComplaintReplyBody,
+} from '@orvanta/contract'
+import type { Db } from '../../db/index.ts'
+import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
+import { wallClockText, type Clock } from '../../lib/time.ts'
+import { absolute } from '../../lib/urls.ts'
+import { MSG_PHOTO_NOT_UPLOADED } from '../certification/service.ts'
+import { ownPhotoKey } from '../files/ownUpload.ts'
+import { complaintStore, type ComplaintWithReplies, type ReplyRow } from './store.ts'
+
+export const MSG_NO_SUCH_COMPLAINT = '投诉不存在'
+export const MSG_COMPLAINT_CLOSED = '投诉已关闭，不能回复'
+export const MSG_NO_CONTENT = '请输入您的投诉建议'
+export const MSG_NO_REPLY = '请输入回复内容'
+
+export function replyRecord(row: ReplyRow): ComplaintReply {
+  return { userType: row.userType, content: row.content, createTime: wallClockText(row.createdAt) }
+}
+
+export function complaintRecord(row: ComplaintWithReplies, base: string): ComplaintRecord {
+  return {
+    id: row.id,
+    content: row.content,
+    img: absolute(base, row.img),
+    type: row.type,
+    reply: row.replies.map(replyRecord),
+  }
+}
+
+/** A text as typed (kept unchanged), refused when it is blank or longer than `max` characters. */
+function typedText(value: string | undefined, max: number, missing: string, tooLong: string) {
+  const text = value ?? ''
+  if (text.trim() === '') return refuse(missing)
+  if (charCount(text) > max) return refuse(tooLong)
+  return { ok: true as const, value: text }
+}
+
+export type AnswerOutcome =
+  { ok: true; value: ComplaintWithReplies } | { ok: false; why: 'empty' | 'unknown' | 'closed' }
+
+export function complaintService(db: Db, clock: Clock) {
+  const store = complaintStore(db)
+
+  return {
+    list: (ownerId: number) => store.list(ownerId),
+
+    /** Files a complaint; the photo, when there is one, must be the owner's own upload through this server. */
+    async add(ownerId: number, base: string, body: ComplaintBody): Promise<Checked<ComplaintWithReplies>> {
+      const content = typedText(
+        body.content,
+        COMPLAINT_CONTENT_MAX,
+        MSG_NO_CONTENT,
+        `投诉建议不能超过${COMPLAINT_CONTENT_MAX}字`,
+      )
+      if (!content.ok) return content
+      let img = ''
+      const address = (body.img ?? '').trim()
+      if (address !== '') {
+        const key = await ownPhotoKey(db, base, address, ownerId)
+        if (!key) return refuse(MSG_PHOTO_NOT_UPLOADED)
+        img = key
+      }
+      const value = await store.add({
+        ownerId,
+        content: content.value,
+        img,
+        type: COMPLAINT_OPEN,
+        createdAt: clock(),
+        closedAt: null,
+      })
+      return { ok: true, value }
+    },
+
+    /** The resident's reply on one of their own complaints, while it is open. */
+    async reply(ownerId: number, body: ComplaintReplyBody): Promise<Checked<ReplyRow>> {
+      const id = idOf(body.complaintsId)
+      const complaint = id === null ? undefined : await store.find(id, ownerId)
+      if (!complaint) return refuse(MSG_NO_SUCH_COMPLAINT)
+      const content = typedText(
+        body.content,
+        COMPLAINT_REPLY_MAX,
+        MSG_NO_REPLY,
+        `回复不能超过${COMPLAINT_REPLY_MAX}字`,
+      )
+      if (!content.ok) return content
+      // Whatever `userType` the body names, a resident writes as the resident.
+      const row = await store.addReply(
+        complaint.id,
+        { userType: REPLY_BY_RESIDENT, content: content.value, createdAt: clock() },
+        ownerId,
+      )
+      // Not added: the complaint was closed (or deleted with its owner) meanwhile.
+      return row ? { ok: true, value: row } : refuse(MSG_COMPLAINT_CLOSED)
+    },
+
+    /** Staff answer a complaint, close it, or both. */
+    async answer(body: ComplaintAnswerBody): Promise<AnswerOutcome> {
+      const content = (body.content ?? '').trim() === '' ? null : (body.content ?? '')
+      if (content === null && !body.close) return { ok: false, why: 'empty' }
+      const complaint = await store.find(body.complaintsId)
+      if (!complaint) return { ok: false, why: 'unknown' }
+      if (complaint.type !== COMPLAINT_OPEN) return { ok: false, why: 'closed' }
+      const now = clock()
+      if (content !== null) {
+        const row = await store.addReply(complaint.id, {
+          userType: REPLY_BY_SERVICE,
+          content,
+          createdAt: now,
+        })
+        if (!row) return { ok: false, why: 'closed' }
+      }
+      if (body.close && !(await store.close(complaint.id, now))) return { ok: false, why: 'closed' }
+      const latest = await store.find(complaint.id)
+      if (!latest) return { ok: false, why: 'unknown' }
+      return { ok: true, value: await store.withReplies(latest) }
+    },
+
+    open: () => store.open(),
+  }
+}
