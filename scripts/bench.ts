@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
 import { chromium } from '@playwright/test'
 
 const root = resolve(import.meta.dirname, '..')
@@ -29,14 +30,14 @@ async function waitFor(url: string, ms = 30_000): Promise<void> {
   throw new Error(`server did not answer at ${url}`)
 }
 
-function startServer(): ChildProcess {
+function startServer(dir = dataDir, at = port): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: join(root, 'server'),
     env: {
       ...process.env,
-      PORT: String(port),
+      PORT: String(at),
       HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
+      DATA_DIR: dir,
       DEMO: '1',
       LOG_LEVEL: 'warn',
       RATE_LIMIT: '0',
@@ -102,11 +103,152 @@ interface Figures {
   p99: number
 }
 
-async function load(path: string, headers: Record<string, string> = {}): Promise<Figures> {
-  const result = await autocannon({ url: base + path, connections: 50, duration: 10, headers })
+async function load(
+  path: string,
+  headers: Record<string, string> = {},
+  at = base,
+  method: 'GET' | 'POST' = 'GET',
+  duration = 10,
+): Promise<Figures> {
+  const result = await autocannon({ url: at + path, connections: 50, duration, headers, method })
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return
+  await new Promise((r) => {
+    child.once('exit', r)
+    child.kill('SIGTERM')
+  })
+}
+
+async function signInAt(at: string): Promise<string> {
+  const login = await fetch(
+    at +
+      'api/Account/login/13800000001/' +
+      encodeURIComponent(process.env.DEMO_PASSWORD ?? 'demo12345') +
+      '?cid=',
+    { method: 'POST' },
+  )
+  return ((await login.json()) as { data: { token: string } }).data.token
+}
+
+/**
+ * A demo database in a folder of its own, filled up to `bills` bills: the demo residents keep theirs, and
+ * made-up owners of ten bills each (half unpaid, two fee lines each) make up the rest. Written straight into
+ * the SQLite file in one transaction, with the server stopped.
+ */
+async function billsDatabase(bills: number, at: number): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), `orvanta-bench-bills-${bills}-`))
+  const seeding = startServer(dir, at)
+  await waitFor(`http://127.0.0.1:${at}/healthz`, 90_000)
+  await stop(seeding)
+
+  const db = new Database(join(dir, 'orvanta.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = OFF')
+  const existing = (db.prepare('select count(*) as n from bills').get() as { n: number }).n
+  const community = (db.prepare('select id from communities order by id limit 1').get() as { id: number }).id
+  const addOwner = db.prepare(
+    "insert into owners (phone, password_hash, password_salt, created_at) values (?, 'x', 'x', ?)",
+  )
+  const addBill = db.prepare(
+    `insert into bills (owner_id, community_id, bill_name, house_info, room_area_centi, real_amount, total_fee,
+       origin_amount, discounts, state, created_at, paid_at) values (?, ?, ?, '1号楼1单元101', 8950, ?, ?, ?, '[]', ?, ?, ?)`,
+  )
+  const addItem = db.prepare(
+    'insert into bill_items (bill_id, name, price, parameter, quantity_centi, unit, sort) values (?, ?, ?, ?, ?, ?, ?)',
+  )
+  const now = Date.now()
+  const day = 86_400_000
+  db.transaction(() => {
+    let owner = 0
+    for (let n = 0; n < bills - existing; n++) {
+      if (n % 10 === 0)
+        owner = Number(addOwner.run(`1990${String(n / 10).padStart(7, '0')}`, now).lastInsertRowid)
+      const paid = n % 2 === 1
+      const month = (n % 10) + 1
+      const { lastInsertRowid } = addBill.run(
+        owner,
+        community,
+        `2026年${month}月物业费`,
+        25_065,
+        25_065,
+        25_065,
+        paid ? 1 : 0,
+        now - (12 - month) * 30 * day,
+        paid ? now - (12 - month) * 30 * day + day : null,
+      )
+      addItem.run(lastInsertRowid, '物业服务费', 250, '89.5㎡', 8950, '元/㎡·月', 0)
+      addItem.run(lastInsertRowid, '公共能耗费', 30, '', 8950, '元/㎡·月', 1)
+    }
+  })()
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  return dir
+}
+
+/**
+ * One page of one owner's unpaid bills, on a database of 1 000 bills and on one of 1 000 000. Both servers
+ * run at once and are measured in turns, in the order small, large, large, small, so that neither always
+ * comes first and a slow drift of the machine's load falls on both alike.
+ */
+async function billPages(): Promise<void> {
+  const sizes = [1_000, 1_000_000]
+  const path = 'api/OwnerBill/cur-year/all?state=0&size=10&page=1'
+  const runs: {
+    size: number
+    dir: string
+    server: ChildProcess
+    url: string
+    headers: Record<string, string>
+  }[] = []
+  console.log('\nOne page of the unpaid bills of one owner, 50 connections, 10 s each, two turns each:')
+  try {
+    for (const [i, size] of sizes.entries()) {
+      const started = Date.now()
+      const at = port + 1 + i
+      const dir = await billsDatabase(size, at)
+      console.log(
+        `  ${size.toLocaleString('en').padStart(9)} bills: database filled in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      )
+      const url = `http://127.0.0.1:${at}/`
+      runs.push({ size, dir, server: startServer(dir, at), url, headers: {} })
+    }
+    for (const run of runs) {
+      await waitFor(run.url + 'healthz')
+      run.headers = { Authorize: await signInAt(run.url), 'content-type': 'application/json' }
+      const body = (await (await fetch(run.url + path, { method: 'POST', headers: run.headers })).json()) as {
+        data?: unknown[]
+      }
+      if (!Array.isArray(body.data) || body.data.length === 0)
+        throw new Error('the bill page came back empty')
+      await load(path, run.headers, run.url, 'POST', 3) // warm-up, not counted
+    }
+    const figures = runs.map(() => [] as Figures[])
+    for (const i of [0, 1, 1, 0]) figures[i]!.push(await load(path, runs[i]!.headers, runs[i]!.url, 'POST'))
+    const mean = figures.map((list) => ({
+      rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length,
+      p99: Math.max(...list.map((f) => f.p99)),
+    }))
+    for (const [i, run] of runs.entries()) {
+      const f = mean[i]!
+      console.log(
+        `  ${run.size.toLocaleString('en').padStart(9)} bills ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms  (turns: ${figures[i]!.map((t) => t.rps.toFixed(0)).join(', ')})`,
+      )
+    }
+    const [small, large] = mean as [Figures, Figures]
+    console.log(
+      `  throughput ratio 1 000 : 1 000 000 = ${(small.rps / large.rps).toFixed(2)} (goal: within 1.2)`,
+    )
+  } finally {
+    for (const run of runs) {
+      await stop(run.server)
+      rmSync(run.dir, { recursive: true, force: true })
+    }
+  }
 }
 
 async function main(): Promise<void> {
@@ -143,6 +285,7 @@ async function main(): Promise<void> {
     server.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
+  await billPages()
 }
 
 await main()

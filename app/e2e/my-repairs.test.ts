@@ -68,9 +68,10 @@ test('a resident follows the repairs in every state, plays a voice note and conf
   await expect(working.locator('[data-test="pay-repair"]')).toBeVisible()
   await expect(working.locator('[data-test="cancel-repair"]')).toHaveCount(0)
 
-  // "立即缴费" hands the cost order to the payment screen, which comes with the bills.
+  // "立即缴费" hands the cost order to the payment screen (paying it is the payments journey's).
   await toPay.locator('[data-test="pay-repair"]').click()
   await expect(topTitle(page)).toHaveText('确认订单')
+  await expect(top(page).locator('[data-test="order-no"]')).toHaveText(/^订单编号：\S+/)
   await top(page).locator('[data-test="back"]').click()
   await expect(topTitle(page)).toHaveText('我的报修')
 

@@ -57,7 +57,7 @@ test.describe('a signed-out resident', () => {
   test('is sent to the sign-in screen by the gates and sees "未登录" on the my tab', async ({ page }) => {
     await page.goto('/')
     await mainScreen(page)
-    await home(page).getByText('物业账单').click()
+    await home(page).locator('[data-test="shortcut"]', { hasText: '物业账单' }).click()
     await expect(page.getByPlaceholder('输入手机号')).toBeVisible()
     await page.goBack()
     await mainScreen(page)
@@ -102,7 +102,7 @@ test.describe('a certified resident', () => {
     page,
   }) => {
     await signedInAs(page, '13800000001')
-    await home(page).getByText('物业账单').click()
+    await home(page).locator('[data-test="shortcut"]', { hasText: '物业账单' }).click()
     await expect(topTitle(page)).toHaveText('物业账单')
     await page.locator('.screen-host').last().locator('[data-test="back"]').click()
     await mainScreen(page)

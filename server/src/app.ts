@@ -20,6 +20,7 @@ import { codeAccess } from './modules/accounts/codeAccess.ts'
 import { accountRoutes } from './modules/accounts/routes.ts'
 import { accountService, type Pause } from './modules/accounts/service.ts'
 import { accountStore } from './modules/accounts/store.ts'
+import { billRoutes } from './modules/bills/routes.ts'
 import { carRoutes } from './modules/cars/routes.ts'
 import { certificationRoutes } from './modules/certification/routes.ts'
 import { communityRoutes } from './modules/community/routes.ts'
@@ -27,8 +28,11 @@ import { complaintRoutes } from './modules/complaints/routes.ts'
 import { fileRoutes } from './modules/files/routes.ts'
 import { MAX_UPLOAD_BYTES } from './modules/files/service.ts'
 import { householdRoutes } from './modules/household/routes.ts'
+import { invoiceRoutes } from './modules/invoices/routes.ts'
 import { houseRoutes } from './modules/houses/routes.ts'
 import { memberRoutes } from './modules/members/routes.ts'
+import { parkingRoutes } from './modules/parking/routes.ts'
+import { paymentRoutes } from './modules/payments/routes.ts'
 import { pushRoutes } from './modules/push/routes.ts'
 import { pushQueue } from './modules/push/store.ts'
 import { renovationRoutes } from './modules/renovation/routes.ts'
@@ -255,6 +259,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     renovationRoutes,
     complaintRoutes,
     visitorRoutes,
+    billRoutes,
+    invoiceRoutes,
+    paymentRoutes,
+    parkingRoutes,
     systemRoutes,
     fileRoutes,
     pushRoutes,

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { paymentSettings, type PaymentSettings } from './providers/payments/settings.ts'
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
@@ -32,6 +33,8 @@ export interface Config {
   frameOrigins: string[]
   /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the client; empty: none. */
   trustProxy: string[]
+  /** Which payment providers answer, with their keys (never logged). */
+  payments: PaymentSettings
 }
 
 export class ConfigError extends Error {
@@ -185,5 +188,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Capacitor's shells load the app from these origins on iOS and Android.
     frameOrigins: origins(env, 'FRAME_ORIGINS', ['capacitor://localhost', 'https://localhost']),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    payments: paymentSettings(env),
   }
 }

@@ -30,8 +30,8 @@ describe('to-dos', () => {
 
   it('lists unpaid bills, then open repairs, of the owner in that community', async () => {
     const body = (await todos(`CommunityId=${A}`, { authorize: tokens[RESIDENT_1] })).json()
-    expect(body.total).toBe(5)
-    expect(body.data.map((t: { type: number }) => t.type)).toEqual([0, 0, 0, 1, 1])
+    expect(body.total).toBe(6)
+    expect(body.data.map((t: { type: number }) => t.type)).toEqual([0, 0, 0, 0, 1, 1])
     expect(body.data[0]).toEqual({
       type: 0,
       id: expect.any(Number),
@@ -112,7 +112,7 @@ describe('to-dos', () => {
       const body = (
         await todos(`CommunityId=${A}&size=2&page=${page}`, { authorize: tokens[RESIDENT_1] })
       ).json()
-      expect(body.total).toBe(5)
+      expect(body.total).toBe(6)
       pages.push(...body.data)
     }
     expect(pages).toEqual(all)

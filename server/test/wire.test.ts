@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from './helpers.ts'
 import { uploadPhoto } from './householdHelpers.ts'
+import { billOrder, ownerIdOf } from './invoiceHelpers.ts'
 
 const NOT_HANDED = Symbol('not handed to the serializer')
 
@@ -164,6 +165,15 @@ async function aRepairOf(callers: Callers, state?: number, cost?: unknown[]): Pr
     })
   }
   return id
+}
+
+/** A new payment order of one of the certified resident's unpaid bills. */
+async function aPaymentOrder({ server, certified }: Callers): Promise<{ id: number; orderNo: string }> {
+  const listed = await server.app.inject(json('POST', '/api/OwnerBill/cur-year/all?state=0', certified))
+  const made = await server.app.inject(
+    json('POST', `/api/HouseOwner/create-bill/tpl/${listed.json().data[0].id}?deductionCash=0`, certified),
+  )
+  return made.json().data
 }
 
 /** Each route's answers on the demo data: the ordinary ones and the refusals it sends in its own shape. */
@@ -630,6 +640,213 @@ const cases: Case[] = [
       url: '/api/Repairs/admin/state',
       payload: { id: 1, state: 1500, event: '接单' },
     }),
+  ],
+  // Bills
+  [
+    'unpaid bills',
+    ({ certified }) => json('POST', '/api/OwnerBill/cur-year/all?state=0&size=10&page=1', certified),
+  ],
+  [
+    'paid bills',
+    ({ certified }) => json('POST', '/api/OwnerBill/cur-year/all?state=1&size=10&page=1', certified),
+  ],
+  ['bills refused', () => json('POST', '/api/OwnerBill/cur-year/all?state=0&size=10&page=1', '')],
+  [
+    'one bill',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject(json('POST', '/api/OwnerBill/cur-year/all?state=0', certified))
+      return { url: `/api/OwnerBill/${listed.json().data[0].id}`, headers: signedIn(certified) }
+    },
+  ],
+  [
+    'one bill refused',
+    ({ certified }) => ({ url: '/api/OwnerBill/999999999', headers: signedIn(certified) }),
+  ],
+  ['deposit', ({ certified }) => json('POST', '/api/OwnerBill/cash?money=0', certified)],
+  [
+    'receipt',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject(json('POST', '/api/OwnerBill/cur-year/all?state=1', certified))
+      const url = `http://localhost:80/owner-bill-page/ticket/${listed.json().data[0].id}`
+      return { url: `/api/Sys/pdf?url=${url}&w=200&h=88`, headers: { authorize: certified } }
+    },
+  ],
+  [
+    'receipt refused',
+    ({ certified }) => ({
+      url: '/api/Sys/pdf?url=http://example.com/owner-bill-page/ticket/1&w=200&h=88',
+      headers: { authorize: certified },
+    }),
+  ],
+  [
+    'bill issued by staff',
+    async (callers) => ({
+      method: 'POST',
+      url: '/api/OwnerBill/admin/issue',
+      headers: { 'x-admin-token': ADMIN_TOKEN },
+      payload: {
+        phone: RESIDENT_1,
+        roomId: await firstRoomId(callers),
+        billName: '2027年1月物业费',
+        items: [{ name: '物业服务费', price: 2.5, number: 89.5, unit: '元/㎡·月', parameter: '89.5㎡' }],
+        discounts: [{ description: '线上缴费优惠', amount: 5 }],
+      },
+    }),
+  ],
+  [
+    'bill issue refused',
+    () => ({ method: 'POST', url: '/api/OwnerBill/admin/issue', payload: { phone: RESIDENT_1 } }),
+  ],
+  // Invoices
+  ['invoice title', ({ certified }) => ({ url: '/api/Invoice', headers: signedIn(certified) })],
+  [
+    'invoice title saved',
+    ({ certified }) => json('POST', '/api/Invoice', certified, { type: 1, title: '张三' }),
+  ],
+  ['invoice title refused', ({ certified }) => json('POST', '/api/Invoice', certified, { type: 0 })],
+  [
+    'orders to invoice',
+    async (callers) => {
+      await billOrder(callers.server, await ownerIdOf(callers.server, RESIDENT_1), 100)
+      return { url: '/api/Invoice/orders?status=0&size=10&page=1', headers: signedIn(callers.certified) }
+    },
+  ],
+  [
+    'invoice applied',
+    async (callers) => {
+      const { orderId } = await billOrder(callers.server, await ownerIdOf(callers.server, RESIDENT_1), 5050)
+      return json('POST', '/api/Invoice/apply', callers.certified, {
+        orderIds: [orderId],
+        title: '张三',
+        amount: '50.5',
+        content: '物业账单',
+      })
+    },
+  ],
+  [
+    'invoiced orders',
+    ({ certified }) => ({
+      url: '/api/Invoice/orders?status=200&size=10&page=1',
+      headers: signedIn(certified),
+    }),
+  ],
+  [
+    'invoice refused',
+    ({ certified }) =>
+      json('POST', '/api/Invoice/apply', certified, { orderIds: [], title: '张三', amount: '0' }),
+  ],
+  // Payments and parking
+  [
+    'bill order created',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject(json('POST', '/api/OwnerBill/cur-year/all?state=0', certified))
+      return json(
+        'POST',
+        `/api/HouseOwner/create-bill/tpl/${listed.json().data[0].id}?deductionCash=0`,
+        certified,
+      )
+    },
+  ],
+  [
+    'bill order refused',
+    ({ certified }) => json('POST', '/api/HouseOwner/create-bill/tpl/999999999?deductionCash=0', certified),
+  ],
+  [
+    'payment data',
+    async (callers) =>
+      json('POST', '/api/Pay', callers.certified, {
+        type: 1,
+        orderId: (await aPaymentOrder(callers)).id,
+        serviceName: 'PRODUCT_WY',
+        payEnvType: '3',
+      }),
+  ],
+  [
+    'payment data refused',
+    ({ certified }) =>
+      json('POST', '/api/Pay', certified, {
+        type: 0,
+        orderId: 999999999,
+        serviceName: 'PRODUCT_WY',
+        payEnvType: '3',
+      }),
+  ],
+  ['payment result', async (callers) => ({ url: `/api/Pay/${(await aPaymentOrder(callers)).orderNo}` })],
+  ['payment result of an unknown order', () => ({ url: '/api/Pay/WY20270101FFFFFFFFFFFFFFFF' })],
+  [
+    'payment result text',
+    async (callers) => ({ url: `/api/Pay/wy/${(await aPaymentOrder(callers)).orderNo}` }),
+  ],
+  [
+    'sandbox payment confirmed',
+    async (callers) => {
+      const order = await aPaymentOrder(callers)
+      const data = await callers.server.app.inject(
+        json('POST', '/api/Pay', callers.certified, {
+          type: 0,
+          orderId: order.id,
+          serviceName: 'PRODUCT_WY',
+        }),
+      )
+      return {
+        method: 'POST',
+        url: '/api/Pay/sandbox/confirm',
+        payload: { provider: 'alipay', order: data.json().data },
+      }
+    },
+  ],
+  [
+    'sandbox payment refused',
+    () => ({
+      method: 'POST',
+      url: '/api/Pay/sandbox/confirm',
+      payload: { provider: 'alipay', order: 'app_id=x' },
+    }),
+  ],
+  [
+    'Alipay notification refused',
+    () => ({
+      method: 'POST',
+      url: '/api/Pay/notify/alipay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'out_trade_no=1&sign=x',
+    }),
+  ],
+  [
+    'WeChat Pay notification refused',
+    () => ({
+      method: 'POST',
+      url: '/api/Pay/notify/wxpay',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    }),
+  ],
+  [
+    'parking spaces',
+    ({ certified }) => ({ url: '/api/parking/BindCarSpace/owner', headers: signedIn(certified) }),
+  ],
+  ['parking spaces refused', () => ({ url: '/api/parking/BindCarSpace/owner', headers: signedIn('') })],
+  [
+    'parking orders',
+    ({ certified }) => ({
+      url: '/api/parking/Order/owner?state=0&size=10&page=1',
+      headers: signedIn(certified),
+    }),
+  ],
+  [
+    'parking order placed',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject({
+        url: '/api/parking/Order/owner?state=0&size=10&page=1',
+        headers: signedIn(certified),
+      })
+      const due = listed.json().datas.find((o: { amount: number }) => o.amount > 0)
+      return json('POST', `/api/parking/Order/place-order?env=3&id=${due.id}&type=0`, certified)
+    },
+  ],
+  [
+    'parking order refused',
+    ({ certified }) => json('POST', '/api/parking/Order/place-order?env=3&id=999999999&type=0', certified),
   ],
 ]
 

@@ -174,6 +174,36 @@ export interface RecorderFacility {
   discard(): void
 }
 
+/** The two payment services the app pays through. */
+export type PaymentProvider = 'alipay' | 'wxpay'
+
+/** The signed WeChat Pay order as the app hands it on; the phone side gives its fields to the SDK by the SDK's names. */
+export interface WeChatPayOrder {
+  appid: string
+  noncestr: string
+  package: string
+  partnerid: string
+  prepayid: string
+  timestamp: string
+  sign: string
+}
+
+/** One payment to start: Alipay takes the server's signed order text, WeChat Pay the signed order record. */
+export type PaymentRequest = (
+  { provider: 'alipay'; order: string } | { provider: 'wxpay'; order: WeChatPayOrder }
+) & {
+  /** The amount in yuan, for a cashier that shows it; the provider charges what the signed order says. */
+  amount: number
+}
+
+export interface PaymentFacility {
+  /**
+   * Opens the provider's cashier for the order. Resolves `paid` true once the provider reports the payment
+   * made, false when it failed or the resident cancelled (`cancelled` then tells which). Never rejects.
+   */
+  pay(request: PaymentRequest): Promise<{ paid: boolean; cancelled: boolean }>
+}
+
 export interface Platform {
   ui: UiFacility
   credentials: CredentialsFacility
@@ -188,4 +218,5 @@ export interface Platform {
   preview: ImagePreviewFacility
   audio: AudioFacility
   recorder: RecorderFacility
+  payment: PaymentFacility
 }

@@ -22,5 +22,6 @@ describe('screen registry', () => {
       if (fileNames.has(last(s.path))) expect(component, s.path).not.toBe(PendingScreen)
       else expect(component, s.path).toBe(PendingScreen)
     }
-  })
+    // Every screen module is transformed on first load here, which takes a while on a busy machine.
+  }, 30_000)
 })

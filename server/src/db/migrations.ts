@@ -8,6 +8,9 @@ import * as repairs from './migrations/20261227100000_repairs.ts'
 import * as complaints from './migrations/20261227110000_complaints.ts'
 import * as renovation from './migrations/20261227120000_renovation.ts'
 import * as visitors from './migrations/20261227130000_visitors.ts'
+import * as bills from './migrations/20261228100000_bills.ts'
+import * as payments from './migrations/20261228110000_payments.ts'
+import * as invoices from './migrations/20261228120000_invoices.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
 // folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
@@ -21,4 +24,7 @@ export const migrations: Record<string, Migration> = {
   '20261227110000_complaints': complaints,
   '20261227120000_renovation': renovation,
   '20261227130000_visitors': visitors,
+  '20261228100000_bills': bills,
+  '20261228110000_payments': payments,
+  '20261228120000_invoices': invoices,
 }

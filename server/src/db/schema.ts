@@ -121,6 +121,13 @@ export interface BillItemsTable {
   sort: number
 }
 
+export interface DepositsTable {
+  ownerId: number
+  /** fen, never below 0 */
+  balance: number
+  updatedAt: number
+}
+
 export interface RepairsTable {
   id: Generated<number>
   ownerId: number
@@ -392,6 +399,88 @@ export interface VisitorsTable {
   updatedAt: number
 }
 
+/** The owner's last invoice title; `nariNumber` '' when none. */
+export interface InvoiceTitlesTable {
+  ownerId: number
+  type: number
+  title: string
+  nariNumber: string
+  updatedAt: number
+}
+
+/** An invoice application. `amount` in fen: the sum of its orders. */
+export interface InvoicesTable {
+  id: Generated<number>
+  ownerId: number
+  type: number
+  title: string
+  nariNumber: string
+  email: string
+  content: string
+  amount: number
+  createdAt: number
+}
+
+/** The orders an invoice covers; keyed by the order alone, so an order is invoiced once. */
+export interface InvoiceOrdersTable {
+  orderId: number
+  invoiceId: number
+  ownerId: number
+  sort: number
+}
+
+/** A payable order of a bill, a repair's cost order or a parking fee order. Money in fen. */
+export interface PaymentOrdersTable {
+  id: Generated<number>
+  kind: 'bill' | 'repair' | 'parking'
+  /** The bill, the repair cost order or the parking order. */
+  subjectId: number
+  ownerId: number
+  orderNo: string
+  body: string
+  /** Still to pay through the provider. */
+  amount: number
+  /** Taken from the deposit when the order was made. */
+  deduction: Generated<number>
+  /** 0 pending, 1 paid, 2 closed, 3 paid but to be refunded. */
+  state: number
+  provider: 'alipay' | 'wxpay' | 'deposit' | null
+  tradeNo: string | null
+  paidAt: number | null
+  createdAt: number
+}
+
+export interface ParkingSpacesTable {
+  id: Generated<number>
+  ownerId: number
+  communityId: number
+  spaceNumber: string
+  startDate: string
+  endDate: string
+}
+
+export interface ParkingOrdersTable {
+  id: Generated<number>
+  ownerId: number
+  spaceId: number
+  type: string
+  amount: number
+  startDate: string
+  endDate: string
+  /** 0 to pay, 1 paid. */
+  state: number
+  paidAt: number | null
+  createdAt: number
+}
+
+/** What the sandbox cashier confirmed: the sandbox's own record of payments. */
+export interface SandboxTradesTable {
+  orderNo: string
+  tradeNo: string
+  amount: number
+  paidAt: number
+}
+
 export interface Database {
   owners: OwnersTable
   tokens: TokensTable
@@ -405,6 +494,7 @@ export interface Database {
   uploads: UploadsTable
   bills: BillsTable
   billItems: BillItemsTable
+  deposits: DepositsTable
   repairs: RepairsTable
   repairEvents: RepairEventsTable
   repairCostOrders: RepairCostOrdersTable
@@ -427,4 +517,11 @@ export interface Database {
   decorations: DecorationsTable
   decorationWorkers: DecorationWorkersTable
   visitors: VisitorsTable
+  invoiceTitles: InvoiceTitlesTable
+  invoices: InvoicesTable
+  invoiceOrders: InvoiceOrdersTable
+  paymentOrders: PaymentOrdersTable
+  parkingSpaces: ParkingSpacesTable
+  parkingOrders: ParkingOrdersTable
+  sandboxTrades: SandboxTradesTable
 }

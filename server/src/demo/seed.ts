@@ -10,12 +10,15 @@ import { accountStore, type NewOwner, type PasswordSecret } from '../modules/acc
 import { BILL_PAID, BILL_UNPAID, billStore, type NewBillItem } from '../modules/bills/store.ts'
 import { repairStore } from '../modules/repairs/store.ts'
 import { keyValueStore } from '../modules/system/store.ts'
+import { seedBills } from './bills.ts'
 import { seedComplaints } from './complaints.ts'
 import { seedHouseholds } from './household.ts'
 import { seedRenovations } from './renovation.ts'
 import { seedRepairs } from './repairs.ts'
 import { seedSurveys } from './surveys.ts'
 import { seedVisitors } from './visitors.ts'
+import { seedInvoices } from './invoices.ts'
+import { seedParking } from './parking.ts'
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 const DEMO_FOLDER = 'demo'
@@ -423,6 +426,10 @@ async function fill(
   await seedComplaints(db, storage, now, zhang, missing)
   await seedVisitors(db, storage, now, zhang, missing)
   await seedRepairs(db, storage, now, { zhang, roomIds, communityIds }, missing)
+  await seedBills(db, now, { zhang, roomIds })
+  await seedParking(db, now, { zhang, communityIds })
+  // After the payments demo: it invoices one of the orders that demo paid.
+  await seedInvoices(db, now, zhang)
 
   await keyValueStore(db).set(
     'app_version',

@@ -20,6 +20,7 @@ import { closePicture } from '../web/overlayState'
 import { phoneAudio } from './audio'
 import { nativeDocuments } from './documents'
 import { nativeImages } from './images'
+import { phonePayment } from './payment'
 import { phoneRecorder } from './recorder'
 
 // The phone side of each facility, over the Capacitor plugins. Loaded only inside the phone shells.
@@ -215,5 +216,6 @@ export async function createNativePlatform(web: Platform): Promise<Partial<Platf
     preview: web.preview,
     audio: phoneAudio(),
     recorder: phoneRecorder(),
+    payment: phonePayment(),
   }
 }

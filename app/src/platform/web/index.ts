@@ -4,6 +4,7 @@ import { webCredentials } from './credentials'
 import { webImages, webOrientation, webScreen } from './devices'
 import { webDocuments } from './documents'
 import { webPreview } from './preview'
+import { webPayment } from './payment'
 import { webRecorder } from './recorder'
 import { webPush } from './push'
 import { webRichText } from './richText'
@@ -26,5 +27,6 @@ export function createWebPlatform(): Platform {
     preview: webPreview,
     audio: webAudio,
     recorder: webRecorder,
+    payment: webPayment,
   }
 }

@@ -1,5 +1,6 @@
 import { config } from '@/core/config'
 import type { SystemFacility } from '../types'
+import { closeCashier } from './cashierState'
 import { closeDocument, closePicture } from './overlayState'
 
 function osName(): string {
@@ -49,7 +50,7 @@ export const webSystem: SystemFacility = {
     const onPop = () => {
       history.pushState({ orvanta: 'top' }, '')
       // An open document lies over every screen: back closes it first, as leaving a phone's viewer would.
-      if (closeDocument() || closePicture()) return
+      if (closeCashier() || closeDocument() || closePicture()) return
       handler()
     }
     window.addEventListener('popstate', onPop)

@@ -94,7 +94,9 @@ describe('service gates', () => {
       ],
     ])('the directory\'s "车位费" %s', async (_, token, target) => {
       globalData.token = token
-      const { screen } = await openMain(profile({ isPass: 1 }), { target: 'discovery' })
+      const { screen, server } = await openMain(profile({ isPass: 1 }), { target: 'discovery' })
+      // The fee orders screen loads its first page when it opens.
+      server.on('GET', 'api/parking/Order/owner', { body: { datas: [], totalCount: 0 } })
       const page = itemAt(screen.top().findAll('[data-test="tab-page"]'), 1)
       expect(page.text()).toContain('智慧管家')
       expect(page.text()).toContain('全部应用')

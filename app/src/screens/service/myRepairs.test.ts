@@ -15,7 +15,7 @@ import { fakeAudio, recordPushes, refusal, repair } from './repairFixture'
 
 const LIST = 'pages/user/homepages/my/myRepairPage/myRepairPage'
 const REPAIRS = 'api/Repairs/repairs'
-const OTHER = '/pages/user/orderPage/invoicePage/invoiceRecordPage/invoiceRecordPage'
+const OTHER = '/pages/user/homepages/reminder/paycostPage/paycostPage'
 
 let device: FakePlatform
 

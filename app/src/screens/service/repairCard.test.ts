@@ -381,7 +381,7 @@ describe('the voice row', () => {
     await tap('voice')
     itemAt(notes, 0).start()
     await settle()
-    nav.push('/pages/user/orderPage/invoicePage/invoiceRecordPage/invoiceRecordPage')
+    nav.push('/pages/user/homepages/reminder/paycostPage/paycostPage')
     await settle()
     expect(itemAt(notes, 0)).toMatchObject({ paused: 1, stopped: 1, released: 1 })
   })

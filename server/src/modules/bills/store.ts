@@ -1,5 +1,5 @@
 import type { DiscountEntry } from '@orvanta/contract'
-import type { Insertable } from 'kysely'
+import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { pagedSelect } from '../../lib/paging.ts'
 import type { BillItemsTable, BillsTable } from '../../db/schema.ts'
@@ -16,9 +16,70 @@ export type NewBill = Omit<Insertable<BillsTable>, 'id' | 'discounts'> & {
   items: NewBillItem[]
 }
 
+export type BillItemRow = Selectable<BillItemsTable>
+
+/** A bill as the lists and the receipt read it: the row, its community's name, its lines; money in fen. */
+export type BillRow = Omit<Selectable<BillsTable>, 'discounts'> & {
+  community: string
+  discounts: DiscountEntry[]
+  items: BillItemRow[]
+}
+
+const billColumns = [
+  'bills.id as id',
+  'bills.ownerId as ownerId',
+  'bills.communityId as communityId',
+  'bills.roomId as roomId',
+  'bills.billName as billName',
+  'bills.houseInfo as houseInfo',
+  'bills.roomAreaCenti as roomAreaCenti',
+  'bills.realAmount as realAmount',
+  'bills.totalFee as totalFee',
+  'bills.originAmount as originAmount',
+  'bills.discounts as discounts',
+  'bills.state as state',
+  'bills.createdAt as createdAt',
+  'bills.paidAt as paidAt',
+  'communities.name as community',
+] as const
+
+function parseDiscounts(text: string): DiscountEntry[] {
+  try {
+    const list: unknown = JSON.parse(text)
+    return Array.isArray(list) ? (list as DiscountEntry[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** Fills in the lines of the given bills, one query for the whole page. */
+async function withItems(db: Db, rows: (Omit<BillRow, 'items' | 'discounts'> & { discounts: string })[]) {
+  const ids = rows.map((r) => r.id)
+  const items = ids.length
+    ? await db
+        .selectFrom('billItems')
+        .selectAll()
+        .where('billId', 'in', ids)
+        .orderBy('billId')
+        .orderBy('sort')
+        .execute()
+    : []
+  const byBill = new Map<number, BillItemRow[]>()
+  for (const item of items) {
+    const list = byBill.get(item.billId)
+    if (list) list.push(item)
+    else byBill.set(item.billId, [item])
+  }
+  return rows.map((r) => ({ ...r, discounts: parseDiscounts(r.discounts), items: byBill.get(r.id) ?? [] }))
+}
+
+/** Runs `work` in the caller's transaction, or in a new one. */
+const inTransaction = <T>(db: Db, work: (tx: Db) => Promise<T>) =>
+  db.isTransaction ? work(db) : db.transaction().execute(work)
+
 export function billStore(db: Db) {
   return {
-    /** The owner's unpaid bills, newest first; `communityId` null means every community. */
+    /** The owner's unpaid bills, newest first; `communityId` null means every community. Rows only. */
     async unpaid(ownerId: number, communityId: number | null, limit: number, offset: number) {
       let scope = db.selectFrom('bills').where('ownerId', '=', ownerId).where('state', '=', BILL_UNPAID)
       if (communityId !== null) scope = scope.where('communityId', '=', communityId)
@@ -30,11 +91,45 @@ export function billStore(db: Db) {
       )
     },
 
+    /**
+     * One page of the owner's bills in one state with their lines: unpaid newest first, paid most recently
+     * paid first. Both orders follow an index on (owner, state, …), so a page costs the same however many
+     * bills the other owners hold.
+     */
+    async page(ownerId: number, state: number, limit: number, offset: number) {
+      const scope = db.selectFrom('bills').where('ownerId', '=', ownerId).where('state', '=', state)
+      const { rows, total } = await pagedSelect(
+        scope,
+        (bills) => {
+          const listed = bills
+            .innerJoin('communities', 'communities.id', 'bills.communityId')
+            .select(billColumns)
+          return state === BILL_PAID
+            ? listed.orderBy('bills.paidAt', 'desc').orderBy('bills.id', 'desc')
+            : listed.orderBy('bills.createdAt', 'desc').orderBy('bills.id', 'desc')
+        },
+        { limit, offset },
+      )
+      return { rows: await withItems(db, rows), total }
+    },
+
+    /** The owner's bill with its lines; undefined for an unknown id or another owner's bill. */
+    async find(ownerId: number, billId: number): Promise<BillRow | undefined> {
+      const row = await db
+        .selectFrom('bills')
+        .innerJoin('communities', 'communities.id', 'bills.communityId')
+        .select(billColumns)
+        .where('bills.id', '=', billId)
+        .where('bills.ownerId', '=', ownerId)
+        .executeTakeFirst()
+      if (!row) return undefined
+      const [bill] = await withItems(db, [row])
+      return bill
+    },
+
     async create(bill: NewBill): Promise<number> {
       const { items, discounts, ...row } = bill
-      const inTransaction = <T>(work: (tx: Db) => Promise<T>) =>
-        db.isTransaction ? work(db) : db.transaction().execute(work)
-      return inTransaction(async (tx) => {
+      return inTransaction(db, async (tx) => {
         const { id } = await tx
           .insertInto('bills')
           .values({ ...row, discounts: JSON.stringify(discounts), paidAt: row.paidAt ?? null })
@@ -50,4 +145,56 @@ export function billStore(db: Db) {
       })
     },
   }
+}
+
+/**
+ * Marks the bill paid at `paidAt`, only while it is unpaid. True when this call paid it; false when it was
+ * paid already (or does not exist), so a payment reported twice settles the bill once. Run it inside the
+ * settling transaction.
+ */
+export async function markPaid(tx: Db, billId: number, paidAt: number): Promise<boolean> {
+  const result = await tx
+    .updateTable('bills')
+    .set({ state: BILL_PAID, paidAt })
+    .where('id', '=', billId)
+    .where('state', '=', BILL_UNPAID)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** The owner's deposit in fen; 0 when there is none. */
+export async function depositOf(db: Db, ownerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('deposits')
+    .select('balance')
+    .where('ownerId', '=', ownerId)
+    .executeTakeFirst()
+  return row ? Number(row.balance) : 0
+}
+
+/**
+ * Takes `fen` off the owner's deposit in one statement, only when at least that much is there: two orders
+ * spending the same deposit at once cannot both have it. False, and nothing taken, otherwise.
+ */
+export async function takeDeposit(tx: Db, ownerId: number, fen: number, now = Date.now()): Promise<boolean> {
+  if (!Number.isSafeInteger(fen) || fen <= 0) return false
+  const result = await tx
+    .updateTable('deposits')
+    .set({ balance: sql<number>`balance - ${fen}`, updatedAt: now })
+    .where('ownerId', '=', ownerId)
+    .where('balance', '>=', fen)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Puts `fen` (back) on the owner's deposit, opening it when there is none. */
+export async function returnDeposit(tx: Db, ownerId: number, fen: number, now = Date.now()): Promise<void> {
+  if (!Number.isSafeInteger(fen) || fen <= 0) return
+  await tx
+    .insertInto('deposits')
+    .values({ ownerId, balance: fen, updatedAt: now })
+    .onConflict((oc) =>
+      oc.column('ownerId').doUpdateSet({ balance: sql<number>`deposits.balance + ${fen}`, updatedAt: now }),
+    )
+    .execute()
 }

@@ -58,6 +58,12 @@ export async function pendingItems(
   return { items, total: bills.total + repairs.total }
 }
 
+/** The order number a repair's cost order is paid under. */
+export function costOrderNo(costOrderId: number, createdAt: number): string {
+  const day = wallClockText(createdAt).slice(0, 10).replaceAll('-', '')
+  return `WX${day}${String(costOrderId).padStart(6, '0')}`
+}
+
 export const MSG_NO_SUCH_REPAIR = '报修单不存在'
 export const MSG_VOICE_NOT_UPLOADED = '语音地址无效，请重新录音'
 export const MSG_CANNOT_CHANGE = '当前状态不能修改报修'
@@ -306,12 +312,11 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
       // A replaced cost order is no longer the repair's.
       if (!order || order.current !== order.id) return refuse('费用单不存在')
       if (order.state !== RepairState.AwaitingPayment) return refuse('该报修当前无需缴费')
-      const day = wallClockText(order.createdAt).slice(0, 10).replaceAll('-', '')
       return {
         ok: true,
         value: {
           id: order.id,
-          orderNo: `WX${day}${String(order.id).padStart(6, '0')}`,
+          orderNo: costOrderNo(order.id, order.createdAt),
           body: `维修费用（${order.explain}）`,
           amount: yuan(order.amount),
         },

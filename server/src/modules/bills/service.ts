@@ -1,0 +1,150 @@
+import type { BillIssueBody, BillRecord, FeeItem } from '@orvanta/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../../db/index.ts'
+import { fromCenti, yuan } from '../../lib/money.ts'
+import { idOf, type Checked, refuse } from '../../lib/fields.ts'
+import { wallClockText, type Clock } from '../../lib/time.ts'
+import type { PushProvider } from '../../providers/push.ts'
+import { householdStore } from '../household/store.ts'
+import { pushMessage } from '../push/routes.ts'
+import { BILL_PAID, BILL_UNPAID, billStore, depositOf, type BillItemRow, type BillRow } from './store.ts'
+
+export const MSG_NO_BILL = '账单不存在'
+
+/** A fee line on the wire: money in yuan, the quantity in its own unit. */
+export function feeItem(item: BillItemRow): FeeItem {
+  return {
+    name: item.name,
+    price: yuan(item.price),
+    parameter: item.parameter,
+    number: fromCenti(item.quantityCenti),
+    unit: item.unit,
+  }
+}
+
+/** The amount a fee line adds to its bill, in fen. */
+export const lineFen = (item: Pick<BillItemRow, 'price' | 'quantityCenti'>) =>
+  Math.round((item.price * item.quantityCenti) / 100)
+
+export function billRecord(row: BillRow): BillRecord {
+  return {
+    id: row.id,
+    billName: row.billName,
+    community: row.community,
+    houseInfo: row.houseInfo,
+    roomArea: fromCenti(row.roomAreaCenti),
+    realAmount: yuan(row.realAmount),
+    totalFee: yuan(row.totalFee),
+    originAmount: yuan(row.originAmount),
+    discounts: row.discounts.map((d) => ({ ...d, amount: yuan(d.amount) })),
+    billTplItems: row.items.map(feeItem),
+    state: row.state === BILL_PAID ? 1 : 0,
+    communityId: row.communityId,
+    roomId: row.roomId,
+    createTime: wallClockText(row.createdAt),
+  }
+}
+
+/** Yuan (or a quantity) in whole hundredths, or null when it has finer parts than that. */
+export function hundredths(value: number): number | null {
+  const scaled = Math.round(value * 100)
+  return Math.abs(scaled - value * 100) < 1e-6 && Number.isSafeInteger(scaled) ? scaled : null
+}
+
+export function billService(db: Db, clock: Clock, push: PushProvider, log: FastifyBaseLogger) {
+  const bills = billStore(db)
+
+  return {
+    page: (ownerId: number, state: number, limit: number, offset: number) =>
+      bills.page(ownerId, state, limit, offset),
+
+    find: (ownerId: number, billId: number) => bills.find(ownerId, billId),
+
+    deposit: (ownerId: number) => depositOf(db, ownerId),
+
+    /** A paid bill of the owner, the one thing a receipt is made of. */
+    async receipt(ownerId: number, billId: number): Promise<BillRow | undefined> {
+      const bill = await bills.find(ownerId, billId)
+      return bill?.state === BILL_PAID ? bill : undefined
+    },
+
+    /**
+     * Staff issue a bill for one of an owner's houses; the owner's device is told. `unknown` when the owner
+     * or the house is not found, a refusal message when the amounts do not hold.
+     */
+    async issue(body: BillIssueBody): Promise<Checked<BillRow> | { ok: false; unknown: string }> {
+      const owner = await db
+        .selectFrom('owners')
+        .select(['id', 'pushCid'])
+        .where('phone', '=', body.phone)
+        .executeTakeFirst()
+      if (!owner) return { ok: false, unknown: '没有这位业主' }
+      const roomId = idOf(body.roomId)
+      const room = (await householdStore(db).rooms(owner.id)).find((r) => r.id === roomId)
+      if (!room || roomId === null) return { ok: false, unknown: '该业主没有这套房屋' }
+      const area = await db
+        .selectFrom('rooms')
+        .select('areaCenti')
+        .where('id', '=', roomId)
+        .executeTakeFirstOrThrow()
+
+      const items = []
+      for (const item of body.items) {
+        const price = hundredths(item.price)
+        const quantityCenti = hundredths(item.number)
+        if (price === null) return refuse(`${item.name}的单价最多精确到分`)
+        if (quantityCenti === null || quantityCenti === 0) return refuse(`${item.name}的用量最多两位小数`)
+        items.push({
+          name: item.name,
+          price,
+          quantityCenti,
+          parameter: item.parameter ?? '',
+          unit: item.unit,
+        })
+      }
+      const discounts = []
+      for (const d of body.discounts ?? []) {
+        const amount = hundredths(d.amount)
+        if (amount === null) return refuse(`${d.description}的金额最多精确到分`)
+        discounts.push({ description: d.description, symbol: '-', amount })
+      }
+      const originAmount = items.reduce((sum, item) => sum + lineFen(item), 0)
+      const realAmount = originAmount - discounts.reduce((sum, d) => sum + d.amount, 0)
+      if (realAmount <= 0) return refuse('优惠不能超过账单金额')
+
+      const now = clock()
+      const id = await bills.create({
+        ownerId: owner.id,
+        communityId: room.communityId,
+        roomId,
+        billName: body.billName,
+        houseInfo: `${room.buildingNumber}号楼${room.unit}单元${room.number}`,
+        roomAreaCenti: area.areaCenti,
+        realAmount,
+        totalFee: realAmount,
+        originAmount,
+        discounts,
+        state: BILL_UNPAID,
+        createdAt: now,
+        paidAt: null,
+        items,
+      })
+      const bill = (await bills.find(owner.id, id))!
+      if (owner.pushCid) {
+        try {
+          await push.send(
+            owner.pushCid,
+            pushMessage('物业账单', `您有一笔新的物业账单：${bill.billName}`, {
+              type: 'owner_bill_call',
+              data: JSON.stringify({ billId: id }),
+            }),
+          )
+        } catch (error) {
+          // The bill stands; the resident still finds it in the list.
+          log.error({ err: error }, 'bill push failed')
+        }
+      }
+      return { ok: true, value: bill }
+    },
+  }
+}

@@ -1,0 +1,58 @@
+import type { Db } from '../../db/index.ts'
+import { pagedSelect } from '../../lib/paging.ts'
+
+export const PARKING_UNPAID = 0
+export const PARKING_PAID = 1
+
+export function parkingStore(db: Db) {
+  return {
+    /** The owner's rented spaces, soonest ending first. */
+    spaces(ownerId: number) {
+      return db
+        .selectFrom('parkingSpaces')
+        .innerJoin('communities', 'communities.id', 'parkingSpaces.communityId')
+        .select([
+          'parkingSpaces.id as id',
+          'parkingSpaces.spaceNumber as spaceNumber',
+          'parkingSpaces.startDate as startDate',
+          'parkingSpaces.endDate as endDate',
+          'communities.name as community',
+        ])
+        .where('parkingSpaces.ownerId', '=', ownerId)
+        .orderBy('parkingSpaces.endDate')
+        .orderBy('parkingSpaces.id')
+        .execute()
+    },
+
+    /** One page of the owner's fee orders in one state: to pay newest first, paid most recently paid first. */
+    orders(ownerId: number, state: number, limit: number, offset: number) {
+      const scope = db
+        .selectFrom('parkingOrders')
+        .where('parkingOrders.ownerId', '=', ownerId)
+        .where('parkingOrders.state', '=', state)
+      return pagedSelect(
+        scope,
+        (orders) => {
+          const listed = orders
+            .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
+            .innerJoin('communities', 'communities.id', 'parkingSpaces.communityId')
+            .select([
+              'parkingOrders.id as id',
+              'parkingOrders.type as type',
+              'parkingOrders.amount as amount',
+              'parkingOrders.startDate as start',
+              'parkingOrders.endDate as end',
+              'parkingOrders.state as state',
+              'parkingOrders.paidAt as paidAt',
+              'parkingSpaces.spaceNumber as spaceNumber',
+              'communities.name as community',
+            ])
+          return state === PARKING_PAID
+            ? listed.orderBy('parkingOrders.paidAt', 'desc').orderBy('parkingOrders.id', 'desc')
+            : listed.orderBy('parkingOrders.createdAt', 'desc').orderBy('parkingOrders.id', 'desc')
+        },
+        { limit, offset },
+      )
+    },
+  }
+}

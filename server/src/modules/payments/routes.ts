@@ -1,0 +1,170 @@
+import {
+  CreateBillOrderParams,
+  CreateBillOrderQuery,
+  OrderNoParams,
+  OrderState,
+  OrRefusal,
+  PayData,
+  PaymentOrderMade,
+  PayRequest,
+  PayResult,
+  PayResultText,
+  PlaceParkingOrderQuery,
+  SandboxConfirmBody,
+  SandboxConfirmed,
+} from '@orvanta/contract'
+import { Type } from 'typebox'
+import type { App, AppContext } from '../../context.ts'
+import type { Checked } from '../../lib/fields.ts'
+import { paymentProviders, type PaymentProviders } from '../../providers/payments/index.ts'
+import { MSG_NO_ORDER, paymentOrder, paymentService } from './service.ts'
+
+const NOTIFY_LIMIT = 64 * 1024
+
+const STATE_TEXT: Record<number, string> = {
+  [OrderState.Pending]: '待支付',
+  [OrderState.Paid]: '支付成功',
+  [OrderState.Closed]: '订单已关闭',
+  [OrderState.RefundDue]: '订单已关闭，款项将原路退回',
+}
+
+/** The payment routes over the providers the settings choose; tests may hand in providers of their own. */
+export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) {
+  return (app: App, ctx: AppContext) => {
+    const providers = make ? make(ctx) : paymentProviders(ctx.config, ctx.db, ctx.clock)
+    const service = paymentService(ctx.db, ctx.clock, ctx.push, providers, app.log)
+    const auth = { auth: 'required' } as const
+    const text = (result: Checked<string>) =>
+      result.ok
+        ? { status: 'ok' as const, data: result.value }
+        : { status: 'error' as const, errorMsg: result.message }
+
+    app.post(
+      '/api/HouseOwner/create-bill/tpl/:id',
+      {
+        config: auth,
+        schema: {
+          params: CreateBillOrderParams,
+          querystring: CreateBillOrderQuery,
+          response: { 200: OrRefusal(PaymentOrderMade) },
+        },
+      },
+      async (request) => {
+        const result = await service.createBillOrder(
+          request.ownerId!,
+          Number(request.params.id),
+          request.query.deductionCash,
+        )
+        return result.ok
+          ? { status: 'ok' as const, data: paymentOrder(result.value) }
+          : { status: 'error' as const, errorMsg: result.message }
+      },
+    )
+
+    app.post(
+      '/api/Pay',
+      { config: auth, schema: { body: PayRequest, response: { 200: OrRefusal(PayData) } } },
+      async (request) => text(await service.payData(request.ownerId!, request.body)),
+    )
+
+    app.post(
+      '/api/parking/Order/place-order',
+      {
+        config: auth,
+        schema: { querystring: PlaceParkingOrderQuery, response: { 200: OrRefusal(PayData) } },
+      },
+      async (request) =>
+        text(await service.placeParking(request.ownerId!, Number(request.query.id), request.query.type)),
+    )
+
+    // The result queries carry no token: they answer the state and nothing else about the order.
+    app.get(
+      '/api/Pay/:orderNo',
+      { schema: { params: OrderNoParams, response: { 200: OrRefusal(PayResult) } } },
+      async (request) => {
+        const state = await service.state(request.params.orderNo)
+        return state === null
+          ? { status: 'error' as const, errorMsg: MSG_NO_ORDER }
+          : { status: 'ok' as const, data: { state } }
+      },
+    )
+
+    app.get(
+      '/api/Pay/wy/:orderNo',
+      { schema: { params: OrderNoParams, response: { 200: OrRefusal(PayResultText) } } },
+      async (request) => {
+        const state = await service.state(request.params.orderNo)
+        return state === null
+          ? { status: 'error' as const, errorMsg: MSG_NO_ORDER }
+          : { status: 'ok' as const, data: STATE_TEXT[state] ?? '待支付' }
+      },
+    )
+
+    // The sandbox's own cashier: it exists only while the sandbox is the provider.
+    if (providers.sandbox) {
+      app.post(
+        '/api/Pay/sandbox/confirm',
+        { schema: { body: SandboxConfirmBody, response: { 200: OrRefusal(SandboxConfirmed) } } },
+        async (request) => {
+          const result = await service.sandboxConfirm(request.body)
+          return result.ok
+            ? { status: 'ok' as const, data: result.value }
+            : { status: 'error' as const, errorMsg: result.message }
+        },
+      )
+    }
+
+    // Notifications are verified over their raw bodies; a refused one is logged without its body.
+    app.register(async (scope) => {
+      scope.removeContentTypeParser('application/json')
+      scope.addContentTypeParser(
+        ['application/json', 'application/x-www-form-urlencoded'],
+        { parseAs: 'string', bodyLimit: NOTIFY_LIMIT },
+        (_request, body, done) => done(null, body),
+      )
+
+      scope.post(
+        '/api/Pay/notify/alipay',
+        { config: { refusals: 'http' }, schema: { response: { 200: Type.String(), 400: Type.String() } } },
+        async (request, reply) => {
+          const raw = typeof request.body === 'string' ? request.body : ''
+          const notice = providers.alipay?.notice(Object.fromEntries(new URLSearchParams(raw))) ?? null
+          if (notice === null) {
+            request.log.warn('alipay notification refused: bad signature or not ours')
+            return reply.code(400).type('text/plain').send('fail')
+          }
+          if (notice !== 'unpaid') {
+            const settled = await service.settle(notice, 'alipay')
+            if (settled === 'mismatch' || settled === 'unknown') {
+              return reply.code(400).type('text/plain').send('fail')
+            }
+          }
+          return reply.type('text/plain').send('success')
+        },
+      )
+
+      const WechatAnswer = Type.Object({ code: Type.String(), message: Type.String() })
+      scope.post(
+        '/api/Pay/notify/wxpay',
+        { config: { refusals: 'http' }, schema: { response: { 200: WechatAnswer, '4xx': WechatAnswer } } },
+        async (request, reply) => {
+          const raw = typeof request.body === 'string' ? request.body : ''
+          const notice = providers.wechat?.notice(request.headers, raw) ?? null
+          if (notice === null) {
+            request.log.warn('wechat pay notification refused: bad signature or not ours')
+            return reply.code(401).send({ code: 'FAIL', message: '签名错误' })
+          }
+          if (notice !== 'unpaid') {
+            const settled = await service.settle(notice, 'wxpay')
+            if (settled === 'mismatch' || settled === 'unknown') {
+              return reply.code(400).send({ code: 'FAIL', message: '订单不符' })
+            }
+          }
+          return { code: 'SUCCESS', message: '成功' }
+        },
+      )
+    })
+  }
+}
+
+export const paymentRoutes = paymentRoutesWith()

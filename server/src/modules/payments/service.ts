@@ -1,0 +1,422 @@
+import { OrderState, RepairState, ServiceName, type PaymentOrder, type PayRequest } from '@orvanta/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../../db/index.ts'
+import { idOf, refuse, type Checked } from '../../lib/fields.ts'
+import { yuan } from '../../lib/money.ts'
+import type { Clock } from '../../lib/time.ts'
+import {
+  ProviderError,
+  type PaymentProvider,
+  type PaymentProviders,
+  type PayWayName,
+  type ProviderPayment,
+} from '../../providers/payments/index.ts'
+import type { SandboxOrderData } from '../../providers/payments/sandbox.ts'
+import type { PushProvider } from '../../providers/push.ts'
+import { BILL_UNPAID, billStore, markPaid, returnDeposit, takeDeposit } from '../bills/store.ts'
+import { pushMessage } from '../push/routes.ts'
+import { costOrderNo } from '../repairs/service.ts'
+import { repairStore } from '../repairs/store.ts'
+import { newOrderNo, orderStore, type OrderRow } from './store.ts'
+
+export const MSG_NO_ORDER = '订单不存在'
+export const MSG_ORDER_PAID = '订单已支付'
+export const MSG_ORDER_CLOSED = '订单已关闭'
+export const MSG_COVERED = '订单已被押金抵扣'
+export const MSG_BAD_WAY = '支付方式无效'
+export const MSG_NO_WAY = '暂不支持该支付方式'
+export const MSG_PROVIDER_DOWN = '支付服务暂不可用，请稍后再试'
+export const MSG_NO_BILL = '账单不存在'
+export const MSG_BILL_PAID = '该账单已缴费'
+export const MSG_BAD_DEDUCTION = '押金抵扣金额无效'
+export const MSG_REPAIR_NOT_DUE = '该报修当前无需缴费'
+export const MSG_BAD_PAY_DATA = '支付数据无效'
+
+/** What a settlement came to. */
+export type Settled =
+  | 'settled'
+  | 'already'
+  /** The provider reported another amount than the order's: nothing changes. */
+  | 'mismatch'
+  | 'unknown'
+  /** Paid for an order closed meanwhile, or a subject paid through another order: to be refunded. */
+  | 'refund'
+
+const WAYS: Record<string, PayWayName> = { '0': 'alipay', '1': 'wxpay' }
+
+/** "120.5" yuan as the app sends a deduction, to whole fen; null when it is no amount. */
+export function deductionFen(text: string | undefined): number | null {
+  if (text === undefined || text === '') return 0
+  if (!/^[0-9]{1,10}(\.[0-9]{1,2})?$/.test(text)) return null
+  const [whole, part = ''] = text.split('.')
+  return Number(whole) * 100 + Number(part.padEnd(2, '0'))
+}
+
+/**
+ * Holds the bill's row until the transaction ends (an update that changes nothing takes the row lock), only
+ * while it is in `state` when one is given. False when there is no such bill.
+ */
+async function holdBill(tx: Db, billId: number, state?: number): Promise<boolean> {
+  let query = tx
+    .updateTable('bills')
+    .set((eb) => ({ state: eb.ref('state') }))
+    .where('id', '=', billId)
+  if (state !== undefined) query = query.where('state', '=', state)
+  return Number((await query.executeTakeFirst()).numUpdatedRows) === 1
+}
+
+export function paymentOrder(row: OrderRow): PaymentOrder {
+  return { id: row.id, orderNo: row.orderNo, body: row.body, amount: yuan(row.amount) }
+}
+
+export function paymentService(
+  db: Db,
+  clock: Clock,
+  push: PushProvider,
+  providers: PaymentProviders,
+  log: FastifyBaseLogger,
+) {
+  const orders = orderStore(db)
+
+  /** Tells the owner's device; a push that cannot be sent never undoes the settlement. */
+  async function notify(ownerId: number, title: string, body: string, payload: unknown) {
+    try {
+      const owner = await db
+        .selectFrom('owners')
+        .select('pushCid')
+        .where('id', '=', ownerId)
+        .executeTakeFirst()
+      if (owner?.pushCid) await push.send(owner.pushCid, pushMessage(title, body, payload))
+    } catch (error) {
+      log.error({ err: error }, 'payment push failed')
+    }
+  }
+
+  type After = () => Promise<void>
+
+  /**
+   * Pays the order's subject inside the settling transaction; false when the subject was paid already (or
+   * is gone). Answers what to tell the owner once committed.
+   */
+  async function paySubject(tx: Db, row: OrderRow, now: number): Promise<After | false> {
+    if (row.kind === 'bill') {
+      if (!(await markPaid(tx, row.subjectId, now))) return false
+      // Every other order of the bill is void now: their deposits go back.
+      for (const closed of await orderStore(tx).closePending('bill', row.subjectId, row.id)) {
+        await returnDeposit(tx, closed.ownerId, closed.deduction, now)
+      }
+      return () =>
+        notify(row.ownerId, '物业账单', `${row.body}已缴费成功`, {
+          type: 'owner_bill_payed',
+          data: JSON.stringify({ billId: row.subjectId }),
+        })
+    }
+    if (row.kind === 'repair') {
+      const cost = await tx
+        .selectFrom('repairCostOrders')
+        .innerJoin('repairs', 'repairs.id', 'repairCostOrders.repairId')
+        .select(['repairs.id as repairId', 'repairs.costOrderId as current'])
+        .where('repairCostOrders.id', '=', row.subjectId)
+        .executeTakeFirst()
+      if (!cost || cost.current !== row.subjectId) return false
+      const repairs = repairStore(tx)
+      if (!(await repairs.move(cost.repairId, [RepairState.AwaitingPayment], RepairState.Completed)))
+        return false
+      await repairs.addEvent(
+        cost.repairId,
+        RepairState.Completed,
+        '已完成',
+        `业主已支付维修费用${yuan(row.amount)}元`,
+        now,
+      )
+      return () =>
+        notify(row.ownerId, '报修缴费', `${row.body}已支付成功`, {
+          type: 'repair_payed',
+          data: JSON.stringify({ repairId: cost.repairId }),
+        })
+    }
+    const result = await tx
+      .updateTable('parkingOrders')
+      .set({ state: 1, paidAt: now })
+      .where('id', '=', row.subjectId)
+      .where('state', '=', 0)
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) return false
+    await orderStore(tx).closePending('parking', row.subjectId, row.id)
+    // The app knows no push for a parking fee (an unknown type would open a main screen): none is sent.
+    return async () => {}
+  }
+
+  /**
+   * Settles the order a provider reports paid: once, for exactly the order's amount. Two reports of the same
+   * payment at once both reach the state check in one UPDATE; only one of them moves the order.
+   */
+  async function settle(payment: ProviderPayment, way: PayWayName): Promise<Settled> {
+    const now = clock()
+    const outcome = await db
+      .transaction()
+      .execute(async (tx): Promise<{ settled: Settled; after?: After }> => {
+        const inTx = orderStore(tx)
+        const row = await inTx.byNo(payment.orderNo)
+        if (!row) return { settled: 'unknown' }
+        if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return { settled: 'already' }
+        if (payment.amount !== row.amount) return { settled: 'mismatch' }
+        // A bill's row is held before its orders, as order creation holds them: the two never wait on each other.
+        if (row.kind === 'bill') await holdBill(tx, row.subjectId)
+        const paid = { provider: way, tradeNo: payment.tradeNo.slice(0, 64), paidAt: now }
+        if (row.state === OrderState.Closed) {
+          return {
+            settled: (await inTx.move(row.id, OrderState.Closed, OrderState.RefundDue, paid))
+              ? 'refund'
+              : 'already',
+          }
+        }
+        if (!(await inTx.move(row.id, OrderState.Pending, OrderState.Paid, paid)))
+          return { settled: 'already' }
+        const after = await paySubject(tx, row, now)
+        if (after) return { settled: 'settled', after }
+        // The subject was paid through another order: this payment is to go back, and so is its deposit.
+        await inTx.move(row.id, OrderState.Paid, OrderState.RefundDue)
+        await returnDeposit(tx, row.ownerId, row.deduction, now)
+        return { settled: 'refund' }
+      })
+    if (outcome.settled === 'mismatch') {
+      log.warn({ orderNo: payment.orderNo, way }, 'payment reported with another amount than the order')
+    } else if (outcome.settled === 'refund') {
+      log.warn({ orderNo: payment.orderNo, way }, 'payment of a closed or already paid order: to be refunded')
+    } else if (outcome.settled === 'unknown') {
+      log.warn({ orderNo: payment.orderNo, way }, 'payment reported for an unknown order')
+    }
+    await outcome.after?.()
+    return outcome.settled
+  }
+
+  function providerOf(way: string | number): Checked<PaymentProvider> {
+    const name = WAYS[String(way)]
+    if (!name) return refuse(MSG_BAD_WAY)
+    const provider = providers.byWay[name]
+    return provider ? { ok: true, value: provider } : refuse(MSG_NO_WAY)
+  }
+
+  /** The provider's payment data of a pending order, the way noted for the result query. */
+  async function prepare(provider: PaymentProvider, row: OrderRow): Promise<Checked<string>> {
+    if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return refuse(MSG_ORDER_PAID)
+    if (row.state === OrderState.Closed) return refuse(MSG_ORDER_CLOSED)
+    if (row.amount <= 0) return refuse(MSG_COVERED)
+    try {
+      const data = await provider.prepare({ orderNo: row.orderNo, amount: row.amount, subject: row.body })
+      await orders.chooseWay(row.id, provider.way)
+      return { ok: true, value: data }
+    } catch (error) {
+      log.error(
+        { err: error instanceof ProviderError ? error.message : error, way: provider.way },
+        'payment data not made',
+      )
+      return refuse(MSG_PROVIDER_DOWN)
+    }
+  }
+
+  /** The order of a repair's cost order, made on the first payment call under the number the repair shows. */
+  async function repairOrder(ownerId: number, costOrderId: number): Promise<Checked<OrderRow>> {
+    const cost = await db
+      .selectFrom('repairCostOrders')
+      .innerJoin('repairs', 'repairs.id', 'repairCostOrders.repairId')
+      .select([
+        'repairCostOrders.amount as amount',
+        'repairCostOrders.createdAt as createdAt',
+        'repairs.state as state',
+        'repairs.explain as explain',
+        'repairs.costOrderId as current',
+      ])
+      .where('repairCostOrders.id', '=', costOrderId)
+      .where('repairs.ownerId', '=', ownerId)
+      .executeTakeFirst()
+    if (!cost || cost.current !== costOrderId) return refuse(MSG_NO_ORDER)
+    const existing = await orders.ofSubject('repair', costOrderId, [OrderState.Paid, OrderState.Pending])
+    if (existing?.state === OrderState.Paid) return refuse(MSG_ORDER_PAID)
+    if (cost.state !== RepairState.AwaitingPayment) return refuse(MSG_REPAIR_NOT_DUE)
+    if (existing) return { ok: true, value: existing }
+    const orderNo = costOrderNo(costOrderId, cost.createdAt)
+    try {
+      await orders.create({
+        kind: 'repair',
+        subjectId: costOrderId,
+        ownerId,
+        orderNo,
+        body: `维修费用（${cost.explain}）`.slice(0, 200),
+        amount: cost.amount,
+        state: OrderState.Pending,
+        provider: null,
+        tradeNo: null,
+        paidAt: null,
+        createdAt: clock(),
+      })
+    } catch (error) {
+      // Two first calls at once: the other one made it (the number is unique).
+      if (!(await orders.byNo(orderNo))) throw error
+    }
+    const row = await orders.byNo(orderNo)
+    return row ? { ok: true, value: row } : refuse(MSG_NO_ORDER)
+  }
+
+  /** Asks the order's provider and settles when it says paid; provider trouble leaves the state as it is. */
+  async function refresh(row: OrderRow): Promise<number> {
+    if (row.state !== OrderState.Pending || !row.provider || row.provider === 'deposit') return row.state
+    const provider = providers.byWay[row.provider]
+    if (!provider) return row.state
+    try {
+      const payment = await provider.query(row.orderNo)
+      if (payment) await settle(payment, provider.way)
+    } catch (error) {
+      log.warn(
+        { err: error instanceof ProviderError ? error.message : error, orderNo: row.orderNo },
+        'payment query failed',
+      )
+    }
+    return (await orders.byNo(row.orderNo))?.state ?? row.state
+  }
+
+  return {
+    settle,
+
+    /** A new order of the owner's unpaid bill, the deposit deducted as far as it goes and is due. */
+    async createBillOrder(
+      ownerId: number,
+      billId: number,
+      cash: string | undefined,
+    ): Promise<Checked<OrderRow>> {
+      const wanted = deductionFen(cash)
+      if (wanted === null) return refuse(MSG_BAD_DEDUCTION)
+      const bill = await billStore(db).find(ownerId, billId)
+      if (!bill) return refuse(MSG_NO_BILL)
+      if (bill.state !== BILL_UNPAID) return refuse(MSG_BILL_PAID)
+      const now = clock()
+      const made = await db
+        .transaction()
+        .execute(async (tx): Promise<Checked<{ id: number; after?: After }>> => {
+          // Orders of one bill are made one at a time: the bill's row is held until the commit.
+          if (!(await holdBill(tx, billId, BILL_UNPAID))) return refuse(MSG_BILL_PAID)
+          const inTx = orderStore(tx)
+          for (const closed of await inTx.closePending('bill', billId, null)) {
+            await returnDeposit(tx, closed.ownerId, closed.deduction, now)
+          }
+          const balance = await tx
+            .selectFrom('deposits')
+            .select('balance')
+            .where('ownerId', '=', ownerId)
+            .executeTakeFirst()
+          const deduction = Math.min(wanted, Number(balance?.balance ?? 0), bill.realAmount)
+          if (deduction > 0 && !(await takeDeposit(tx, ownerId, deduction, now)))
+            return refuse(MSG_BAD_DEDUCTION)
+          const amount = bill.realAmount - deduction
+          const covered = amount === 0
+          const id = await inTx.create({
+            kind: 'bill',
+            subjectId: billId,
+            ownerId,
+            orderNo: newOrderNo('bill', now),
+            body: bill.billName.slice(0, 200),
+            amount,
+            deduction,
+            state: covered ? OrderState.Paid : OrderState.Pending,
+            provider: covered ? 'deposit' : null,
+            tradeNo: null,
+            paidAt: covered ? now : null,
+            createdAt: now,
+          })
+          if (!covered) return { ok: true, value: { id } }
+          // The deposit paid the whole bill: it is settled here and now.
+          const row = await inTx.owned(ownerId, 'bill', id)
+          const after = row && (await paySubject(tx, row, now))
+          if (!after) throw new Error('bill vanished while its order was made')
+          return { ok: true, value: { id, after } }
+        })
+      if (!made.ok) return made
+      await made.value.after?.()
+      const row = await orders.owned(ownerId, 'bill', made.value.id)
+      return row ? { ok: true, value: row } : refuse(MSG_NO_ORDER)
+    },
+
+    /** The payment data of a bill order or a repair's cost order. */
+    async payData(ownerId: number, body: PayRequest): Promise<Checked<string>> {
+      const provider = providerOf(body.type)
+      if (!provider.ok) return provider
+      const id = idOf(body.orderId)
+      if (id === null) return refuse(MSG_NO_ORDER)
+      let row: Checked<OrderRow>
+      if (body.serviceName === ServiceName.Repair) row = await repairOrder(ownerId, id)
+      else if (body.serviceName === ServiceName.Bill) {
+        const found = await orders.owned(ownerId, 'bill', id)
+        row = found ? { ok: true, value: found } : refuse(MSG_NO_ORDER)
+      } else row = refuse(MSG_NO_ORDER)
+      if (!row.ok) return row
+      return prepare(provider.value, row.value)
+    },
+
+    /** A new payment order of the owner's parking fee order, and its payment data. */
+    async placeParking(ownerId: number, parkingOrderId: number, way: string): Promise<Checked<string>> {
+      const provider = providerOf(way)
+      if (!provider.ok) return provider
+      const parking = await db
+        .selectFrom('parkingOrders')
+        .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
+        .select([
+          'parkingOrders.state',
+          'parkingOrders.amount',
+          'parkingOrders.type',
+          'parkingSpaces.spaceNumber',
+        ])
+        .where('parkingOrders.id', '=', parkingOrderId)
+        .where('parkingOrders.ownerId', '=', ownerId)
+        .executeTakeFirst()
+      if (!parking) return refuse('车位订单不存在')
+      if (parking.state !== 0) return refuse('该车位订单已缴费')
+      if (parking.amount <= 0) return refuse('该车位订单无需缴费')
+      const now = clock()
+      const id = await db.transaction().execute(async (tx) => {
+        const inTx = orderStore(tx)
+        await inTx.closePending('parking', parkingOrderId, null)
+        return inTx.create({
+          kind: 'parking',
+          subjectId: parkingOrderId,
+          ownerId,
+          orderNo: newOrderNo('parking', now),
+          body: `${parking.spaceNumber} ${parking.type}`.slice(0, 200),
+          amount: parking.amount,
+          state: OrderState.Pending,
+          provider: null,
+          tradeNo: null,
+          paidAt: null,
+          createdAt: now,
+        })
+      })
+      const row = await orders.owned(ownerId, 'parking', id)
+      return row ? prepare(provider.value, row) : refuse('车位订单不存在')
+    },
+
+    /** The result query: the order's state after asking its provider; null for an unknown number. */
+    async state(orderNo: string): Promise<number | null> {
+      const row = await orders.byNo(orderNo)
+      return row ? refresh(row) : null
+    },
+
+    /** The sandbox cashier's "确认支付": only order data the sandbox signed settles. */
+    async sandboxConfirm(data: SandboxOrderData): Promise<Checked<{ orderNo: string; state: number }>> {
+      const sandbox = providers.sandbox
+      if (!sandbox) return refuse(MSG_NO_WAY)
+      const named = sandbox.read(data)
+      if (!named) return refuse(MSG_BAD_PAY_DATA)
+      const row = await orders.byNo(named.orderNo)
+      if (!row) return refuse(MSG_NO_ORDER)
+      if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return refuse(MSG_ORDER_PAID)
+      if (row.state === OrderState.Closed) return refuse(MSG_ORDER_CLOSED)
+      if (named.amount !== row.amount) return refuse(MSG_BAD_PAY_DATA)
+      const payment = await sandbox.confirm(named.orderNo, named.amount)
+      await settle(payment, data.provider)
+      const after = await orders.byNo(named.orderNo)
+      return { ok: true, value: { orderNo: named.orderNo, state: after?.state ?? row.state } }
+    },
+  }
+}
+
+export type PaymentService = ReturnType<typeof paymentService>

@@ -1,0 +1,144 @@
+import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
+import type { Clock } from '../../lib/time.ts'
+import { wechatAppSignMessage } from './sandbox.ts'
+import type { WechatSettings } from './settings.ts'
+import { ProviderError, type OrderToPay, type PaymentProvider, type ProviderPayment } from './types.ts'
+
+/** How the client reaches WeChat Pay: an axios adapter. Tests hand in a fake that answers signed records. */
+export type WechatHttp = (config: any) => Promise<any>
+
+/** A notification older or newer than this is refused (its signature may be replayed). */
+const NOTICE_WINDOW_S = 300
+
+interface Transaction {
+  out_trade_no?: string
+  transaction_id?: string
+  trade_state?: string
+  mchid?: string
+  appid?: string
+  amount?: { total?: number }
+}
+
+/** WeChat Pay APIv3: prepay through its API, the answers and notifications verified with its platform key. */
+export class WechatProvider implements PaymentProvider {
+  readonly way = 'wxpay' as const
+  private readonly client: Wechatpay
+
+  constructor(
+    private readonly settings: WechatSettings,
+    private readonly notifyUrl: string,
+    private readonly clock: Clock,
+    http?: WechatHttp,
+  ) {
+    this.client = new Wechatpay({
+      mchid: settings.mchId,
+      serial: settings.serial,
+      privateKey: settings.privateKey,
+      certs: { [settings.platformSerial]: settings.platformKey },
+      timeout: 10_000,
+      ...(http ? { adapter: http } : {}),
+    } as ConstructorParameters<typeof Wechatpay>[0])
+  }
+
+  async prepare(order: OrderToPay): Promise<string> {
+    let prepayId: unknown
+    try {
+      const { data } = await this.client.chain('v3/pay/transactions/app').post({
+        appid: this.settings.appId,
+        mchid: this.settings.mchId,
+        description: order.subject.slice(0, 120),
+        out_trade_no: order.orderNo,
+        notify_url: this.notifyUrl,
+        amount: { total: order.amount, currency: 'CNY' },
+      })
+      prepayId = (data as { prepay_id?: unknown }).prepay_id
+    } catch (error) {
+      throw new ProviderError(`wechat prepay failed: ${(error as Error).name}`)
+    }
+    if (typeof prepayId !== 'string' || prepayId === '')
+      throw new ProviderError('wechat prepay: no prepay id')
+    const nonceStr = Formatter.nonce(32)
+    const timeStamp = String(Math.floor(this.clock() / 1000))
+    const sign = Rsa.sign(
+      wechatAppSignMessage(this.settings.appId, timeStamp, nonceStr, prepayId),
+      this.settings.privateKey,
+    )
+    return JSON.stringify({
+      appId: this.settings.appId,
+      nonceStr,
+      packageValue: 'Sign=WXPay',
+      partnerId: this.settings.mchId,
+      prepayId,
+      timeStamp,
+      sign,
+    })
+  }
+
+  async query(orderNo: string): Promise<ProviderPayment | null> {
+    let trade: Transaction
+    try {
+      const res = await this.client
+        .chain(`v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}`)
+        .get({ params: { mchid: this.settings.mchId } })
+      trade = res.data as Transaction
+    } catch (error) {
+      const status = (error as { response?: { status?: number; data?: { code?: string } } }).response
+      if (status?.status === 404 || status?.data?.code === 'ORDER_NOT_EXIST') return null
+      throw new ProviderError(`wechat query failed: ${(error as Error).name}`)
+    }
+    return this.paid(trade, orderNo)
+  }
+
+  private paid(trade: Transaction, orderNo?: string): ProviderPayment | null {
+    if (trade.trade_state !== 'SUCCESS' || trade.mchid !== this.settings.mchId) return null
+    if (!trade.out_trade_no || (orderNo !== undefined && trade.out_trade_no !== orderNo)) return null
+    const amount = trade.amount?.total
+    if (typeof amount !== 'number' || !Number.isSafeInteger(amount)) return null
+    return { orderNo: trade.out_trade_no, amount, tradeNo: trade.transaction_id ?? '' }
+  }
+
+  /**
+   * The payment a notification reports: its signature checked against the platform key over the raw body,
+   * its time within five minutes, its resource decrypted with the APIv3 key. Null for a bad one.
+   */
+  notice(
+    headers: Record<string, string | string[] | undefined>,
+    raw: string,
+  ): ProviderPayment | 'unpaid' | null {
+    const header = (name: string) => {
+      const value = headers[name]
+      return typeof value === 'string' ? value : ''
+    }
+    const timestamp = header('wechatpay-timestamp')
+    const nonce = header('wechatpay-nonce')
+    const signature = header('wechatpay-signature')
+    if (header('wechatpay-serial') !== this.settings.platformSerial || !/^[0-9]{1,12}$/.test(timestamp)) {
+      return null
+    }
+    if (Math.abs(Math.floor(this.clock() / 1000) - Number(timestamp)) > NOTICE_WINDOW_S) return null
+    let valid = false
+    try {
+      valid = Rsa.verify(
+        Formatter.joinedByLineFeed(timestamp, nonce, raw),
+        signature,
+        this.settings.platformKey,
+      )
+    } catch {
+      valid = false
+    }
+    if (!valid) return null
+    try {
+      const notice = JSON.parse(raw) as {
+        resource?: { ciphertext?: string; nonce?: string; associated_data?: string }
+      }
+      const r = notice.resource
+      if (!r?.ciphertext || !r.nonce) return null
+      const trade = JSON.parse(
+        Aes.AesGcm.decrypt(r.ciphertext, this.settings.apiV3Key, r.nonce, r.associated_data ?? ''),
+      ) as Transaction
+      return this.paid(trade) ?? 'unpaid'
+    } catch {
+      return null
+    }
+  }
+}
