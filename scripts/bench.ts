@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { chromium } from '@playwright/test'
+import { coldStart } from './coldStart.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.BENCH_PORT ?? 18181)
@@ -251,11 +252,262 @@ async function billPages(): Promise<void> {
   }
 }
 
+/**
+ * A demo database in a folder of its own; `grown` adds, in one transaction with the server stopped,
+ * 100 000 notices of 1 000 other communities, 100 000 notices of the second demo community, and 100 000
+ * houses of 10 000 other owners in the first, each of whom also has an unpaid bill and an open repair there
+ * (rows the demo resident's lists step past).
+ */
+async function grownDatabase(grown: boolean, at: number): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), `orvanta-bench-${grown ? 'grown' : 'small'}-`))
+  const seeding = startServer(dir, at)
+  await waitFor(`http://127.0.0.1:${at}/healthz`, 90_000)
+  await stop(seeding)
+  if (!grown) return dir
+
+  const db = new Database(join(dir, 'orvanta.sqlite'))
+  db.pragma('journal_mode = WAL')
+  db.pragma('synchronous = OFF')
+  const [community, second] = (
+    db.prepare('select id from communities order by sort, id limit 2').all() as { id: number }[]
+  ).map((c) => c.id) as [number, number]
+  const now = Date.now()
+  const addCommunity = db.prepare('insert into communities (name, sort) values (?, 1000000)')
+  const addNotice = db.prepare(
+    `insert into informations (community_id, type, title, explian, is_recommend, is_hot, created_at)
+       values (?, 1, ?, '小区公告正文', ?, ?, ?)`,
+  )
+  const addBuilding = db.prepare('insert into buildings (community_id, name, sort) values (?, ?, 0)')
+  const addOwner = db.prepare(
+    "insert into owners (phone, password_hash, password_salt, created_at) values (?, 'x', 'x', ?)",
+  )
+  const addRoom = db.prepare(
+    "insert into rooms (building_id, unit, number, area_centi, owner_id, bound_at) values (?, '1', ?, 8950, ?, ?)",
+  )
+  const addBill = db.prepare(
+    `insert into bills (owner_id, community_id, bill_name, house_info, room_area_centi, real_amount, total_fee,
+       origin_amount, discounts, state, created_at) values (?, ?, '2026年12月物业费', '1号楼1单元101', 8950, 25065,
+       25065, 25065, '[]', 0, ?)`,
+  )
+  const addRepair = db.prepare(
+    `insert into repairs (owner_id, community_id, explain, state, show_state, created_at)
+       values (?, ?, '水龙头漏水', 0, '待受理', ?)`,
+  )
+  db.transaction(() => {
+    // Older than the demo's notices, one a minute; every twentieth recommended, every thirtieth hot.
+    const notice = (at: number, n: number) =>
+      addNotice.run(
+        at,
+        `通知 ${n}`,
+        n % 20 === 0 ? 1 : 0,
+        n % 30 === 0 ? 1 : 0,
+        now - 86_400_000 * 30 - n * 60_000,
+      )
+    let other = 0
+    for (let n = 0; n < 100_000; n++) {
+      if (n % 100 === 0) other = Number(addCommunity.run(`社区 ${n / 100}`).lastInsertRowid)
+      notice(other, n)
+    }
+    for (let n = 0; n < 100_000; n++) notice(second, n)
+    let building = 0
+    let owner = 0
+    for (let n = 0; n < 100_000; n++) {
+      if (n % 1_000 === 0) building = Number(addBuilding.run(community, `B${n / 1_000}`).lastInsertRowid)
+      if (n % 10 === 0) {
+        owner = Number(addOwner.run(`1980${String(n / 10).padStart(7, '0')}`, now).lastInsertRowid)
+        addBill.run(owner, community, now - n)
+        addRepair.run(owner, community, now - n)
+      }
+      addRoom.run(building, String(n % 1_000), owner, now - n)
+    }
+  })()
+  db.pragma('wal_checkpoint(TRUNCATE)')
+  db.close()
+  return dir
+}
+
+/**
+ * The hot read routes of the demo resident on the demo database and on one grown as `grownDatabase` grows
+ * it, both servers running at once and measured in turns (small, grown, grown, small) as `billPages` does.
+ */
+async function routesAsDataGrows(): Promise<void> {
+  const runs: { dir: string; server: ChildProcess; url: string; token: string; cids: number[] }[] = []
+  console.log('\nHot read routes as data grows, 50 connections, 10 s each, two turns each:')
+  try {
+    for (const grown of [false, true]) {
+      const started = Date.now()
+      const at = port + 3 + runs.length
+      const dir = await grownDatabase(grown, at)
+      console.log(
+        `  ${grown ? 'grown' : 'demo '} database filled in ${((Date.now() - started) / 1000).toFixed(1)} s`,
+      )
+      runs.push({ dir, server: startServer(dir, at), url: `http://127.0.0.1:${at}/`, token: '', cids: [] })
+    }
+    for (const run of runs) {
+      await waitFor(run.url + 'healthz')
+      run.token = await signInAt(run.url)
+      const communities = (await (
+        await fetch(run.url + 'api/Community/communities-and-buildings')
+      ).json()) as {
+        id: number
+      }[]
+      run.cids = communities.map((c) => c.id)
+    }
+    // The first demo community is the resident's; the second is the one whose own notices grow.
+    const notices = (cids: number[], i: number) =>
+      `api/Sys/Informations?CommunityId=${cids[i]}&type=1&IsRecommend=true&IsHot=false`
+    const routes: { name: string; path: (cids: number[]) => string; signedIn: boolean }[] = [
+      { name: 'notices, other communities grow', path: (cids) => notices(cids, 0), signedIn: false },
+      { name: 'notices, its own community grows', path: (cids) => notices(cids, 1), signedIn: false },
+      { name: 'houses', path: () => 'api/HouseOwner/rooms', signedIn: true },
+      { name: 'to-dos', path: (cids) => `api/Repairs/Todolist?CommunityId=${cids[0]}`, signedIn: true },
+    ]
+    for (const route of routes) {
+      const target = (run: (typeof runs)[number]) => ({
+        path: route.path(run.cids),
+        headers: route.signedIn
+          ? { Authorize: run.token, 'content-type': 'application/json' }
+          : ({} as Record<string, string>),
+      })
+      const answers = await Promise.all(
+        runs.map(async (run) => {
+          const { path, headers } = target(run)
+          const body = (await (await fetch(run.url + path, { headers })).json()) as unknown
+          return Array.isArray(body) ? body : (body as { data?: unknown }).data
+        }),
+      )
+      if (answers.some((a) => !Array.isArray(a) || a.length === 0))
+        throw new Error(`${route.name}: an empty answer`)
+      for (const run of runs) await load(target(run).path, target(run).headers, run.url, 'GET', 3) // warm-up
+      const figures = runs.map(() => [] as Figures[])
+      for (const i of [0, 1, 1, 0]) {
+        const run = runs[i]!
+        figures[i]!.push(await load(target(run).path, target(run).headers, run.url))
+      }
+      const [small, grown] = figures.map((list) => ({
+        rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length,
+        p99: Math.max(...list.map((f) => f.p99)),
+      })) as [Figures, Figures]
+      console.log(`  ${route.name}:`)
+      console.log(
+        `    demo ${small.rps.toFixed(0).padStart(7)} req/s p99 ${String(small.p99).padStart(4)} ms` +
+          `   grown ${grown.rps.toFixed(0).padStart(7)} req/s p99 ${String(grown.p99).padStart(4)} ms` +
+          `   ratio ${(small.rps / grown.rps).toFixed(2)} (goal: within 1.2)`,
+      )
+    }
+  } finally {
+    for (const run of runs) {
+      await stop(run.server)
+      rmSync(run.dir, { recursive: true, force: true })
+    }
+  }
+}
+
+/**
+ * The JavaScript heap over many visits of a list screen: the activities list is pushed from the home tab
+ * and closed again 200 times. The heap is read after a forced collection, once after the first visit and
+ * then every 50; goal: the last at most 10 % above the first. Two figures: the whole heap as the engine
+ * reports it, and the page's objects (its script's and the document's) in a heap snapshot. The whole heap
+ * also holds the code the engine compiles as functions grow hot and the records the inspector keeps of every
+ * request while a test drives the browser; neither is the app's, so the goal is judged on the page's objects.
+ */
+async function memoryOverListVisits(): Promise<void> {
+  const visits = 200
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--no-first-run',
+    ],
+  })
+  try {
+    const page = await browser.newPage({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    const cdp = await page.context().newCDPSession(page)
+    /** Bytes of the snapshot's nodes but compiled code and the inspector's records of requests. */
+    const pageObjects = async () => {
+      const chunks: string[] = []
+      const take = (event: { chunk: string }) => chunks.push(event.chunk)
+      cdp.on('HeapProfiler.addHeapSnapshotChunk', take)
+      await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+      cdp.off('HeapProfiler.addHeapSnapshotChunk', take)
+      const snapshot = JSON.parse(chunks.join('')) as {
+        snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } }
+        nodes: number[]
+        strings: string[]
+      }
+      const fields = snapshot.snapshot.meta.node_fields
+      const types = snapshot.snapshot.meta.node_types[0]
+      const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f)) as [
+        number,
+        number,
+        number,
+      ]
+      let bytes = 0
+      for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+        if (types[snapshot.nodes[i + type]!] === 'code') continue
+        if (snapshot.strings[snapshot.nodes[i + name]!]?.startsWith('blink::NetworkResourcesData')) continue
+        bytes += snapshot.nodes[i + size]!
+      }
+      return bytes
+    }
+    const heap = async () => {
+      // Twice: what the first collection frees may hold more that only the next one sees.
+      await cdp.send('HeapProfiler.collectGarbage')
+      await cdp.send('HeapProfiler.collectGarbage')
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+      const { nodes } = await cdp.send('Memory.getDOMCounters')
+      return { usedSize, objects: await pageObjects(), nodes }
+    }
+    await page.goto(base)
+    await page.locator('.tab-bar').getByText('智慧管家').waitFor({ timeout: 20_000 })
+    const more = page
+      .locator('.home-tab')
+      .getByText('社区活动', { exact: true })
+      .locator('..')
+      .getByText('更多')
+    const list = page.locator('.screen-host').last()
+    const visit = async () => {
+      await more.click()
+      await list.locator('.activity-card').first().waitFor()
+      await list.locator('[data-test="back"]').click()
+      await page.locator('.screen-host').nth(1).waitFor({ state: 'detached' })
+    }
+    console.log(`\nMemory: the activities list pushed and closed ${visits} times, after a forced collection:`)
+    await visit()
+    const first = await heap()
+    const line = (n: number, h: typeof first) =>
+      `  after visit ${String(n).padStart(3)}: page objects ${kb(h.objects).padStart(10)}, whole heap ${kb(h.usedSize).padStart(10)}, ${h.nodes} DOM nodes`
+    console.log(line(1, first))
+    let last = first
+    for (let n = 2; n <= visits; n++) {
+      await visit()
+      if (n % 50 === 0) {
+        last = await heap()
+        console.log(line(n, last))
+      }
+    }
+    const growth = (after: number, before: number) => `${((after / before - 1) * 100).toFixed(1)} %`
+    console.log(
+      `  growth over the first visit's: page objects ${growth(last.objects, first.objects)} (goal: at most 10 %),` +
+        ` whole heap ${growth(last.usedSize, first.usedSize)}`,
+    )
+  } finally {
+    await browser.close()
+  }
+}
+
 async function main(): Promise<void> {
   const server = startServer()
   try {
     await waitFor(base + 'healthz')
     await firstLoad()
+    await coldStart(base, join(root, 'app', 'dist'))
     const login = await fetch(
       base +
         'api/Account/login/13800000001/' +
@@ -281,11 +533,13 @@ async function main(): Promise<void> {
         : '')
     console.log(line('constant', constant))
     for (const [name, path, headers] of routes) console.log(line(name, await load(path, headers), constant))
+    await memoryOverListVisits()
   } finally {
     server.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
   await billPages()
+  await routesAsDataGrows()
 }
 
 await main()

@@ -135,6 +135,53 @@ describe('community directory and information', () => {
       expect(second.total).toBe(all.length)
     })
 
+    describe('pages of a long list', () => {
+      // Community B gets enough notices to pass the largest page, one second apart, newest last.
+      const url = () => `/api/Sys/Informations?CommunityId=${B}&type=1&IsRecommend=false&IsHot=false`
+      let newestFirst: number[] = []
+      beforeAll(async () => {
+        await server.db
+          .insertInto('informations')
+          .values(
+            Array.from({ length: 205 }, (_, n) => ({
+              communityId: B,
+              type: 1,
+              title: `通知 ${n}`,
+              explian: '',
+              content: '',
+              coverImg: '',
+              isRecommend: 0,
+              isHot: 0,
+              createdAt: Date.UTC(2026, 0, 1) + n * 1000,
+            })),
+          )
+          .execute()
+        const ids = await server.db
+          .selectFrom('informations')
+          .select('id')
+          .where('communityId', '=', B)
+          .where('type', '=', 1)
+          .orderBy('createdAt', 'desc')
+          .orderBy('id', 'desc')
+          .execute()
+        newestFirst = ids.map((r) => r.id)
+      })
+
+      it.each([
+        ['without size, the largest page (the app asks so for whole lists)', '', 0, 200],
+        ['a second page without size, the rest', '&page=2', 200, 'end'],
+        ['a second page of ten', '&size=10&page=2', 10, 20],
+        ['a size above the largest page, the largest page', '&size=1000', 0, 200],
+        ['the last page, not full', '&size=10&page=21', 200, 'end'],
+        ['a page past the end, empty', '&size=10&page=99', 0, 0],
+      ] as const)('answers %s with the total of the whole list', async (_case, query, from, to) => {
+        const body = await json(url() + query)
+        const end = to === 'end' ? undefined : to
+        expect(body.data.map((n: { id: number }) => n.id)).toEqual(newestFirst.slice(from, end))
+        expect(body.total).toBe(newestFirst.length)
+      })
+    })
+
     it.each([
       ['a community id that is not a number', `CommunityId=abc&type=1`],
       ['a missing community id', `type=1`],

@@ -11,6 +11,7 @@ import * as visitors from './migrations/20261227130000_visitors.ts'
 import * as bills from './migrations/20261228100000_bills.ts'
 import * as payments from './migrations/20261228110000_payments.ts'
 import * as invoices from './migrations/20261228120000_invoices.ts'
+import * as listOrder from './migrations/20261229100000_list_order.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
 // folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '20261228100000_bills': bills,
   '20261228110000_payments': payments,
   '20261228120000_invoices': invoices,
+  '20261229100000_list_order': listOrder,
 }

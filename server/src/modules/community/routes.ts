@@ -77,6 +77,7 @@ export function communityRoutes(app: App, ctx: AppContext) {
 
   // The flags never hide rows: the home tab asks with IsRecommend=true&IsHot=false and still shows notices
   // of every tag. A true flag moves its rows to the front (recommended before hot), the rest is newest first.
+  // Without `size` the answer is the largest page: the home tab and the activity list ask so for all rows.
   app.get(
     '/api/Sys/Informations',
     {
