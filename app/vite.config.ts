@@ -74,6 +74,20 @@ export default defineConfig({
               test: /\/src\/(api\/(result|accounts|community|household)|core\/(ApiClient|signInEntries)|components\/releaseFocus)\.ts$|export-helper/,
               includeDependenciesRecursively: false,
             },
+            {
+              // The browser facilities every start uses, in one file for the same reason. What only a few screens
+              // use (recorder, documents, cashier, dialogs) stays out and loads with its first use.
+              name: 'platform',
+              test: /\/src\/(platform\/(index|web\/(index|ui|lazy|overlays|overlayState|cashierState|audio|credentials|devices|push|preview|richText|system|webview|WebOverlays))\.(ts|vue)|core\/config\.ts)|preload-helper/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              // Vant's shared plumbing and the components of the first screens: used together by nearly every
+              // screen, so one file instead of a handful split by which screen happens to share which part.
+              name: 'vant',
+              test: /node_modules\/(@vant\/use|vant\/es\/(utils|composables|locale|config-provider|popup|overlay|toast|loading|icon|badge|swipe|swipe-item|pull-refresh))\//,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },

@@ -1,17 +1,17 @@
-import { showConfirmDialog, showToast } from 'vant'
-// The styles of text toasts and dialogs without Vant's icon font (45 kB), which the first load never
-// needs: no toast here shows an icon.
+import { showToast } from 'vant'
+// The styles of text toasts without Vant's icon font (45 kB), which the first load never needs: no toast here
+// shows an icon.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import 'vant/es/button/index.css'
-import 'vant/es/action-bar/index.css'
-import 'vant/es/action-bar-button/index.css'
-import 'vant/es/dialog/index.css'
 import type { UiFacility } from '../types'
+import { onFirstUse } from './lazy'
 import { ensureOverlays, overlayState } from './overlays'
+
+// Dialogs load with their first use: the first screens never ask anything.
+const loadFeedback = onFirstUse(() => import('./feedback'))
 
 // The waiting sign lives in its own element rather than in Vant's toast: a toast shown while a call
 // is running must not end the waiting sign, and hiding the sign must not cut a toast short.
@@ -26,15 +26,9 @@ export const webUi: UiFacility = {
   hideLoading() {
     overlayState.loading = null
   },
-  async confirm({ title, content, confirmText, cancelText }) {
+  async confirm(opts) {
     try {
-      await showConfirmDialog({
-        title,
-        message: content,
-        ...(confirmText ? { confirmButtonText: confirmText } : {}),
-        ...(cancelText ? { cancelButtonText: cancelText } : {}),
-      })
-      return { confirm: true }
+      return { confirm: await (await loadFeedback()).confirmDialog(opts) }
     } catch {
       return { confirm: false }
     }
