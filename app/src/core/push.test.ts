@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { fakePlatform, itemAt, type FakePlatform } from '@/test'
-import { globalData } from './globalData'
 import { nav, resetNavigator, stack } from './navigator'
-import { startApp } from './startup'
+import { pushClientId, startApp } from './startup'
 
 const TODO = 'pages/user/homepages/home/homethingsDetailsPage/homethingsDetailsPage'
 
@@ -29,7 +28,7 @@ describe('start-up', () => {
   ])('on %s: portrait, client id, stream subscriptions %i, tap and receive handlers', async (os, streams) => {
     device = fakePlatform({ os, clientId: 'cid-123' })
     await startApp()
-    expect(globalData.clientId).toBe('cid-123')
+    expect(await pushClientId()).toBe('cid-123')
     const { platform } = await import('@/platform')
     expect(platform.orientation.lockPortrait).toHaveBeenCalledTimes(1)
     expect(platform.push.subscribeStream).toHaveBeenCalledTimes(streams)
@@ -44,8 +43,25 @@ describe('start-up', () => {
       new Error('no service'),
     )
     await startApp()
-    expect(globalData.clientId).toBe('')
+    expect(await pushClientId()).toBe('')
     expect(platform.push.onTap).toHaveBeenCalled()
+  })
+
+  it('lets the first screen come without waiting for the push registration; a sign-in waits for it', async () => {
+    device = fakePlatform()
+    const { platform } = await import('@/platform')
+    let registered!: (info: { clientId: string }) => void
+    ;(platform.push.getClientInfo as unknown as { mockReturnValue(p: Promise<unknown>): void }).mockReturnValue(
+      new Promise((resolve) => (registered = resolve)),
+    )
+    await startApp()
+    let sent: string | null = null
+    const signIn = pushClientId().then((id) => (sent = id))
+    await Promise.resolve()
+    expect(sent).toBeNull()
+    registered({ clientId: 'late-cid' })
+    await signIn
+    expect(sent).toBe('late-cid')
   })
 })
 

@@ -2,6 +2,7 @@ import { signIn } from '@/api/accounts'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
 import { keepPhoneAndPassword, readSignInEntries } from '@/core/signInEntries'
+import { pushClientId } from '@/core/startup'
 
 /** How long the splash picture stays when there is nobody to sign in. */
 export const SPLASH_WAIT_MS = 3000
@@ -33,7 +34,7 @@ export async function runSplashDecision(splashKey: number): Promise<void> {
 }
 
 async function signInAgain(phone: string, password: string, openMain: () => void): Promise<void> {
-  const answer = await signIn(phone, password, globalData.clientId)
+  const answer = await signIn(phone, password, await pushClientId())
   if (answer.ok || answer.kind === 'refused') globalData.phone = phone
   if (!answer.ok) {
     // ApiClient has shown what there is to show; the app simply starts signed out.

@@ -5,6 +5,7 @@ import { nav } from '@/core/navigator'
 import { keepPhoneAndPassword } from '@/core/signInEntries'
 import { platform } from '@/platform'
 import { isMobileNumber } from '@orvanta/contract'
+import { pushClientId } from '@/core/startup'
 
 export interface PasswordSignInForm {
   phone: string
@@ -34,7 +35,7 @@ export async function signInWithPassword(form: PasswordSignInForm): Promise<bool
     [[...password].length >= MIN_PASSWORD_LENGTH, '请输入正确的密码'],
   ])
   if (invalid) return false
-  const answer = await signIn(phone, password, globalData.clientId)
+  const answer = await signIn(phone, password, await pushClientId())
   if (!answer.ok && answer.kind !== 'refused') {
     toast(answer.kind === 'transport' ? NO_CONNECTION : answer.text)
     return false

@@ -5,6 +5,7 @@ import { nav } from '@/core/navigator'
 import { keepEntry } from '@/core/signInEntries'
 import { platform } from '@/platform'
 import { isMobileNumber } from '@orvanta/contract'
+import { pushClientId } from '@/core/startup'
 
 export interface SmsSignInForm {
   phone: string
@@ -31,7 +32,7 @@ export async function signInWithSmsCode(form: SmsSignInForm): Promise<boolean> {
     [[...code].length >= MIN_CODE_LENGTH, '请输入正确的验证码'],
   ])
   if (invalid) return false
-  const answer = await smsSignIn(phone, code, globalData.clientId, codeId)
+  const answer = await smsSignIn(phone, code, await pushClientId(), codeId)
   if (!answer.ok) {
     // A refused code has the service's words; a failed call replaces ApiClient's network toast, since the
     // resident only needs to know that it did not work.
