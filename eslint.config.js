@@ -61,6 +61,9 @@ export default [
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
+  // In the console's components TypeScript (vue-tsc) already checks every name, DOM types included, which
+  // the plain rule does not know.
+  { files: ['console/**/*.vue'], rules: { 'no-undef': 'off' } },
   // The app's imports run one way: screens → components → core → platform. main.ts hands the screen table to
   // the navigator, so nothing below the screens needs them; the platform reads only the settings.
   ...layerRule(

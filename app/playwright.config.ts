@@ -29,6 +29,16 @@ export default defineConfig({
   workers: 1,
   retries: 0,
   reporter: [['list']],
+  projects: [
+    // The resident's app on a phone-sized screen.
+    { name: 'app', testIgnore: /console-.*\.test\.ts/ },
+    // The staff console in a desktop window; its journeys open phone-sized contexts for the resident themselves.
+    {
+      name: 'console',
+      testMatch: /console-.*\.test\.ts/,
+      use: { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false },
+    },
+  ],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },
@@ -61,6 +71,7 @@ export default defineConfig({
       DEMO: '1',
       ADMIN_TOKEN: adminToken,
       APP_DIST: process.env.APP_DIST ?? resolve(import.meta.dirname, 'dist'),
+      CONSOLE_DIST: process.env.CONSOLE_DIST ?? resolve(import.meta.dirname, '../console/dist'),
       LOG_LEVEL: 'warn',
       // The journeys ask one number for codes more than once a minute.
       SMS_RESEND_SECONDS: '1',

@@ -1,7 +1,7 @@
 // Benchmark: first-load transfer of the app and read throughput of the server.
 // Not a test: it prints figures. Run with `npm run bench` (builds the app first).
 import { spawn, execSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -31,18 +31,23 @@ async function waitFor(url: string, ms = 30_000): Promise<void> {
   throw new Error(`server did not answer at ${url}`)
 }
 
-function startServer(dir = dataDir, at = port): ChildProcess {
+/** The server measured: this tree's, or another checkout's (`BENCH_SERVER_DIR`) to compare against. */
+const serverDir = process.env.BENCH_SERVER_DIR ?? join(root, 'server')
+
+function startServer(dir = dataDir, at = port, env: Record<string, string> = {}): ChildProcess {
   return spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: join(root, 'server'),
+    cwd: serverDir,
     env: {
       ...process.env,
       PORT: String(at),
       HOST: '127.0.0.1',
       DATA_DIR: dir,
       DEMO: '1',
-      LOG_LEVEL: 'warn',
+      // The default level, as a deployment runs.
+      LOG_LEVEL: 'info',
       RATE_LIMIT: '0',
       APP_DIST: join(root, 'app', 'dist'),
+      ...env,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -502,42 +507,127 @@ async function memoryOverListVisits(): Promise<void> {
   }
 }
 
+/**
+ * A throwaway PostgreSQL cluster as `scripts/with-postgres.sh` makes one, kept until `stop` (which closes the
+ * script's input, so that it stops the cluster and removes its folder); null when its binaries are missing.
+ */
+async function throwawayPostgres(): Promise<{ url: string; stop: () => Promise<void> } | null> {
+  const bin = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin'
+  if (!existsSync(join(bin, 'initdb'))) return null
+  const child = spawn('bash', [join(root, 'scripts', 'with-postgres.sh'), 'bash', '-c', 'read -r _'], {
+    stdio: ['pipe', 'ignore', 'pipe'],
+  })
+  const url = await new Promise<string>((resolve, reject) => {
+    let text = ''
+    child.stderr!.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const found = /running at (\S+)/.exec(text)
+      if (found) resolve(found[1]!)
+    })
+    child.once('exit', () => reject(new Error(`PostgreSQL did not start: ${text}`)))
+  })
+  return {
+    url,
+    stop: async () => {
+      const exited = new Promise((r) => child.once('exit', r))
+      child.stdin!.end('\n')
+      await exited
+    },
+  }
+}
+
+const GOAL_SHARE = 50
+const GOAL_P99_MS = 15
+
+/**
+ * The hot read routes beside the constant route (`healthz`), on one server: each measured 10 s at 50
+ * connections after a warm-up, with the constant route measured before and after them and averaged, so that
+ * a drift of the machine's load falls on both sides.
+ */
+async function hotRoutes(engine: string, env: Record<string, string>, at: number): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), `orvanta-bench-hot-${engine}-`))
+  const server = startServer(dir, at, env)
+  const url = `http://127.0.0.1:${at}/`
+  try {
+    await waitFor(url + 'healthz', 90_000)
+    const token = await signInAt(url)
+    const communities = (await (await fetch(url + 'api/Community/communities-and-buildings')).json()) as {
+      id: number
+    }[]
+    const cid = communities[0]!.id
+    const signedIn = { Authorize: token, 'content-type': 'application/json' }
+    const routes: [string, string, Record<string, string>, 'GET' | 'POST'][] = [
+      ['notices', `api/Sys/Informations?CommunityId=${cid}&type=1&IsRecommend=true&IsHot=false`, {}, 'GET'],
+      ['houses', 'api/HouseOwner/rooms', signedIn, 'GET'],
+      ['to-dos', `api/Repairs/Todolist?CommunityId=${cid}`, signedIn, 'GET'],
+      ['bills page', 'api/OwnerBill/cur-year/all?state=0&size=10&page=1', signedIn, 'POST'],
+    ]
+    for (const [name, path, headers, method] of routes) {
+      const body = (await (await fetch(url + path, { method, headers })).json()) as unknown
+      const list = Array.isArray(body) ? body : (body as { data?: unknown }).data
+      if (!Array.isArray(list) || list.length === 0) throw new Error(`${engine} ${name}: an empty answer`)
+      await load(path, headers, url, method, 2) // warm-up, not counted
+    }
+    await load('healthz', {}, url, 'GET', 2)
+    const before = await load('healthz', {}, url)
+    const measured: [string, Figures][] = []
+    for (const [name, path, headers, method] of routes)
+      measured.push([name, await load(path, headers, url, method)])
+    const after = await load('healthz', {}, url)
+    const constant = { rps: (before.rps + after.rps) / 2, p99: Math.max(before.p99, after.p99) }
+    console.log(`\nHot read routes on ${engine}, 50 connections, 10 s each, beside the constant route:`)
+    console.log(
+      `  ${'constant'.padEnd(10)} ${constant.rps.toFixed(0).padStart(8)} req/s  p99 ${String(constant.p99).padStart(4)} ms` +
+        `   (before ${before.rps.toFixed(0)}, after ${after.rps.toFixed(0)})`,
+    )
+    for (const [name, f] of measured) {
+      const share = (f.rps / constant.rps) * 100
+      const met = share >= GOAL_SHARE && f.p99 <= GOAL_P99_MS ? 'met' : 'not met'
+      console.log(
+        `  ${name.padEnd(10)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms` +
+          `   ${share.toFixed(0).padStart(3)} % of the constant route (goal: ≥ ${GOAL_SHARE} % with p99 ≤ ${GOAL_P99_MS} ms: ${met})`,
+      )
+    }
+  } finally {
+    await stop(server)
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+/** The hot routes on SQLite, and on PostgreSQL when its binaries are there. */
+async function hotRoutesOnBothEngines(): Promise<void> {
+  await hotRoutes('SQLite', {}, port + 10)
+  const postgres = await throwawayPostgres()
+  if (!postgres) {
+    console.log(
+      '\nHot read routes on PostgreSQL: skipped (no PostgreSQL binaries; PG_BIN names their folder)',
+    )
+    return
+  }
+  try {
+    await hotRoutes('PostgreSQL', { DATABASE_URL: postgres.url }, port + 11)
+  } finally {
+    await postgres.stop()
+  }
+}
+
 async function main(): Promise<void> {
+  // BENCH_ONLY=server: the hot read routes alone (about two minutes), for measuring a change to the server.
+  if (process.env.BENCH_ONLY === 'server') {
+    await hotRoutesOnBothEngines()
+    return
+  }
   const server = startServer()
   try {
     await waitFor(base + 'healthz')
     await firstLoad()
     await coldStart(base, join(root, 'app', 'dist'))
-    const login = await fetch(
-      base +
-        'api/Account/login/13800000001/' +
-        encodeURIComponent(process.env.DEMO_PASSWORD ?? 'demo12345') +
-        '?cid=',
-      { method: 'POST' },
-    )
-    const token = ((await login.json()) as { data: { token: string } }).data.token
-    const communities = (await (await fetch(base + 'api/Community/communities-and-buildings')).json()) as {
-      id: number
-    }[]
-    const cid = communities[0].id
-    console.log('\nServer, 50 connections, 10 s each:')
-    const constant = await load('healthz')
-    const routes: [string, string, Record<string, string>][] = [
-      ['notices', `api/Sys/Informations?CommunityId=${cid}&type=1&IsRecommend=true&IsHot=false`, {}],
-      ['houses', 'api/HouseOwner/rooms', { Authorize: token, 'content-type': 'application/json' }],
-    ]
-    const line = (name: string, f: Figures, ref?: Figures) =>
-      `  ${name.padEnd(10)} ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms` +
-      (ref
-        ? `   ${((f.rps / ref.rps) * 100).toFixed(0)}% of the constant route's throughput, p99 ×${(f.p99 / Math.max(ref.p99, 1)).toFixed(1)}`
-        : '')
-    console.log(line('constant', constant))
-    for (const [name, path, headers] of routes) console.log(line(name, await load(path, headers), constant))
     await memoryOverListVisits()
   } finally {
     server.kill('SIGTERM')
     rmSync(dataDir, { recursive: true, force: true })
   }
+  await hotRoutesOnBothEngines()
   await billPages()
   await routesAsDataGrows()
 }

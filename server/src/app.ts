@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import { TypeBoxValidatorCompiler, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config.ts'
 import type { App, AppContext, AppModule } from './context.ts'
 import { migrate, openDatabase } from './db/index.ts'
@@ -13,7 +13,8 @@ import { seedDemo, type DemoSummary } from './demo/seed.ts'
 import { systemClock, type Clock } from './lib/time.ts'
 import { baseUrlFor, pathOf } from './lib/urls.ts'
 import { answerBadUrl } from './lib/badUrl.ts'
-import { appPageHeaders, MAX_JSON_BYTES, nestsTooDeep } from './lib/security.ts'
+import { appPageHeaders, consolePageHeaders, MAX_JSON_BYTES, nestsTooDeep } from './lib/security.ts'
+import { validatorCompiler } from './lib/validation.ts'
 import { redactPaths, requestLogLevel, requestSerializer } from './logging.ts'
 import { registerAuth } from './modules/accounts/auth.ts'
 import { codeAccess } from './modules/accounts/codeAccess.ts'
@@ -40,6 +41,9 @@ import { repairRoutes } from './modules/repairs/routes.ts'
 import { reviewRoutes } from './modules/review/routes.ts'
 import { smsRoutes } from './modules/sms/routes.ts'
 import { smsService } from './modules/sms/service.ts'
+import { staffAreas } from './modules/staff/areas.ts'
+import { registerStaffGuard } from './modules/staff/guard.ts'
+import { sessionKey, staffService } from './modules/staff/service.ts'
 import { systemRoutes } from './modules/system/routes.ts'
 import { visitorRoutes } from './modules/visitors/routes.ts'
 import { pageRoutes } from './pages/routes.ts'
@@ -70,19 +74,22 @@ declare module 'fastify' {
   }
 }
 
-function registerStaticApp(app: App, appDist: string, pageHeaders: Record<string, string>) {
-  const index = path.join(appDist, 'index.html')
+/** Serves a built web page and its assets from `dist` under `prefix` ("/" for the app, "/console/"). */
+function registerStaticApp(app: App, dist: string, pageHeaders: Record<string, string>, prefix = '/') {
+  const index = path.join(dist, 'index.html')
   if (!fs.existsSync(index)) return false
   app.register(fastifyStatic, {
-    root: appDist,
-    prefix: '/',
+    root: dist,
+    prefix,
     index: ['index.html'],
     cacheControl: false,
     preCompressed: true,
+    // Only the first registration may add reply.sendFile.
+    decorateReply: prefix === '/',
     setHeaders(reply, file) {
       // Built assets carry a content hash in their names; the page that names them must always be fresh.
       const served = file.replace(/\.(br|gz)$/, '')
-      const relative = path.relative(appDist, served).split(path.sep)
+      const relative = path.relative(dist, served).split(path.sep)
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (served.endsWith('.html')) reply.header('cache-control', 'no-cache').headers(pageHeaders)
       else reply.header('cache-control', 'public, max-age=3600')
@@ -109,7 +116,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     logController: new LogController({ disableRequestLogging: true }),
     frameworkErrors: answerBadUrl,
   }).withTypeProvider<TypeBoxTypeProvider>()
-  app.setValidatorCompiler(TypeBoxValidatorCompiler)
+  app.setValidatorCompiler(validatorCompiler)
 
   const db = openDatabase(config.database, (err) => app.log.warn({ err }, 'idle database connection lost'))
   let demo: DemoSummary | null = null
@@ -136,11 +143,12 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     reply.header('x-content-type-options', 'nosniff')
   })
   app.addHook('onResponse', async (request, reply) => {
-    const level = requestLogLevel(request.method, reply.statusCode)
+    const ms = reply.elapsedTime
+    const level = requestLogLevel(reply.statusCode, ms, config.slowRequestMs, request.tokenRefused)
     if (level)
       request.log[level](
-        { req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
-        'request',
+        { req: request, status: reply.statusCode, ms: Math.round(ms) },
+        ms >= config.slowRequestMs ? 'slow request' : 'request',
       )
   })
 
@@ -183,6 +191,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const accounts = accountService(accountStore(db), clock, options.pause)
   registerAuth(app, accounts)
+  const staff = staffService(db, clock, sessionKey(config), options.pause)
+  registerStaffGuard(app, staff, config)
   const smsProvider =
     options.sms ??
     new OutboxSms(
@@ -202,21 +212,36 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     accounts,
     sms,
     byCode: codeAccess(db, sms, clock),
+    staff,
   }
 
   const pageHeaders = appPageHeaders(config)
   const hasApp = registerStaticApp(app, config.appDist, pageHeaders)
   const indexHtml = path.join(config.appDist, 'index.html')
+  const consoleHeaders = consolePageHeaders()
+  const hasConsole = registerStaticApp(app, config.consoleDist, consoleHeaders, '/console/')
+  const consoleIndexHtml = path.join(config.consoleDist, 'index.html')
+  if (hasConsole) app.get('/console', async (_request, reply) => reply.redirect('/console/', 301))
 
   app.setNotFoundHandler(async (request, reply) => {
-    // A page address typed into the browser gets the app, which finds its screen itself.
-    const wantsPage =
-      hasApp &&
+    // A page address typed into the browser gets the app (or under /console/ the console), which finds its
+    // screen itself.
+    const pagePath =
       request.method === 'GET' &&
       (request.headers.accept ?? '').includes('text/html') &&
       !/^\/(api|uploads|assets)\//.test(request.url) &&
-      // A missing file stays missing; only extension-less page addresses get the app.
+      // A missing file stays missing; only extension-less page addresses get a page.
       !/\.[A-Za-z0-9]+$/.test(pathOf(request.url))
+    const inConsole = pathOf(request.url).startsWith('/console/')
+    if (pagePath && inConsole && hasConsole) {
+      return reply
+        .code(200)
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .headers(consoleHeaders)
+        .send(fs.createReadStream(consoleIndexHtml))
+    }
+    const wantsPage = pagePath && hasApp && !inConsole
     if (wantsPage) {
       return reply
         .code(200)
@@ -267,6 +292,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     fileRoutes,
     pushRoutes,
     pageRoutes,
+    ...staffAreas,
   ]
   options.beforeModules?.(app)
   // Not awaited: the scopes load at start-up, after the handlers above are set, so every module inherits them.

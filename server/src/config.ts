@@ -15,6 +15,8 @@ export interface Config {
   demo: boolean
   demoPassword: string
   appDist: string
+  /** The built staff console, served under /console/. */
+  consoleDist: string
   adminToken: string | null
   logLevel: string
   /** Requests per minute and client address; 0 turns the limit off. */
@@ -25,10 +27,14 @@ export interface Config {
   uploadQuotaBytes: number
   /** Uploads one owner may send per hour. */
   uploadsPerHour: number
+  /** A request that takes this many milliseconds or more is logged at warn, whatever the log level hides. */
+  slowRequestMs: number
   /** Survey form posts per client address and hour; 0 turns the limit off. */
   surveyPostsPerHour: number
   /** Key that signs the ids handed out in cookies; null: one kept in DATA_DIR is used (made on first start). */
   cookieSecret: string | null
+  /** Key the staff sessions' CSRF tokens are derived with; null: one kept in DATA_DIR (made on first start). */
+  sessionSecret: string | null
   /** Origins besides the server's own that may frame its pages (the phone shells' web views). */
   frameOrigins: string[]
   /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the client; empty: none. */
@@ -164,6 +170,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError('COOKIE_SECRET', 'must have at least 32 characters')
   }
 
+  const sessionSecret = text(env, 'SESSION_SECRET') ?? null
+  if (sessionSecret !== null && sessionSecret.length < 32) {
+    throw new ConfigError('SESSION_SECRET', 'must have at least 32 characters')
+  }
+
   const logLevel = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info'
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`)
@@ -177,14 +188,17 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     demo: flag(env, 'DEMO'),
     demoPassword,
     appDist: path.resolve(cwd, text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
+    consoleDist: path.resolve(cwd, text(env, 'CONSOLE_DIST') ?? path.join(repoRoot, 'console', 'dist')),
     adminToken,
     logLevel,
     rateLimit: wholeNumber(env, 'RATE_LIMIT', 600, 0, 1_000_000),
     smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),
     uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 100, 1, 1_000_000) * 1024 * 1024,
     uploadsPerHour: wholeNumber(env, 'UPLOAD_RATE', 30, 1, 100_000),
+    slowRequestMs: wholeNumber(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
     surveyPostsPerHour: wholeNumber(env, 'SURVEY_POST_RATE', 60, 0, 1_000_000),
     cookieSecret,
+    sessionSecret,
     // Capacitor's shells load the app from these origins on iOS and Android.
     frameOrigins: origins(env, 'FRAME_ORIGINS', ['capacitor://localhost', 'https://localhost']),
     trustProxy: proxies(env, 'TRUST_PROXY'),

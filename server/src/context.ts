@@ -7,6 +7,7 @@ import type { Clock } from './lib/time.ts'
 import type { CodeAccess } from './modules/accounts/codeAccess.ts'
 import type { AccountService } from './modules/accounts/service.ts'
 import type { SmsService } from './modules/sms/service.ts'
+import type { StaffService } from './modules/staff/service.ts'
 import type { EventStreamPush } from './providers/push.ts'
 import type { FileStorage } from './providers/storage.ts'
 
@@ -31,6 +32,8 @@ export interface AppContext {
   sms: SmsService
   /** Registration, password reset and sign-in by SMS code. */
   byCode: CodeAccess
+  /** Staff accounts and their console sessions. */
+  staff: StaffService
 }
 
 /**

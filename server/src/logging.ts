@@ -109,13 +109,23 @@ export const requestSerializer = (request: FastifyRequest) => ({
   remoteAddress: request.ip,
 })
 
+/** Refusals worth a line whatever the level: a sign-in wanted (401), a right missing (403), a flood (429). */
+const SECURITY_REFUSALS = new Set([401, 403, 429])
+
 /**
- * How loud the one line of a finished request is. Successful reads are the bulk of the traffic and stay
- * below info; writes stay visible at info; refusals at warn. Failures are logged with their error where they
- * are handled, so they get no second line here.
+ * How loud the one line of a finished request is. At the default level (info) a request writes nothing:
+ * successful calls and ordinary refusals are the bulk of the traffic and go to debug. What an operator must
+ * see stays at warn: a refused token (answered in the app's 2xx envelope, `tokenRefused`), the refusals of
+ * `SECURITY_REFUSALS` and every request that took `slowMs` or longer. Failures (5xx) are logged with their
+ * error where they are handled, so they get no second line here.
  */
-export function requestLogLevel(method: string, status: number): 'debug' | 'info' | 'warn' | null {
+export function requestLogLevel(
+  status: number,
+  ms: number,
+  slowMs: number,
+  tokenRefused: boolean,
+): 'debug' | 'warn' | null {
   if (status >= 500) return null
-  if (status >= 400) return 'warn'
-  return method === 'GET' || method === 'HEAD' || method === 'OPTIONS' ? 'debug' : 'info'
+  if (tokenRefused || SECURITY_REFUSALS.has(status) || ms >= slowMs) return 'warn'
+  return 'debug'
 }

@@ -24,6 +24,8 @@ if (config.publicUrl) console.log(`Public address: ${config.publicUrl}`)
 if (app.demo) {
   console.log(`Demo data seeded. Sign in with password "${config.demoPassword}" as:`)
   for (const r of app.demo.residents) console.log(`  ${r.phone}  ${r.description}`)
+  const consoleUrl = new URL('console/', config.publicUrl ?? `http://${shownHost}:${port}/`)
+  console.log(`Staff console: ${consoleUrl} as ${app.demo.staff.join(', ')} (same password)`)
   if (app.demo.missingPictures.length)
     console.log(`  (demo pictures not found: ${app.demo.missingPictures.join(', ')})`)
 }

@@ -66,6 +66,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       RATE_LIMIT: '0',
       LOG_LEVEL: 'silent',
       APP_DIST: path.join(dataDir, 'no-app-here'),
+      CONSOLE_DIST: path.join(dataDir, 'no-console-here'),
       ...(database.url ? { DATABASE_URL: database.url } : {}),
       ...env,
     },

@@ -210,12 +210,17 @@ describe('how much one request writes at the default level', () => {
 
   beforeAll(async () => {
     server = await startTestServer({
-      env: { LOG_LEVEL: 'info' },
+      env: { LOG_LEVEL: 'info', SLOW_REQUEST_MS: '200' },
       logStream: log,
-      beforeModules: (app) =>
+      beforeModules: (app) => {
         app.get('/test/fails', async () => {
           throw new Error('broken on purpose')
-        }),
+        })
+        app.get('/test/slow', async () => {
+          await new Promise((r) => setTimeout(r, 250))
+          return { ok: true }
+        })
+      },
     })
     token = await signIn(server.app, RESIDENT_1)
   })
@@ -230,8 +235,27 @@ describe('how much one request writes at the default level', () => {
   it.each<[string, () => InjectOptions, number, number | null]>([
     ['a successful read', () => ({ url: '/api/HouseOwner', headers: { authorize: token } }), 200, null],
     ['a health check', () => ({ url: '/healthz' }), 200, null],
-    ['a write', () => ({ method: 'POST', url: '/api/Account/logout' }), 200, 30],
-    ['a refusal', () => ({ url: '/api/Nothing/here' }), 404, 40],
+    ['a write', () => ({ method: 'POST', url: '/api/Account/logout' }), 200, null],
+    ['an ordinary refusal', () => ({ url: '/api/Nothing/here' }), 404, null],
+    // A token that opens nothing is refused in the 2xx envelope, and still shows.
+    [
+      'a refused token',
+      () => ({ url: '/api/HouseOwner', headers: { authorize: 'not-a-token-of-ours' } }),
+      200,
+      40,
+    ],
+    [
+      'a missing right',
+      () => ({
+        method: 'POST',
+        url: '/api/Push/send',
+        headers: { 'x-admin-token': 'wrong' },
+        payload: { cid: 'c', title: 't', body: 'b' },
+      }),
+      403,
+      40,
+    ],
+    ['a slow request', () => ({ url: '/test/slow' }), 200, 40],
     [
       'a malformed body',
       () => ({
@@ -241,7 +265,7 @@ describe('how much one request writes at the default level', () => {
         payload: '{',
       }),
       400,
-      40,
+      null,
     ],
   ])('%s: at most one line, at the level it deserves', async (_case, call, status, level) => {
     const written = await linesOf(call())

@@ -4,7 +4,9 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import type { DatabaseSetting } from '../config.ts'
+import { postgresChanges, sqliteChanges, type Changes } from './changes.ts'
 import { migrations } from './migrations.ts'
+import { registerRawConnection, type RawConnection } from './prepared.ts'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -47,13 +49,27 @@ function withStatementCache(sqlite: SQLite.Database, size = 256): SQLite.Databas
   })
 }
 
-function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => void): Dialect {
+interface Opened {
+  dialect: Dialect
+  connection: RawConnection
+  changes: Changes
+}
+
+function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => void): Opened {
   if (setting.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: setting.url, types: pgTypes, max: 10 })
     // A connection that dies while idle (a database restart, an administrator ending it) is replaced at the
     // next query; unheard, its error would bring the whole process down.
     pool.on('error', onIdleError)
-    return new PostgresDialect({ pool })
+    const changes = postgresChanges({ connectionString: setting.url }, onIdleError)
+    pool.on('connect', (client) => changes.follow(client))
+    // The query builder ends the pool when the database is closed; the listener ends with it.
+    const end = pool.end.bind(pool)
+    pool.end = (async () => {
+      await changes.close()
+      await end()
+    }) as typeof pool.end
+    return { dialect: new PostgresDialect({ pool }), connection: { kind: 'postgres', pool }, changes }
   }
   fs.mkdirSync(path.dirname(setting.file), { recursive: true, mode: 0o700 })
   // The file holds password hashes and ID numbers: the server's user only. SQLite gives its journal and
@@ -71,14 +87,29 @@ function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => voi
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new SqliteDialect({ database: withStatementCache(sqlite) })
+  return {
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    connection: { kind: 'sqlite', sqlite },
+    changes: sqliteChanges(sqlite),
+  }
 }
 
+const changesByDb = new WeakMap<Db, Changes>()
+
 export function openDatabase(setting: DatabaseSetting, onIdleError: (error: Error) => void = () => {}): Db {
-  return new Kysely<Database>({
-    dialect: dialectFor(setting, onIdleError),
-    plugins: [new CamelCasePlugin()],
-  })
+  const { dialect, connection, changes } = dialectFor(setting, onIdleError)
+  const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
+  registerRawConnection(db, connection)
+  changesByDb.set(db, changes)
+  return db
+}
+
+/**
+ * Whether the watched tables of `db` were written since a stamp (see `Changes`); undefined for a transaction,
+ * whose reads are no cache's business.
+ */
+export function changesOf(db: Db): Changes | undefined {
+  return changesByDb.get(db)
 }
 
 export interface MigrationOutcome {

@@ -12,6 +12,13 @@ import * as bills from './migrations/20261228100000_bills.ts'
 import * as payments from './migrations/20261228110000_payments.ts'
 import * as invoices from './migrations/20261228120000_invoices.ts'
 import * as listOrder from './migrations/20261229100000_list_order.ts'
+import * as dashboard from './migrations/20261230150000_dashboard.ts'
+import * as changeVersions from './migrations/20261230200000_change_versions.ts'
+import * as staff from './migrations/20261230100000_staff.ts'
+import * as reviews from './migrations/20261230110000_reviews.ts'
+import * as money from './migrations/20261230140000_money.ts'
+import * as content from './migrations/20261230120000_content.ts'
+import * as serviceDesk from './migrations/20261230130000_service_desk.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
 // folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
@@ -29,4 +36,11 @@ export const migrations: Record<string, Migration> = {
   '20261228110000_payments': payments,
   '20261228120000_invoices': invoices,
   '20261229100000_list_order': listOrder,
+  '20261230100000_staff': staff,
+  '20261230110000_reviews': reviews,
+  '20261230140000_money': money,
+  '20261230150000_dashboard': dashboard,
+  '20261230120000_content': content,
+  '20261230130000_service_desk': serviceDesk,
+  '20261230200000_change_versions': changeVersions,
 }

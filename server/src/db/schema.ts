@@ -62,6 +62,8 @@ export interface BannersTable {
   image: string
   href: string
   sort: number
+  /** CONTENT_DRAFT, CONTENT_PUBLISHED or CONTENT_WITHDRAWN; residents see published rows only. */
+  state: Generated<number>
 }
 
 export interface InformationsTable {
@@ -74,8 +76,16 @@ export interface InformationsTable {
   isHot: number
   coverImg: string
   content: string
+  /** The time residents see: when it was written, and again each time it is published. */
   createdAt: number
+  /** CONTENT_DRAFT, CONTENT_PUBLISHED or CONTENT_WITHDRAWN; residents see published rows only. */
+  state: Generated<number>
 }
+
+/** States of banners, notices and activities. */
+export const CONTENT_DRAFT = 0
+export const CONTENT_PUBLISHED = 1
+export const CONTENT_WITHDRAWN = 2
 
 export interface KeyValuesTable {
   key: string
@@ -108,6 +118,9 @@ export interface BillsTable {
   state: number
   createdAt: number
   paidAt: number | null
+  /** The fee item and month ("2027-01") a bill was issued from; null for bills made otherwise. */
+  feeItemId: Generated<number | null>
+  period: Generated<string | null>
 }
 
 export interface BillItemsTable {
@@ -152,6 +165,10 @@ export interface RepairsTable {
   rating: Generated<number>
   comment: Generated<string | null>
   commentedAt: Generated<number | null>
+  /** The worker staff sent, as they typed it; null until assigned. */
+  assigneeName: Generated<string | null>
+  assigneePhone: Generated<string | null>
+  assignedAt: Generated<number | null>
 }
 
 /** One work-order step of a repair: every state change, the filing included. */
@@ -237,6 +254,8 @@ export interface SurveysTable {
   /** 0 once the service closed it, whatever the deadline says. */
   isOpen: number
   createdAt: number
+  /** 0 while staff still write it: no list shows it and its page answers as unknown. */
+  published: Generated<number>
 }
 
 export type SurveyQuestionKind = 'single' | 'multiple' | 'text'
@@ -337,6 +356,8 @@ export interface ComplaintsTable {
   type: number
   createdAt: number
   closedAt: number | null
+  /** Staff answers so far (replies and the closing); an answer names the revision it saw. */
+  revision: Generated<number>
 }
 
 export interface ComplaintRepliesTable {
@@ -419,6 +440,10 @@ export interface InvoicesTable {
   content: string
   amount: number
   createdAt: number
+  /** 0 waiting for the staff, 1 issued with its number. */
+  state: Generated<number>
+  invoiceNo: Generated<string | null>
+  issuedAt: Generated<number | null>
 }
 
 /** The orders an invoice covers; keyed by the order alone, so an order is invoiced once. */
@@ -457,6 +482,11 @@ export interface ParkingSpacesTable {
   spaceNumber: string
   startDate: string
   endDate: string
+  /** The community's space this rental binds; the car parked there, when named. */
+  bayId: Generated<number | null>
+  carId: Generated<number | null>
+  /** When the staff ended the rental; the resident no longer lists it. */
+  unboundAt: Generated<number | null>
 }
 
 export interface ParkingOrdersTable {
@@ -479,6 +509,65 @@ export interface SandboxTradesTable {
   tradeNo: string
   amount: number
   paidAt: number
+}
+
+export interface StaffTable {
+  id: Generated<number>
+  name: string
+  role: string
+  passwordHash: string
+  passwordSalt: string
+  disabled: Generated<number>
+  createdAt: number
+}
+
+export interface StaffSessionsTable {
+  tokenHash: string
+  staffId: number
+  csrfHash: string
+  createdAt: number
+  lastSeenAt: number
+  expiresAt: number
+}
+
+export interface StaffAuditTable {
+  id: Generated<number>
+  staffId: number
+  at: number
+  action: string
+  target: string
+  /** JSON text of the changed fields as they were, or null. */
+  before: string | null
+  after: string | null
+}
+
+/** A charge bills are issued from: a price in fen per m² of floor area or per room. */
+export interface FeeItemsTable {
+  id: Generated<number>
+  name: string
+  price: number
+  charge: 'area' | 'fixed'
+  unit: string
+  disabled: Generated<number>
+  createdAt: number
+  updatedAt: number
+}
+
+/** An owner's bill push still to send, with the number of new bills it tells of. */
+export interface BillPushesTable {
+  id: Generated<number>
+  ownerId: number
+  billId: number
+  bills: number
+  createdAt: number
+}
+
+/** A physical parking space of a community. */
+export interface ParkingBaysTable {
+  id: Generated<number>
+  communityId: number
+  number: string
+  createdAt: number
 }
 
 export interface Database {
@@ -524,4 +613,10 @@ export interface Database {
   parkingSpaces: ParkingSpacesTable
   parkingOrders: ParkingOrdersTable
   sandboxTrades: SandboxTradesTable
+  staff: StaffTable
+  staffSessions: StaffSessionsTable
+  staffAudit: StaffAuditTable
+  feeItems: FeeItemsTable
+  billPushes: BillPushesTable
+  parkingBays: ParkingBaysTable
 }

@@ -15,6 +15,48 @@ export interface DemoBillOwners {
  */
 export async function seedBills(db: Db, now: number, h: DemoBillOwners): Promise<void> {
   const bills = billStore(db)
+  // The fee items the finance staff issue monthly bills from.
+  await db
+    .insertInto('feeItems')
+    .values([
+      {
+        name: '物业服务费',
+        price: 250,
+        charge: 'area',
+        unit: '元/㎡·月',
+        disabled: 0,
+        createdAt: now,
+        updatedAt: now,
+      },
+      {
+        name: '公共能耗费',
+        price: 30,
+        charge: 'area',
+        unit: '元/㎡·月',
+        disabled: 0,
+        createdAt: now,
+        updatedAt: now,
+      },
+      {
+        name: '垃圾清运费',
+        price: 1000,
+        charge: 'fixed',
+        unit: '元/户·月',
+        disabled: 0,
+        createdAt: now,
+        updatedAt: now,
+      },
+      {
+        name: '有线电视费',
+        price: 2500,
+        charge: 'fixed',
+        unit: '元/户·月',
+        disabled: 1,
+        createdAt: now,
+        updatedAt: now,
+      },
+    ])
+    .execute()
   const roomId = h.roomIds.get('A-1-1-101')!
   const room = await db
     .selectFrom('rooms')

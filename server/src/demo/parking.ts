@@ -20,14 +20,26 @@ const orderNo = (prefix: string, at: number) =>
  * payment orders behind every paid demo bill and parking order, so that the invoices have orders to cover.
  */
 export async function seedParking(db: Db, now: number, h: DemoParkingOwners): Promise<void> {
-  const space = async (communityId: number, spaceNumber: string, startDate: string, endDate: string) => {
+  const bay = async (communityId: number, number: string) => {
     const { id } = await db
-      .insertInto('parkingSpaces')
-      .values({ ownerId: h.zhang, communityId, spaceNumber, startDate, endDate })
+      .insertInto('parkingBays')
+      .values({ communityId, number, createdAt: now })
       .returning('id')
       .executeTakeFirstOrThrow()
     return id
   }
+  const space = async (communityId: number, spaceNumber: string, startDate: string, endDate: string) => {
+    const bayId = await bay(communityId, spaceNumber)
+    const { id } = await db
+      .insertInto('parkingSpaces')
+      .values({ ownerId: h.zhang, communityId, spaceNumber, startDate, endDate, bayId })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+  // Spaces no one rents yet, for the staff to bind.
+  for (const n of ['024', '025', '026']) await bay(h.communityIds.A, `A区-B1-${n}`)
+  for (const n of ['109', '110']) await bay(h.communityIds.B, `B区-地面-${n}`)
   const a = await space(h.communityIds.A, 'A区-B1-023', '2026-01-01', '2027-12-31')
   const b = await space(h.communityIds.B, 'B区-地面-108', '2026-07-01', '2027-06-30')
 

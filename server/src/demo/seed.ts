@@ -19,6 +19,7 @@ import { seedSurveys } from './surveys.ts'
 import { seedVisitors } from './visitors.ts'
 import { seedInvoices } from './invoices.ts'
 import { seedParking } from './parking.ts'
+import { seedStaff } from './staff.ts'
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
 const DEMO_FOLDER = 'demo'
@@ -31,6 +32,8 @@ export interface DemoResident {
 
 export interface DemoSummary {
   residents: DemoResident[]
+  /** Names of the staff accounts, each with the demo password. */
+  staff: string[]
   missingPictures: string[]
 }
 
@@ -99,9 +102,13 @@ export async function seedDemo(
 ): Promise<DemoSummary> {
   // Hashing is slow; done before the transaction so that it stays short.
   const hash = () => hashPassword(password)
-  const secrets = await Promise.all([hash(), hash(), hash()])
+  const secrets = await Promise.all([hash(), hash(), hash(), hash()])
   // All or nothing: a half-filled database would count as an existing one at the next start.
-  return db.transaction().execute((tx) => fill(tx, storage, clock(), secrets))
+  const [a, b, c, staffSecret] = secrets
+  return db.transaction().execute(async (tx) => {
+    const summary = await fill(tx, storage, clock(), [a, b, c])
+    return { ...summary, staff: await seedStaff(tx, staffSecret, clock()) }
+  })
 }
 
 async function fill(
@@ -109,7 +116,7 @@ async function fill(
   storage: FileStorage,
   now: number,
   secrets: readonly [PasswordSecret, PasswordSecret, PasswordSecret],
-): Promise<DemoSummary> {
+): Promise<Omit<DemoSummary, 'staff'>> {
   const missing: string[] = []
   const accounts = accountStore(db)
   const bills = billStore(db)

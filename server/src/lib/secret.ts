@@ -10,14 +10,18 @@ export const SECRET_FILE = 'cookie-secret'
  * DATA_DIR (readable by the server's user only), so that the ids stay valid across restarts.
  */
 export function cookieKey(config: Config): string {
-  if (config.cookieSecret) return config.cookieSecret
-  const file = path.join(config.dataDir, SECRET_FILE)
+  return config.cookieSecret ?? keptSecret(config.dataDir, SECRET_FILE)
+}
+
+/** A random key kept in the named file of DATA_DIR: made on the first start that asks for it. */
+export function keptSecret(dataDir: string, name: string): string {
+  const file = path.join(dataDir, name)
   try {
     return fs.readFileSync(file, 'utf8').trim()
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 })
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const secret = randomBytes(32).toString('base64url')
   try {
     fs.writeFileSync(file, secret + '\n', { flag: 'wx', mode: 0o600 })

@@ -36,6 +36,35 @@ export function appPageHeaders(config: Config): Record<string, string> {
   }
 }
 
+/**
+ * The staff console's policy: its own scripts only, and no framing at all. Element Plus and the charts' tooltips
+ * write style attributes into the markup they build, so inline styles are allowed (never inline scripts).
+ * Pictures in rich text may come from any web address, as in the app.
+ */
+export function consolePagePolicy(): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "connect-src 'self'",
+    "font-src 'self' data:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Headers of every answer that is the console's page. */
+export function consolePageHeaders(): Record<string, string> {
+  return {
+    'content-security-policy': consolePagePolicy(),
+    'x-frame-options': 'DENY',
+    'referrer-policy': 'same-origin',
+  }
+}
+
 /** Who may frame the server's own pages: the app from this server, and the phone shells' web views. */
 export function pageFrameAncestors(config: Config): string {
   return ["'self'", ...config.frameOrigins].join(' ')

@@ -10,6 +10,13 @@ export function authorizeHeader(request: FastifyRequest): string {
   return (Array.isArray(value) ? (value[0] ?? '') : (value ?? '')).trim()
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The request carried a token that opens nothing (logged at warn, see `requestLogLevel`). */
+    tokenRefused: boolean
+  }
+}
+
 export function refuseUnauthorized(request: FastifyRequest, reply: FastifyReply) {
   if (request.routeOptions.config.refusals === 'http') {
     return reply.code(401).send({ status: 'error', errorMsg: MSG_SIGN_IN_FIRST })
@@ -24,13 +31,17 @@ export function refuseUnauthorized(request: FastifyRequest, reply: FastifyReply)
  */
 export function registerAuth(app: App, accounts: AccountService) {
   app.decorateRequest('ownerId', null)
+  app.decorateRequest('tokenRefused', false)
   app.addHook('onRequest', async (request, reply) => {
     const mode = request.routeOptions.config.auth
     if (!mode) return
     const token = authorizeHeader(request)
     if (token === '' && mode === 'optional') return
     const ownerId = token === '' ? null : await accounts.ownerForToken(token)
-    if (ownerId === null) return refuseUnauthorized(request, reply)
+    if (ownerId === null) {
+      request.tokenRefused = token !== ''
+      return refuseUnauthorized(request, reply)
+    }
     request.ownerId = ownerId
   })
 }

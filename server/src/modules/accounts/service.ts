@@ -10,9 +10,9 @@ const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
 /** Failures after which each further attempt waits longer. */
-const SLOW_AFTER = 3
+export const SLOW_AFTER = 3
 /** Failures after which the number is locked for the window. */
-const LOCK_AFTER = 5
+export const LOCK_AFTER = 5
 /** The extra wait of each attempt beyond the slow-down point. */
 export const DELAY_STEP_MS = 1000
 

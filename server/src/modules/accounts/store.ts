@@ -1,12 +1,43 @@
 import { sql, type Insertable } from 'kysely'
-import type { Db } from '../../db/index.ts'
+import { FreshCache } from '../../db/changes.ts'
+import { changesOf, type Db } from '../../db/index.ts'
+import { prepared } from '../../db/prepared.ts'
 import type { OwnersTable } from '../../db/schema.ts'
 
 export type NewOwner = Insertable<OwnersTable>
 /** A password as it is kept: its scrypt hash and the salt of that hash. */
 export type PasswordSecret = Pick<NewOwner, 'passwordHash' | 'passwordSalt'>
 
+/** Sessions a process remembers at most; each entry is a token's hash, its owner and its end. */
+const TOKEN_CACHE_SIZE = 10_000
+
+interface Session {
+  ownerId: number
+  expiresAt: number
+}
+
+/**
+ * The sessions each database has handed out lately, by token hash. Only found ones are kept (a new token
+ * cannot make a kept one wrong); any update or deletion of a token, by whatever code, makes them all stale.
+ */
+const sessionCaches = new WeakMap<Db, FreshCache<Session>>()
+
+function sessionCacheOf(db: Db): FreshCache<Session> | undefined {
+  let cache = sessionCaches.get(db)
+  if (!cache) {
+    const changes = changesOf(db)
+    if (!changes) return undefined
+    sessionCaches.set(db, (cache = new FreshCache<Session>(changes, 'tokens', TOKEN_CACHE_SIZE)))
+  }
+  return cache
+}
+
 export function accountStore(db: Db) {
+  const session = prepared<{ tokenHash: string }, Session>(db, 'accounts.session', (arg) =>
+    db.selectFrom('tokens').select(['ownerId', 'expiresAt']).where('tokenHash', '=', arg('tokenHash')),
+  )
+  const sessions = sessionCacheOf(db)
+
   return {
     findOwnerByPhone(phone: string) {
       return db
@@ -30,13 +61,13 @@ export function accountStore(db: Db) {
     },
 
     async ownerIdForTokenHash(tokenHash: string, now: number): Promise<number | null> {
-      const row = await db
-        .selectFrom('tokens')
-        .select('ownerId')
-        .where('tokenHash', '=', tokenHash)
-        .where('expiresAt', '>', now)
-        .executeTakeFirst()
-      return row?.ownerId ?? null
+      const ticket = sessions?.ticket() ?? null
+      let found = ticket ? sessions!.get(tokenHash, ticket) : undefined
+      if (!found) {
+        found = (await session({ tokenHash }))[0]
+        if (found && ticket) sessions!.set(tokenHash, ticket, found)
+      }
+      return found && found.expiresAt > now ? found.ownerId : null
     },
 
     async deleteToken(tokenHash: string) {

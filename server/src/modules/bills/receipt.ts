@@ -9,6 +9,14 @@ import { lineFen } from './service.ts'
 import type { BillRow } from './store.ts'
 
 export const RECEIPT_TITLE = '物业缴费电子收据'
+
+/** A paid bill as its receipt shows it: with the number and day of the invoice that covers it, once issued. */
+export type ReceiptBill = BillRow & { invoice?: { invoiceNo: string; issuedAt: number } | null }
+
+const invoiceLine = (bill: ReceiptBill) =>
+  bill.invoice
+    ? `发票号码：${bill.invoice.invoiceNo}  开票日期：${wallClockText(bill.invoice.issuedAt).slice(0, 10)}`
+    : null
 export const RECEIPT_PATH = 'owner-bill-page/ticket/'
 
 const require = createRequire(import.meta.url)
@@ -101,14 +109,15 @@ const clamp = (value: number | undefined, range: { min: number; max: number; def
  * The receipt of a paid bill as a PDF `widthMm` × `heightMm` (brought inside the ranges above); the page
  * grows taller when the fee lines need more room than that.
  */
-export async function receiptPdf(bill: BillRow, widthMm?: number, heightMm?: number): Promise<Buffer> {
+export async function receiptPdf(bill: ReceiptBill, widthMm?: number, heightMm?: number): Promise<Buffer> {
   const fontData = await loadFont()
   const width = clamp(widthMm, RECEIPT_WIDTH_MM) * MM
   const margin = 22
   const row = 15
   const rows = bill.items.length + bill.discounts.length
   // Title, three lines of particulars, the table with its head, the total and the closing line.
-  const needed = margin * 2 + 26 + 16 * 3 + row * (rows + 1) + 6 + 18 + 12
+  const invoice = invoiceLine(bill)
+  const needed = margin * 2 + 26 + 16 * (invoice ? 4 : 3) + row * (rows + 1) + 6 + 18 + 12
   const height = Math.max(clamp(heightMm, RECEIPT_HEIGHT_MM) * MM, needed)
 
   return new Promise((resolve, reject) => {
@@ -144,6 +153,10 @@ export async function receiptPdf(bill: BillRow, widthMm?: number, heightMm?: num
     y += 16
     small(`缴费项目：${bill.billName}`, left, inner)
     y += 16
+    if (invoice) {
+      small(invoice, left, inner)
+      y += 16
+    }
 
     const column = inner / HEADS.length
     const cellRow = (cells: string[], colour: string, fill?: string) => {
@@ -189,13 +202,15 @@ export async function receiptPdf(bill: BillRow, widthMm?: number, heightMm?: num
 }
 
 /** The same receipt as the body of a server page. */
-export function receiptPage(bill: BillRow): Html {
+export function receiptPage(bill: ReceiptBill): Html {
+  const invoice = invoiceLine(bill)
   return html`<h1>${RECEIPT_TITLE}</h1>
     <div class="card">
       <p class="muted">收据编号：${receiptNumber(bill)}</p>
       <p class="muted">缴费时间：${wallClockText(bill.paidAt ?? bill.createdAt)}</p>
       <p>住址：${bill.community}${bill.houseInfo}（${bill.roomAreaCenti / 100}㎡）</p>
       <p>缴费项目：${bill.billName}</p>
+      ${invoice ? html`<p>${invoice}</p>` : ''}
     </div>
     <div class="card">
       ${lines(bill).map(

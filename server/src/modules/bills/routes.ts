@@ -18,9 +18,9 @@ import { pageWindow } from '../../lib/paging.ts'
 import { pageFrameAncestors } from '../../lib/security.ts'
 import { html, sendPage } from '../../pages/html.ts'
 import { adminAllowed } from '../push/routes.ts'
-import { RECEIPT_PATH, RECEIPT_TITLE, receiptPage, receiptPdf } from './receipt.ts'
+import { RECEIPT_PATH, RECEIPT_TITLE, receiptPage, receiptPdf, type ReceiptBill } from './receipt.ts'
 import { billRecord, billService, MSG_NO_BILL } from './service.ts'
-import { BILL_PAID, BILL_UNPAID, type BillRow } from './store.ts'
+import { BILL_PAID, BILL_UNPAID } from './store.ts'
 
 const MSG_NO_RECEIPT = '收据不存在'
 
@@ -44,8 +44,9 @@ export function receiptIdOf(url: string, base: string): number | null {
 function receiptCache(size = 64) {
   const made = new Map<string, Promise<Buffer>>()
   return {
-    render(bill: BillRow, w?: number, h?: number): Promise<Buffer> {
-      const key = `${bill.id}:${w ?? ''}:${h ?? ''}`
+    render(bill: ReceiptBill, w?: number, h?: number): Promise<Buffer> {
+      // Issuing its invoice adds the invoice number: the copy before that is not the receipt any more.
+      const key = `${bill.id}:${w ?? ''}:${h ?? ''}:${bill.invoice?.invoiceNo ?? ''}`
       let pdf = made.get(key)
       if (pdf) {
         made.delete(key)

@@ -1,4 +1,4 @@
-import type { BillIssueBody, BillRecord, FeeItem } from '@orvanta/contract'
+import { OrderState, type BillIssueBody, type BillRecord, type FeeItem } from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { fromCenti, yuan } from '../../lib/money.ts'
@@ -7,6 +7,8 @@ import { wallClockText, type Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { householdStore } from '../household/store.ts'
 import { pushMessage } from '../push/routes.ts'
+import { INVOICE_ISSUED } from '../invoices/store.ts'
+import type { ReceiptBill } from './receipt.ts'
 import { BILL_PAID, BILL_UNPAID, billStore, depositOf, type BillItemRow, type BillRow } from './store.ts'
 
 export const MSG_NO_BILL = '账单不存在'
@@ -51,6 +53,28 @@ export function hundredths(value: number): number | null {
   return Math.abs(scaled - value * 100) < 1e-6 && Number.isSafeInteger(scaled) ? scaled : null
 }
 
+/** The push that tells an owner of new bills; it opens the unpaid bills. */
+export function billCallMessage(billId: number, billName: string, count: number) {
+  const body = count > 1 ? `您有${count}笔新的物业账单` : `您有一笔新的物业账单：${billName}`
+  return pushMessage('物业账单', body, { type: 'owner_bill_call', data: JSON.stringify({ billId }) })
+}
+
+/** The number and day of the issued invoice covering a paid bill, for its receipt; null before one. */
+async function issuedInvoice(db: Db, billId: number) {
+  // The invoices' tables, read here because the receipt is what the resident opens as the invoice.
+  const row = await db
+    .selectFrom('paymentOrders')
+    .innerJoin('invoiceOrders', 'invoiceOrders.orderId', 'paymentOrders.id')
+    .innerJoin('invoices', 'invoices.id', 'invoiceOrders.invoiceId')
+    .select(['invoices.invoiceNo', 'invoices.issuedAt'])
+    .where('paymentOrders.kind', '=', 'bill')
+    .where('paymentOrders.subjectId', '=', billId)
+    .where('paymentOrders.state', '=', OrderState.Paid)
+    .where('invoices.state', '=', INVOICE_ISSUED)
+    .executeTakeFirst()
+  return row?.invoiceNo ? { invoiceNo: row.invoiceNo, issuedAt: Number(row.issuedAt ?? 0) } : null
+}
+
 export function billService(db: Db, clock: Clock, push: PushProvider, log: FastifyBaseLogger) {
   const bills = billStore(db)
 
@@ -63,9 +87,10 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
     deposit: (ownerId: number) => depositOf(db, ownerId),
 
     /** A paid bill of the owner, the one thing a receipt is made of. */
-    async receipt(ownerId: number, billId: number): Promise<BillRow | undefined> {
+    async receipt(ownerId: number, billId: number): Promise<ReceiptBill | undefined> {
       const bill = await bills.find(ownerId, billId)
-      return bill?.state === BILL_PAID ? bill : undefined
+      if (bill?.state !== BILL_PAID) return undefined
+      return { ...bill, invoice: await issuedInvoice(db, billId) }
     },
 
     /**
@@ -132,13 +157,7 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
       const bill = (await bills.find(owner.id, id))!
       if (owner.pushCid) {
         try {
-          await push.send(
-            owner.pushCid,
-            pushMessage('物业账单', `您有一笔新的物业账单：${bill.billName}`, {
-              type: 'owner_bill_call',
-              data: JSON.stringify({ billId: id }),
-            }),
-          )
+          await push.send(owner.pushCid, billCallMessage(id, bill.billName, 1))
         } catch (error) {
           // The bill stands; the resident still finds it in the list.
           log.error({ err: error }, 'bill push failed')

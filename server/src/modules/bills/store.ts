@@ -1,7 +1,8 @@
 import type { DiscountEntry } from '@orvanta/contract'
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { pagedSelect } from '../../lib/paging.ts'
+import { prepared } from '../../db/prepared.ts'
+import { pagedPrepared, type Arg } from '../../lib/paging.ts'
 import type { BillItemsTable, BillsTable } from '../../db/schema.ts'
 
 export const BILL_UNPAID = 0
@@ -19,7 +20,7 @@ export type NewBill = Omit<Insertable<BillsTable>, 'id' | 'discounts'> & {
 export type BillItemRow = Selectable<BillItemsTable>
 
 /** A bill as the lists and the receipt read it: the row, its community's name, its lines; money in fen. */
-export type BillRow = Omit<Selectable<BillsTable>, 'discounts'> & {
+export type BillRow = Omit<Selectable<BillsTable>, 'discounts' | 'feeItemId' | 'period'> & {
   community: string
   discounts: DiscountEntry[]
   items: BillItemRow[]
@@ -55,14 +56,20 @@ function parseDiscounts(text: string): DiscountEntry[] {
 /** Fills in the lines of the given bills, one query for the whole page. */
 async function withItems(db: Db, rows: (Omit<BillRow, 'items' | 'discounts'> & { discounts: string })[]) {
   const ids = rows.map((r) => r.id)
+  // One prepared statement per number of bills (a page holds at most 200).
   const items = ids.length
-    ? await db
-        .selectFrom('billItems')
-        .selectAll()
-        .where('billId', 'in', ids)
-        .orderBy('billId')
-        .orderBy('sort')
-        .execute()
+    ? await prepared<Record<string, number>, BillItemRow>(db, `bills.items.${ids.length}`, (arg) =>
+        db
+          .selectFrom('billItems')
+          .selectAll()
+          .where(
+            'billId',
+            'in',
+            ids.map((_, i) => arg(`id${i}`)),
+          )
+          .orderBy('billId')
+          .orderBy('sort'),
+      )(Object.fromEntries(ids.map((id, i) => [`id${i}`, id])))
     : []
   const byBill = new Map<number, BillItemRow[]>()
   for (const item of items) {
@@ -81,14 +88,21 @@ export function billStore(db: Db) {
   return {
     /** The owner's unpaid bills, newest first; `communityId` null means every community. Rows only. */
     async unpaid(ownerId: number, communityId: number | null, limit: number, offset: number) {
-      let scope = db.selectFrom('bills').where('ownerId', '=', ownerId).where('state', '=', BILL_UNPAID)
-      if (communityId !== null) scope = scope.where('communityId', '=', communityId)
-      return pagedSelect(
-        scope,
+      // Read by every to-do list: prepared, one statement with the community and one without.
+      const run = pagedPrepared(
+        db,
+        `bills.unpaid.${communityId !== null}`,
+        (arg: Arg<{ ownerId: number; communityId: number | null }>) => {
+          const scope = db
+            .selectFrom('bills')
+            .where('ownerId', '=', arg('ownerId'))
+            .where('state', '=', BILL_UNPAID)
+          return communityId !== null ? scope.where('communityId', '=', arg('communityId')) : scope
+        },
         (bills) =>
           bills.select(['id', 'billName', 'realAmount']).orderBy('createdAt', 'desc').orderBy('id', 'desc'),
-        { limit, offset },
       )
+      return run({ ownerId, communityId }, { limit, offset })
     },
 
     /**
@@ -97,9 +111,11 @@ export function billStore(db: Db) {
      * bills the other owners hold.
      */
     async page(ownerId: number, state: number, limit: number, offset: number) {
-      const scope = db.selectFrom('bills').where('ownerId', '=', ownerId).where('state', '=', state)
-      const { rows, total } = await pagedSelect(
-        scope,
+      const run = pagedPrepared(
+        db,
+        `bills.page.${state === BILL_PAID}`,
+        (arg: Arg<{ ownerId: number; state: number }>) =>
+          db.selectFrom('bills').where('ownerId', '=', arg('ownerId')).where('state', '=', arg('state')),
         (bills) => {
           const listed = bills
             .innerJoin('communities', 'communities.id', 'bills.communityId')
@@ -108,8 +124,8 @@ export function billStore(db: Db) {
             ? listed.orderBy('bills.paidAt', 'desc').orderBy('bills.id', 'desc')
             : listed.orderBy('bills.createdAt', 'desc').orderBy('bills.id', 'desc')
         },
-        { limit, offset },
       )
+      const { rows, total } = await run({ ownerId, state }, { limit, offset })
       return { rows: await withItems(db, rows), total }
     },
 

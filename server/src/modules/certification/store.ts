@@ -57,7 +57,10 @@ export function certificationStore(db: Db) {
 
     /** Decides a certification still under review; false when there is none with that id. */
     decide(id: number, pass: boolean, reason: string | null, now: number) {
-      return db.transaction().execute(async (tx) => {
+      // Inside the caller's transaction when there is one (staff decisions commit with their audit row).
+      const atomically = <T>(work: (tx: Db) => Promise<T>) =>
+        db.isTransaction ? work(db) : db.transaction().execute(work)
+      return atomically(async (tx) => {
         const decided = await tx
           .updateTable('certifications')
           .set({ status: pass ? REVIEW_PASSED : 2, reason, decidedAt: now })

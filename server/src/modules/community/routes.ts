@@ -14,6 +14,8 @@ import {
 } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
+import { FreshCache } from '../../db/changes.ts'
+import { changesOf } from '../../db/index.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
@@ -21,8 +23,16 @@ import { communityStore } from './store.ts'
 
 const isTrue = (value: string | undefined) => value?.toLowerCase() === 'true' || value === '1'
 
+/** Notice answers a process keeps, by what they answer (base address, community, type, order, page). */
+const NOTICE_ANSWERS = 512
+const JSON_TYPE = 'application/json; charset=utf-8'
+
 export function communityRoutes(app: App, ctx: AppContext) {
   const store = communityStore(ctx.db)
+  const changes = changesOf(ctx.db)
+  // Every home tab asks for the same few lists, and notices change seldom: the answer is kept, as the text
+  // sent, until the informations table is next written (by any code: its triggers count every write).
+  const noticeAnswers = changes && new FreshCache<string>(changes, 'informations', NOTICE_ANSWERS)
 
   // Public and without input: nothing here can be refused.
   app.get(
@@ -86,18 +96,30 @@ export function communityRoutes(app: App, ctx: AppContext) {
         response: { 200: OrRefusal(PageAnswer(InformationRecord)) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const q = request.query
       const base = ctx.baseUrl(request)
       const { limit, offset } = pageWindow(q)
-      const { items, total } = await store.informations(
-        Number(q.CommunityId),
-        Number(q.type),
-        { recommendedFirst: isTrue(q.IsRecommend), hotFirst: isTrue(q.IsHot) },
+      const communityId = Number(q.CommunityId)
+      const type = Number(q.type)
+      const order = { recommendedFirst: isTrue(q.IsRecommend), hotFirst: isTrue(q.IsHot) }
+      const key = JSON.stringify([
+        base,
+        communityId,
+        type,
+        order.recommendedFirst,
+        order.hotFirst,
         limit,
         offset,
-      )
-      return {
+      ])
+      // Taken before the rows are read: a write while they are read leaves the answer stale at once.
+      const ticket = noticeAnswers?.ticket() ?? null
+      const kept = ticket && noticeAnswers!.get(key, ticket)
+      // The kept text is what the response schema serialized; Fastify sends a JSON-typed string as it is.
+      if (kept) return reply.type(JSON_TYPE).send(kept as never)
+
+      const { items, total } = await store.informations(communityId, type, order, limit, offset)
+      const body = reply.serialize({
         data: items.map((i) => ({
           id: i.id,
           communityId: i.communityId,
@@ -111,7 +133,9 @@ export function communityRoutes(app: App, ctx: AppContext) {
           createTime: wallClockText(i.createdAt),
         })),
         total,
-      }
+      }) as string
+      if (ticket) noticeAnswers!.set(key, ticket, body)
+      return reply.type(JSON_TYPE).send(body as never)
     },
   )
 }

@@ -1,12 +1,49 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { pagedSelect } from '../../lib/paging.ts'
+import type { InformationsTable } from '../../db/schema.ts'
+import { CONTENT_PUBLISHED } from '../../db/schema.ts'
+import { prepared } from '../../db/prepared.ts'
+import { countAll, withTotal } from '../../lib/paging.ts'
+
+export type InformationRow = Selectable<InformationsTable>
 
 export interface InformationOrder {
   recommendedFirst: boolean
   hotFirst: boolean
 }
 
+interface ListArgs extends Record<string, unknown> {
+  communityId: number
+  type: number
+}
+
 export function communityStore(db: Db) {
+  // The notices and activities: read the most, so compiled once, one statement per order.
+  const listed = (arg: <K extends keyof ListArgs & string>(name: K) => ListArgs[K]) =>
+    db
+      .selectFrom('informations')
+      .where('communityId', '=', arg('communityId'))
+      .where('type', '=', arg('type'))
+      .where('state', '=', CONTENT_PUBLISHED)
+  const page = (order: InformationOrder) =>
+    prepared<ListArgs & { limit: number; offset: number }, InformationRow>(
+      db,
+      `community.informations.${order.recommendedFirst}.${order.hotFirst}`,
+      (arg) => {
+        let query = listed(arg).selectAll()
+        if (order.recommendedFirst) query = query.orderBy('isRecommend', 'desc')
+        if (order.hotFirst) query = query.orderBy('isHot', 'desc')
+        return query
+          .orderBy('createdAt', 'desc')
+          .orderBy('id', 'desc')
+          .limit(arg('limit'))
+          .offset(arg('offset'))
+      },
+    )
+  const count = prepared<ListArgs, { total: number | string }>(db, 'community.informations.count', (arg) =>
+    listed(arg).select(countAll),
+  )
+
   return {
     communities() {
       return db.selectFrom('communities').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
@@ -33,6 +70,7 @@ export function communityStore(db: Db) {
         .selectFrom('banners')
         .select(['id', 'image', 'href'])
         .where('communityId', '=', communityId)
+        .where('state', '=', CONTENT_PUBLISHED)
         .orderBy('sort')
         .orderBy('id')
         .execute()
@@ -45,20 +83,10 @@ export function communityStore(db: Db) {
       limit: number,
       offset: number,
     ) {
-      const scope = db
-        .selectFrom('informations')
-        .where('communityId', '=', communityId)
-        .where('type', '=', type)
-      const { rows, total } = await pagedSelect(
-        scope,
-        (informations) => {
-          let page = informations.selectAll()
-          if (order.recommendedFirst) page = page.orderBy('isRecommend', 'desc')
-          if (order.hotFirst) page = page.orderBy('isHot', 'desc')
-          return page.orderBy('createdAt', 'desc').orderBy('id', 'desc')
-        },
-        { limit, offset },
-      )
+      const rows = await page(order)({ communityId, type, limit, offset })
+      const { total } = await withTotal(rows, { limit, offset }, async () => {
+        return (await count({ communityId, type }))[0]?.total
+      })
       return { items: rows, total }
     },
   }

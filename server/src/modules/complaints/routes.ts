@@ -96,6 +96,7 @@ export function complaintRoutes(app: App, ctx: AppContext) {
         empty: [400, '请填写回复内容'] as const,
         unknown: [404, '没有这条投诉'] as const,
         closed: [409, '这条投诉已关闭'] as const,
+        stale: [409, '已被他人处理'] as const,
       }[outcome.why]
       return reply.code(code).send({ status: 'error', errorMsg })
     },

@@ -16,7 +16,7 @@ import { wallClockText, type Clock } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
 import { MSG_PHOTO_NOT_UPLOADED } from '../certification/service.ts'
 import { ownPhotoKey } from '../files/ownUpload.ts'
-import { complaintStore, type ComplaintWithReplies, type ReplyRow } from './store.ts'
+import { complaintStore, type ComplaintRow, type ComplaintWithReplies, type ReplyRow } from './store.ts'
 
 export const MSG_NO_SUCH_COMPLAINT = '投诉不存在'
 export const MSG_COMPLAINT_CLOSED = '投诉已关闭，不能回复'
@@ -46,7 +46,7 @@ function typedText(value: string | undefined, max: number, missing: string, tooL
 }
 
 export type AnswerOutcome =
-  { ok: true; value: ComplaintWithReplies } | { ok: false; why: 'empty' | 'unknown' | 'closed' }
+  { ok: true; value: ComplaintWithReplies } | { ok: false; why: 'empty' | 'unknown' | 'closed' | 'stale' }
 
 export function complaintService(db: Db, clock: Clock) {
   const store = complaintStore(db)
@@ -103,27 +103,57 @@ export function complaintService(db: Db, clock: Clock) {
       return row ? { ok: true, value: row } : refuse(MSG_COMPLAINT_CLOSED)
     },
 
-    /** Staff answer a complaint, close it, or both. */
-    async answer(body: ComplaintAnswerBody): Promise<AnswerOutcome> {
+    /**
+     * Staff answer a complaint, close it, or both, all or nothing. With `revision` (what the member of staff
+     * saw) a complaint answered meanwhile is `stale`; `within` runs in the same transaction.
+     */
+    async answer(
+      body: ComplaintAnswerBody,
+      options: {
+        revision?: number
+        within?: (tx: Db, before: ComplaintRow, after: ComplaintWithReplies) => Promise<void>
+      } = {},
+    ): Promise<AnswerOutcome> {
       const content = (body.content ?? '').trim() === '' ? null : (body.content ?? '')
       if (content === null && !body.close) return { ok: false, why: 'empty' }
       const complaint = await store.find(body.complaintsId)
       if (!complaint) return { ok: false, why: 'unknown' }
       if (complaint.type !== COMPLAINT_OPEN) return { ok: false, why: 'closed' }
+      if (options.revision !== undefined && options.revision !== complaint.revision)
+        return { ok: false, why: 'stale' }
       const now = clock()
-      if (content !== null) {
-        const row = await store.addReply(complaint.id, {
-          userType: REPLY_BY_SERVICE,
-          content,
-          createdAt: now,
-        })
-        if (!row) return { ok: false, why: 'closed' }
-      }
-      if (body.close && !(await store.close(complaint.id, now))) return { ok: false, why: 'closed' }
-      const latest = await store.find(complaint.id)
-      if (!latest) return { ok: false, why: 'unknown' }
-      return { ok: true, value: await store.withReplies(latest) }
+      const answered = await db.transaction().execute(async (tx) => {
+        const inTx = complaintStore(tx)
+        // Taking the revision first holds the row: a second answer waits here and then finds it taken.
+        if (!(await inTx.takeRevision(complaint.id, complaint.revision))) return null
+        if (content !== null) {
+          const row = await inTx.addReply(complaint.id, {
+            userType: REPLY_BY_SERVICE,
+            content,
+            createdAt: now,
+          })
+          if (!row) return null
+        }
+        if (body.close && !(await inTx.close(complaint.id, now))) return null
+        const latest = await inTx.find(complaint.id)
+        if (!latest) return null
+        const after = await inTx.withReplies(latest)
+        if (options.within) await options.within(tx, complaint, after)
+        return after
+      })
+      if (answered) return { ok: true, value: answered }
+      const current = await store.find(complaint.id)
+      if (!current) return { ok: false, why: 'unknown' }
+      return { ok: false, why: current.type !== COMPLAINT_OPEN ? 'closed' : 'stale' }
     },
+
+    /** One page of every complaint for staff, newest first. */
+    staffList: (filters: { type?: number; phone?: string }, window: { limit: number; offset: number }) =>
+      store.staffList(filters, window),
+
+    find: (id: number) => store.find(id),
+    withReplies: (row: ComplaintRow) => store.withReplies(row),
+    ownerOf: (row: ComplaintRow) => store.ownerOf(row),
 
     open: () => store.open(),
   }

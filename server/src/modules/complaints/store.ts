@@ -1,6 +1,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import { COMPLAINT_CLOSED, COMPLAINT_OPEN } from '@orvanta/contract'
 import type { Db } from '../../db/index.ts'
+import { pagedSelect } from '../../lib/paging.ts'
 import type { ComplaintRepliesTable, ComplaintsTable } from '../../db/schema.ts'
 
 export type ComplaintRow = Selectable<ComplaintsTable>
@@ -87,6 +88,65 @@ export function complaintStore(db: Db) {
         })
         .returningAll()
         .executeTakeFirst()
+    },
+
+    /** Counts a staff answer on an open complaint still at `revision`; false when it is closed or answered. */
+    async takeRevision(id: number, revision: number) {
+      const result = await db
+        .updateTable('complaints')
+        .set({ revision: revision + 1 })
+        .where('id', '=', id)
+        .where('type', '=', COMPLAINT_OPEN)
+        .where('revision', '=', revision)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    /** One page of every owner's complaints for staff, newest first, with the owner and the reply count. */
+    staffList(filters: { type?: number; phone?: string }, window: { limit: number; offset: number }) {
+      let scope = db.selectFrom('complaints')
+      if (filters.type !== undefined) scope = scope.where('complaints.type', '=', filters.type)
+      if (filters.phone !== undefined) {
+        const phone = filters.phone
+        scope = scope.where('complaints.ownerId', 'in', (eb) =>
+          eb.selectFrom('owners').select('owners.id').where('owners.phone', '=', phone),
+        )
+      }
+      return pagedSelect(
+        scope,
+        (complaints) =>
+          complaints
+            .selectAll('complaints')
+            .select((eb) => [
+              eb
+                .selectFrom('owners')
+                .select('owners.phone')
+                .whereRef('owners.id', '=', 'complaints.ownerId')
+                .as('ownerPhone'),
+              eb
+                .selectFrom('owners')
+                .select('owners.name')
+                .whereRef('owners.id', '=', 'complaints.ownerId')
+                .as('ownerName'),
+              eb
+                .selectFrom('complaintReplies')
+                .select(sql<number | string>`count(*)`.as('n'))
+                .whereRef('complaintReplies.complaintId', '=', 'complaints.id')
+                .as('replyCount'),
+            ])
+            .orderBy('complaints.id', 'desc'),
+        window,
+      )
+    },
+
+    /** The owner's number and name, as the staff see them beside a complaint. */
+    async ownerOf(row: ComplaintRow) {
+      const owner = await db
+        .selectFrom('owners')
+        .select(['phone', 'name'])
+        .where('id', '=', row.ownerId)
+        .executeTakeFirst()
+      return { phone: owner?.phone ?? '', name: owner?.name ?? '' }
     },
 
     /** Closes an open complaint; false when it was closed already. */

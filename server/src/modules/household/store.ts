@@ -1,4 +1,14 @@
 import type { Db } from '../../db/index.ts'
+import { prepared } from '../../db/prepared.ts'
+
+export interface OwnerRoom {
+  id: number
+  community: string
+  communityId: number
+  buildingNumber: string
+  unit: string
+  number: string
+}
 
 export function householdStore(db: Db) {
   return {
@@ -10,24 +20,25 @@ export function householdStore(db: Db) {
         .executeTakeFirst()
     },
 
-    /** The owner's houses in the order they were bound. */
+    /** The owner's houses in the order they were bound. Prepared: the app reads them on every start. */
     rooms(ownerId: number) {
-      return db
-        .selectFrom('rooms')
-        .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
-        .innerJoin('communities', 'communities.id', 'buildings.communityId')
-        .select([
-          'rooms.id as id',
-          'communities.name as community',
-          'communities.id as communityId',
-          'buildings.name as buildingNumber',
-          'rooms.unit as unit',
-          'rooms.number as number',
-        ])
-        .where('rooms.ownerId', '=', ownerId)
-        .orderBy('rooms.boundAt')
-        .orderBy('rooms.id')
-        .execute()
+      return prepared<{ ownerId: number }, OwnerRoom>(db, 'household.rooms', (arg) =>
+        db
+          .selectFrom('rooms')
+          .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
+          .innerJoin('communities', 'communities.id', 'buildings.communityId')
+          .select([
+            'rooms.id as id',
+            'communities.name as community',
+            'communities.id as communityId',
+            'buildings.name as buildingNumber',
+            'rooms.unit as unit',
+            'rooms.number as number',
+          ])
+          .where('rooms.ownerId', '=', arg('ownerId'))
+          .orderBy('rooms.boundAt')
+          .orderBy('rooms.id'),
+      )({ ownerId })
     },
   }
 }

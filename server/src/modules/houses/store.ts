@@ -69,7 +69,10 @@ export function houseStore(db: Db) {
 
     /** Decides a binding still under review; a refusal frees the room. False when there is none. */
     decide(id: number, pass: boolean, reason: string | null, now: number) {
-      return db.transaction().execute(async (tx) => {
+      // Inside the caller's transaction when there is one (staff decisions commit with their audit row).
+      const atomically = <T>(work: (tx: Db) => Promise<T>) =>
+        db.isTransaction ? work(db) : db.transaction().execute(work)
+      return atomically(async (tx) => {
         const decided = await tx
           .updateTable('houseBindings')
           .set({ status: pass ? REVIEW_PASSED : REVIEW_REFUSED, reason, decidedAt: now })

@@ -9,12 +9,16 @@ import {
   type InvoiceTitle,
   type InvoiceTitleBody,
 } from '@orvanta/contract'
+import type { StaffInvoice } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
+import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { paidOrders } from './paidOrders.ts'
 import {
+  INVOICE_ISSUED,
+  INVOICE_WAITING,
   invoiceStore,
   isKeyViolation,
   type InvoiceRow,
@@ -149,6 +153,105 @@ export function invoiceService(db: Db, clock: Clock) {
         if (isKeyViolation(error) && (await store.invoiced(ids)).length) return refuse(MSG_INVOICED)
         throw error
       }
+    },
+  }
+}
+
+export const MSG_NO_INVOICE = '发票申请不存在'
+export const MSG_INVOICE_DECIDED = '该发票已开具'
+export const MSG_NUMBER_TAKEN = '该发票号码已被使用'
+
+/** The staff's side: the applications waiting (oldest first) or issued (latest first), and issuing one. */
+export function invoiceDesk(db: Db) {
+  const listed = () =>
+    db
+      .selectFrom('invoices')
+      .innerJoin('owners', 'owners.id', 'invoices.ownerId')
+      .selectAll('invoices')
+      .select(['owners.name as ownerName', 'owners.phone as ownerPhone'])
+  type Listed = Awaited<ReturnType<ReturnType<typeof listed>['executeTakeFirstOrThrow']>>
+
+  async function records(rows: Listed[]): Promise<StaffInvoice[]> {
+    const ids = rows.map((r) => r.id)
+    const bills = ids.length
+      ? await db
+          .selectFrom('invoiceOrders')
+          .innerJoin('paymentOrders', 'paymentOrders.id', 'invoiceOrders.orderId')
+          .innerJoin('bills', 'bills.id', 'paymentOrders.subjectId')
+          .select(['invoiceOrders.invoiceId', 'bills.billName'])
+          .where('invoiceOrders.invoiceId', 'in', ids)
+          .orderBy('invoiceOrders.invoiceId')
+          .orderBy('invoiceOrders.sort')
+          .execute()
+      : []
+    const names = new Map<number, string[]>()
+    for (const b of bills) names.set(b.invoiceId, [...(names.get(b.invoiceId) ?? []), b.billName])
+    return rows.map((r) => ({
+      id: r.id,
+      ownerName: r.ownerName ?? '',
+      ownerPhone: r.ownerPhone,
+      type: r.type,
+      title: r.title,
+      nariNumber: r.nariNumber,
+      email: r.email,
+      content: r.content,
+      amount: yuan(Number(r.amount)),
+      bills: names.get(r.id) ?? [],
+      createTime: wallClockText(Number(r.createdAt)),
+      state: r.state,
+      invoiceNo: r.invoiceNo ?? '',
+      issueTime: r.issuedAt === null ? '' : wallClockText(Number(r.issuedAt)),
+    }))
+  }
+
+  return {
+    async page(state: number, window: PageWindow): Promise<{ rows: StaffInvoice[]; total: number }> {
+      const { rows, total } = await pagedSelect(
+        db.selectFrom('invoices').where('invoices.state', '=', state),
+        (q) =>
+          q
+            .innerJoin('owners', 'owners.id', 'invoices.ownerId')
+            .selectAll('invoices')
+            .select(['owners.name as ownerName', 'owners.phone as ownerPhone'])
+            .orderBy('invoices.id', state === INVOICE_WAITING ? 'asc' : 'desc'),
+        window,
+      )
+      return { rows: await records(rows), total }
+    },
+
+    async one(id: number): Promise<StaffInvoice | undefined> {
+      const row = await listed().where('invoices.id', '=', id).executeTakeFirst()
+      return row ? (await records([row]))[0] : undefined
+    },
+
+    /**
+     * Issues a waiting invoice under its number, inside the caller's transaction. The state is checked in
+     * the same statement, so of two staff issuing one application at once only one does.
+     */
+    async issue(
+      tx: Db,
+      id: number,
+      invoiceNo: string,
+      now: number,
+    ): Promise<{ ok: true; ownerId: number } | { ok: false; status: 404 | 409; message: string }> {
+      const taken = await tx
+        .selectFrom('invoices')
+        .select('id')
+        .where('invoiceNo', '=', invoiceNo)
+        .executeTakeFirst()
+      if (taken && taken.id !== id) return { ok: false, status: 409, message: MSG_NUMBER_TAKEN }
+      const row = await tx
+        .updateTable('invoices')
+        .set({ state: INVOICE_ISSUED, invoiceNo, issuedAt: now })
+        .where('id', '=', id)
+        .where('state', '=', INVOICE_WAITING)
+        .returning(['ownerId'])
+        .executeTakeFirst()
+      if (row) return { ok: true, ownerId: row.ownerId }
+      const exists = await tx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
+      return exists
+        ? { ok: false, status: 409, message: MSG_INVOICE_DECIDED }
+        : { ok: false, status: 404, message: MSG_NO_INVOICE }
     },
   }
 }

@@ -5,7 +5,11 @@ import type { InvoicesTable, InvoiceTitlesTable } from '../../db/schema.ts'
 export type InvoiceTitleRow = Selectable<InvoiceTitlesTable>
 export type InvoiceRow = Selectable<InvoicesTable>
 export type TitleFields = Pick<InvoiceTitleRow, 'type' | 'title' | 'nariNumber'>
-export type NewInvoice = Omit<InvoiceRow, 'id' | 'ownerId' | 'createdAt'>
+export type NewInvoice = Omit<InvoiceRow, 'id' | 'ownerId' | 'createdAt' | 'state' | 'invoiceNo' | 'issuedAt'>
+
+/** An application waits for the staff until they issue the invoice with its number. */
+export const INVOICE_WAITING = 0
+export const INVOICE_ISSUED = 1
 
 /** A unique or primary key said no: another statement holds the row already. */
 export function isKeyViolation(error: unknown): boolean {

@@ -6,22 +6,26 @@ export const PARKING_PAID = 1
 
 export function parkingStore(db: Db) {
   return {
-    /** The owner's rented spaces, soonest ending first. */
+    /** The owner's current rentals, soonest ending first. */
     spaces(ownerId: number) {
-      return db
-        .selectFrom('parkingSpaces')
-        .innerJoin('communities', 'communities.id', 'parkingSpaces.communityId')
-        .select([
-          'parkingSpaces.id as id',
-          'parkingSpaces.spaceNumber as spaceNumber',
-          'parkingSpaces.startDate as startDate',
-          'parkingSpaces.endDate as endDate',
-          'communities.name as community',
-        ])
-        .where('parkingSpaces.ownerId', '=', ownerId)
-        .orderBy('parkingSpaces.endDate')
-        .orderBy('parkingSpaces.id')
-        .execute()
+      return (
+        db
+          .selectFrom('parkingSpaces')
+          .innerJoin('communities', 'communities.id', 'parkingSpaces.communityId')
+          .select([
+            'parkingSpaces.id as id',
+            'parkingSpaces.spaceNumber as spaceNumber',
+            'parkingSpaces.startDate as startDate',
+            'parkingSpaces.endDate as endDate',
+            'communities.name as community',
+          ])
+          .where('parkingSpaces.ownerId', '=', ownerId)
+          // A rental the staff ended is no longer the owner's space; its orders stay.
+          .where('parkingSpaces.unboundAt', 'is', null)
+          .orderBy('parkingSpaces.endDate')
+          .orderBy('parkingSpaces.id')
+          .execute()
+      )
     },
 
     /** One page of the owner's fee orders in one state: to pay newest first, paid most recently paid first. */

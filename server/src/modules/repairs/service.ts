@@ -8,6 +8,7 @@ import {
   REPAIR_RATING_MIN,
   RepairState,
   type PendingItem,
+  type RepairStateCode,
   type RepairAddBody,
   type RepairAdminStateBody,
   type RepairCostOrder,
@@ -30,7 +31,15 @@ import { ownPhotoKey } from '../files/ownUpload.ts'
 import { VOICE_FOLDER } from '../files/service.ts'
 import { householdStore } from '../household/store.ts'
 import { pushMessage } from '../push/routes.ts'
-import { CLOSED_REPAIR_STATES, repairStore, showStateOf, type RepairFields, type RepairRow } from './store.ts'
+import {
+  CLOSED_REPAIR_STATES,
+  costTotal,
+  repairStore,
+  showStateOf,
+  type CostRow,
+  type RepairFields,
+  type RepairRow,
+} from './store.ts'
 
 /**
  * The resident's to-dos: unpaid bills (newest first), then open repairs (newest first), as one list
@@ -252,6 +261,33 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
     return { ok: true, value: after }
   }
 
+  /**
+   * A staff move from the state the row was read in: the state, the cost order when one is given and the
+   * step, all or nothing, with `within` in the same transaction. Null when the repair moved on meanwhile.
+   * The owner's phone hears of it once committed.
+   */
+  async function moveByStaff(
+    row: RepairRow,
+    to: number,
+    step: { title: string; event: string },
+    cost: CostRow[] | undefined,
+    within?: (tx: Db, before: RepairRow, after: RepairRow) => Promise<void>,
+    guard: Parameters<ReturnType<typeof repairStore>['move']>[4] = {},
+  ): Promise<RepairRow | null> {
+    const now = clock()
+    const after = await db.transaction().execute(async (tx) => {
+      const inTx = repairStore(tx)
+      if (!(await inTx.move(row.id, [row.state], to, {}, guard))) return null
+      if (cost) await inTx.replaceCost(row.id, cost, now)
+      await inTx.addEvent(row.id, to, step.title, step.event, now)
+      const moved = await inTx.find(null, row.id)
+      if (moved && within) await within(tx, row, moved)
+      return moved ?? null
+    })
+    if (after) await notify(after)
+    return after
+  }
+
   async function owned(ownerId: number, id: number) {
     return store.find(ownerId, id)
   }
@@ -463,37 +499,147 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
       const row = await store.find(null, body.id)
       if (!row) return { ok: false, unknown: true }
       if (CLOSED_REPAIR_STATES.includes(row.state)) return refuse('该报修已结束')
-      const now = clock()
-      const moved = await db.transaction().execute(async (tx) => {
-        const inTx = repairStore(tx)
-        if (!(await inTx.move(row.id, [row.state], body.state))) return false
-        if (body.cost) {
-          await inTx.replaceCost(
-            row.id,
-            body.cost.map((c) => ({
-              name: c.name,
-              price: Math.round(c.price * 100),
-              parameter: c.parameter ?? '',
-              quantityCenti: Math.round(c.number * 100),
-              unit: c.unit,
-            })),
-            now,
-          )
+      const cost = body.cost?.map((c) => ({
+        name: c.name,
+        price: Math.round(c.price * 100),
+        parameter: c.parameter ?? '',
+        quantityCenti: Math.round(c.number * 100),
+        unit: c.unit,
+      }))
+      const step = { title: body.title?.trim() || showStateOf(body.state), event: body.event }
+      const after = await moveByStaff(row, body.state, step, cost)
+      return after ? { ok: true, value: after } : refuse('该报修状态已变化，请刷新后重试')
+    },
+
+    /** The moves the console offers on a repair, the rules of `staffTransition` below. */
+    staffMoves,
+
+    /**
+     * A member of staff moves a repair along one of `staffMoves`, from the state they saw: any other state
+     * (someone was faster) is `stale`. `within` runs in the same transaction with the moved row.
+     */
+    async staffTransition(
+      id: number,
+      move: StaffMoveInput,
+      within?: (tx: Db, before: RepairRow, after: RepairRow) => Promise<void>,
+    ): Promise<StaffOutcome<RepairRow>> {
+      const row = await store.find(null, id)
+      if (!row) return { ok: false, why: 'unknown', message: MSG_NO_SUCH_REPAIR }
+      if (row.state !== move.from) return { ok: false, why: 'stale', message: MSG_TAKEN }
+      const allowed = staffMoves(row).find((m) => m.state === move.to)
+      if (!allowed) {
+        return {
+          ok: false,
+          why: 'not-allowed',
+          message: `${showStateOf(row.state)}的报修不能转为${showStateOf(move.to)}`,
         }
-        await inTx.addEvent(
-          row.id,
-          body.state,
-          body.title?.trim() || showStateOf(body.state),
-          body.event,
-          now,
-        )
-        return true
+      }
+      if (allowed.cost === 'none' && move.cost)
+        return { ok: false, why: 'bad', message: '此操作不能附带费用' }
+      if (allowed.cost === 'required' && !move.cost)
+        return { ok: false, why: 'bad', message: '请填写费用明细' }
+      let cost: CostRow[] | undefined
+      if (move.cost) {
+        const checked = costRows(move.cost)
+        if (!checked.ok) return { ok: false, why: 'bad', message: checked.message }
+        cost = checked.value
+      }
+      const step = { title: move.title?.trim() || showStateOf(move.to), event: move.event.trim() }
+      if (step.event === '') return { ok: false, why: 'bad', message: '请填写处理说明' }
+      const guard = move.to === RepairState.Completed ? { amount: 'none' as const } : {}
+      const after = await moveByStaff(row, move.to, step, cost, within, guard)
+      return after ? { ok: true, value: after } : { ok: false, why: 'stale', message: MSG_TAKEN }
+    },
+
+    /** Sends an open repair to a worker (name and number as typed), with a step the resident sees. */
+    async assign(
+      id: number,
+      worker: { name: string; phone: string },
+      within?: (tx: Db, before: RepairRow, after: RepairRow) => Promise<void>,
+    ): Promise<StaffOutcome<RepairRow>> {
+      const name = worker.name.trim()
+      const phone = worker.phone.trim()
+      if (name === '') return { ok: false, why: 'bad', message: '请填写维修人员姓名' }
+      const row = await store.find(null, id)
+      if (!row) return { ok: false, why: 'unknown', message: MSG_NO_SUCH_REPAIR }
+      if (CLOSED_REPAIR_STATES.includes(row.state))
+        return { ok: false, why: 'closed', message: MSG_REPAIR_CLOSED }
+      const now = clock()
+      const after = await db.transaction().execute(async (tx) => {
+        const inTx = repairStore(tx)
+        if (!(await inTx.assign(id, { name, phone }, now))) return null
+        await inTx.addEvent(id, row.state, '已派工', `维修人员：${name}，电话：${phone}`, now)
+        const assigned = await inTx.find(null, id)
+        if (assigned && within) await within(tx, row, assigned)
+        return assigned ?? null
       })
-      if (!moved) return refuse('该报修状态已变化，请刷新后重试')
-      const after = await store.find(null, row.id)
-      if (!after) return { ok: false, unknown: true }
-      await notify(after)
-      return { ok: true, value: after }
+      return after ? { ok: true, value: after } : { ok: false, why: 'closed', message: MSG_REPAIR_CLOSED }
     },
   }
+}
+
+export const MSG_TAKEN = '已被他人处理'
+export const MSG_REPAIR_CLOSED = '该报修已结束'
+
+export interface StaffMoveInput {
+  from: number
+  to: number
+  title?: string
+  event: string
+  cost?: { name: string; quantity: number; unitPrice: number; unit?: string }[]
+}
+
+/** A refusal of a staff action: `why` picks the HTTP status, `message` is shown as it is. */
+export type StaffOutcome<T> =
+  | { ok: true; value: T }
+  | { ok: false; why: 'unknown' | 'stale' | 'not-allowed' | 'closed' | 'bad'; message: string }
+
+export interface StaffMove {
+  state: RepairStateCode
+  label: string
+  cost: 'required' | 'optional' | 'none'
+}
+
+/**
+ * What staff may do with a repair in its state. A filed repair is taken on (a quote may go with it) or
+ * turned down; one in work is finished, or, with a cost, handed to the resident to pay; cancelling stays
+ * possible until then. Paying is the resident's, and the payment finishes the repair: nothing leaves
+ * "待支付", "已完成" or "已取消" here.
+ */
+export function staffMoves(row: Pick<RepairRow, 'state' | 'amount'>): StaffMove[] {
+  const cancel: StaffMove = { state: RepairState.Cancelled, label: '取消报修', cost: 'none' }
+  if (row.state === RepairState.Received)
+    return [{ state: RepairState.Repairing, label: '受理并开始维修', cost: 'optional' }, cancel]
+  if (row.state === RepairState.Repairing) {
+    const pay: StaffMove = {
+      state: RepairState.AwaitingPayment,
+      label: '转为待支付',
+      cost: row.amount > 0 ? 'optional' : 'required',
+    }
+    // A repair with a cost is finished by its payment, never by hand.
+    if (row.amount > 0) return [pay, cancel]
+    return [pay, { state: RepairState.Completed, label: '维修完成', cost: 'none' }, cancel]
+  }
+  return []
+}
+
+/** Whole fen and hundredths of a unit, exactly as typed; more decimals are refused rather than rounded. */
+function costRows(rows: NonNullable<StaffMoveInput['cost']>): Checked<CostRow[]> {
+  const exact = (value: number) => Math.abs(value * 100 - Math.round(value * 100)) < 1e-6
+  const out: CostRow[] = []
+  for (const row of rows) {
+    const name = row.name.trim()
+    if (name === '') return refuse('请填写收费项目名称')
+    if (!exact(row.unitPrice)) return refuse(`“${name}”的单价最多两位小数`)
+    if (!exact(row.quantity)) return refuse(`“${name}”的数量最多两位小数`)
+    out.push({
+      name,
+      price: Math.round(row.unitPrice * 100),
+      parameter: '',
+      quantityCenti: Math.round(row.quantity * 100),
+      unit: (row.unit ?? '').trim(),
+    })
+  }
+  if (costTotal(out) <= 0) return refuse('费用合计须大于0元')
+  return { ok: true, value: out }
 }

@@ -1,7 +1,7 @@
 import { RepairState } from '@orvanta/contract'
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { pagedSelect } from '../../lib/paging.ts'
+import { pagedPrepared, pagedSelect, type Arg } from '../../lib/paging.ts'
 import type { RepairsTable } from '../../db/schema.ts'
 
 /** States in which a repair is no longer the resident's business. */
@@ -34,6 +34,13 @@ export interface RepairFields {
   repairTime: string
 }
 
+export interface StaffRepairFilters {
+  state?: number
+  communityId?: number
+  assignee?: string
+  unassigned?: boolean
+}
+
 export interface CostRow {
   name: string
   /** fen */
@@ -43,21 +50,30 @@ export interface CostRow {
   unit: string
 }
 
+/** Fen: each row's unit price × quantity, rounded to the fen, summed. */
+export function costTotal(rows: Pick<CostRow, 'price' | 'quantityCenti'>[]): number {
+  return rows.reduce((sum, r) => sum + Math.round((r.price * r.quantityCenti) / 100), 0)
+}
+
 export function repairStore(db: Db) {
   return {
     /** The owner's repairs that still need attention, newest first; `communityId` null means all. */
     async open(ownerId: number, communityId: number | null, limit: number, offset: number) {
-      let scope = db
-        .selectFrom('repairs')
-        .where('ownerId', '=', ownerId)
-        .where('state', 'not in', CLOSED_REPAIR_STATES)
-      if (communityId !== null) scope = scope.where('communityId', '=', communityId)
-      return pagedSelect(
-        scope,
+      // Read by every to-do list: prepared, one statement with the community and one without.
+      const run = pagedPrepared(
+        db,
+        `repairs.open.${communityId !== null}`,
+        (arg: Arg<{ ownerId: number; communityId: number | null }>) => {
+          const scope = db
+            .selectFrom('repairs')
+            .where('ownerId', '=', arg('ownerId'))
+            .where('state', 'not in', CLOSED_REPAIR_STATES)
+          return communityId !== null ? scope.where('communityId', '=', arg('communityId')) : scope
+        },
         (repairs) =>
           repairs.select(['id', 'explain', 'showState']).orderBy('createdAt', 'desc').orderBy('id', 'desc'),
-        { limit, offset },
       )
+      return run({ ownerId, communityId }, { limit, offset })
     },
 
     async create(repair: NewRepair): Promise<number> {
@@ -138,11 +154,71 @@ export function repairStore(db: Db) {
     events(repairId: number) {
       return db
         .selectFrom('repairEvents')
-        .select(['title', 'event', 'createdAt'])
+        .select(['title', 'event', 'state', 'createdAt'])
         .where('repairId', '=', repairId)
         .orderBy('createdAt', 'desc')
         .orderBy('id', 'desc')
         .execute()
+    },
+
+    /**
+     * One page of every owner's repairs for staff, newest first, with the owner's number and the community's
+     * name; each filter left out lists all.
+     */
+    staffList(filters: StaffRepairFilters, window: { limit: number; offset: number }) {
+      let scope = db.selectFrom('repairs')
+      if (filters.state !== undefined) scope = scope.where('repairs.state', '=', filters.state)
+      if (filters.communityId !== undefined)
+        scope = scope.where('repairs.communityId', '=', filters.communityId)
+      if (filters.assignee !== undefined) scope = scope.where('repairs.assigneeName', '=', filters.assignee)
+      if (filters.unassigned) scope = scope.where('repairs.assigneeName', 'is', null)
+      return pagedSelect(
+        scope,
+        (repairs) =>
+          repairs
+            .selectAll('repairs')
+            .select((eb) => [
+              eb
+                .selectFrom('owners')
+                .select('owners.phone')
+                .whereRef('owners.id', '=', 'repairs.ownerId')
+                .as('ownerPhone'),
+              eb
+                .selectFrom('communities')
+                .select('communities.name')
+                .whereRef('communities.id', '=', 'repairs.communityId')
+                .as('communityName'),
+            ])
+            .orderBy('repairs.createdAt', 'desc')
+            .orderBy('repairs.id', 'desc'),
+        window,
+      )
+    },
+
+    /** The owner's number and the community's name of one repair, as the staff list shows them. */
+    async staffNames(row: RepairRow) {
+      const owner = await db
+        .selectFrom('owners')
+        .select('phone')
+        .where('id', '=', row.ownerId)
+        .executeTakeFirst()
+      const community = await db
+        .selectFrom('communities')
+        .select('name')
+        .where('id', '=', row.communityId)
+        .executeTakeFirst()
+      return { ownerPhone: owner?.phone ?? '', communityName: community?.name ?? '' }
+    },
+
+    /** Sends the repair to a worker while it is still open; false once it is finished or cancelled. */
+    async assign(id: number, worker: { name: string; phone: string }, now: number): Promise<boolean> {
+      const result = await db
+        .updateTable('repairs')
+        .set({ assigneeName: worker.name, assigneePhone: worker.phone, assignedAt: now })
+        .where('id', '=', id)
+        .where('state', 'not in', CLOSED_REPAIR_STATES)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
     },
 
     async costOrder(repairId: number) {
@@ -183,7 +259,7 @@ export function repairStore(db: Db) {
           .execute()
         return
       }
-      const amount = rows.reduce((sum, r) => sum + Math.round((r.price * r.quantityCenti) / 100), 0)
+      const amount = costTotal(rows)
       const order = await db
         .insertInto('repairCostOrders')
         .values({ repairId, amount, createdAt: now })

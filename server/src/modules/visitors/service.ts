@@ -5,12 +5,14 @@ import {
   type VisitorBody,
   type VisitorRecord,
 } from '@orvanta/contract'
+import type { StaffPassCheck } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
 import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/service.ts'
 import { ownPhotoKey } from '../files/ownUpload.ts'
+import { householdStore } from '../household/store.ts'
 import {
   hourText,
   newPassSerial,
@@ -59,7 +61,7 @@ function visitTime(value: string | null | undefined, bad: string): Checked<strin
 export function visitorService(db: Db, clock: Clock, key: Buffer) {
   const store = visitorStore(db)
 
-  return {
+  const service = {
     list: (ownerId: number) => store.list(ownerId),
 
     /**
@@ -116,12 +118,34 @@ export function visitorService(db: Db, clock: Clock, key: Buffer) {
 
     /** Whether the pass with this code lets its visitor in now, and whose visitor it is. */
     async check(code: string): Promise<PassCheck['data']> {
-      const read = readPassCode(key, code)
-      const row = read ? await store.withHost(read.id) : undefined
-      if (!read || !row || !sameSerial(row.passSerial, read.serial)) return { state: 'void', valid: false }
-      const { start, end } = span(row)
-      const state = passState({ start, end }, clock())
-      return {
+      return (await inspect(code)).check
+    },
+
+    /**
+     * The gate's check for the staff: the pass as `check` sees it, with the houses of the visitor's host;
+     * `visitorId` names the visitor for the audit log (null for a void code).
+     */
+    async checkAtGate(code: string): Promise<{ check: StaffPassCheck; visitorId: number | null }> {
+      const { check, row } = await inspect(code)
+      if (!row || !check.visitor)
+        return { check: { state: check.state, valid: check.valid }, visitorId: null }
+      const houses = (await householdStore(db).rooms(row.ownerId)).map(
+        (r) => `${r.community}${r.buildingNumber}号楼${r.unit}单元${r.number}`,
+      )
+      return { check: { ...check, visitor: { ...check.visitor, houses } }, visitorId: row.id }
+    },
+  }
+
+  async function inspect(code: string): Promise<{ check: PassCheck['data']; row: VisitorRow | null }> {
+    const read = readPassCode(key, code)
+    const row = read ? await store.withHost(read.id) : undefined
+    if (!read || !row || !sameSerial(row.passSerial, read.serial))
+      return { check: { state: 'void', valid: false }, row: null }
+    const { start, end } = span(row)
+    const state = passState({ start, end }, clock())
+    return {
+      row,
+      check: {
         state,
         valid: state === 'valid',
         visitor: {
@@ -133,7 +157,9 @@ export function visitorService(db: Db, clock: Clock, key: Buffer) {
           hostName: row.hostName ?? '',
           hostPhone: row.hostPhone,
         },
-      }
-    },
+      },
+    }
   }
+
+  return service
 }

@@ -21,6 +21,8 @@ export type NewSurvey = Pick<
   'communityId' | 'title' | 'description' | 'deadline' | 'createdAt'
 > & {
   isOpen?: boolean
+  /** False for a draft, which residents do not see yet. */
+  published?: boolean
   questions: (Pick<Insertable<SurveyQuestionsTable>, 'kind' | 'title'> &
     Partial<Pick<Insertable<SurveyQuestionsTable>, 'maxLength'>> & {
       required?: boolean
@@ -40,17 +42,20 @@ export function surveyStore(db: Db) {
         .select(['id', 'title', 'description', 'deadline'])
         .where('communityId', '=', communityId)
         .where('isOpen', '=', 1)
+        .where('published', '=', 1)
         .where('deadline', '>', now)
         .orderBy('deadline', 'asc')
         .orderBy('id', 'asc')
         .execute()
     },
 
+    /** A survey residents may see: one still being written is unknown to them. */
     survey(id: number) {
       return db
         .selectFrom('surveys')
         .select(['id', 'communityId', 'title', 'description', 'deadline', 'isOpen'])
         .where('id', '=', id)
+        .where('published', '=', 1)
         .executeTakeFirst()
     },
 
@@ -125,6 +130,7 @@ export function surveyStore(db: Db) {
             description: survey.description,
             deadline: survey.deadline,
             isOpen: survey.isOpen === false ? 0 : 1,
+            published: survey.published === false ? 0 : 1,
             createdAt: survey.createdAt,
           })
           .returning('id')

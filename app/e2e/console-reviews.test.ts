@@ -1,0 +1,86 @@
+import { resolve } from 'node:path'
+import type { Locator, Page } from '@playwright/test'
+import { expect, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
+import { mainScreen, signedInAs, topTitle } from './fixtures'
+
+const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
+const top = (page: Page) => page.locator('.screen-host').last()
+const mine = (page: Page) => page.locator('.mine-tab')
+
+/** Taps a photo picker on the phone and hands its file chooser one of the demo pictures. */
+async function upload(phone: Page, picker: Locator, file: string): Promise<void> {
+  const chooser = phone.waitForEvent('filechooser')
+  await picker.click()
+  await (await chooser).setFiles(resolve(PICTURES, file))
+  await expect(phone.getByText('上传成功', { exact: true }).last()).toBeVisible()
+}
+
+test('a reviewer passes a certification in the console and the resident’s app shows "已认证"', async ({
+  page,
+  browser,
+  problems,
+}) => {
+  // The resident, never certified, sends a certification from the phone.
+  const phone = await phonePage(browser, problems)
+  await signedInAs(phone, '13800000003')
+  await phone.locator('.tab-bar').getByText('我的').click()
+  await mine(phone).getByText('未认证').click()
+  await expect(topTitle(phone)).toHaveText('实名认证')
+  await upload(phone, top(phone).locator('[data-test="upload-photo"]'), 'face-3.png')
+  await top(phone).getByPlaceholder('请输入姓名').fill('王芳')
+  await top(phone).locator('[data-test="sex-option"]').getByText('女').click()
+  await top(phone).getByPlaceholder('请输入18位身份证号码').fill('330102199205061228')
+  await upload(phone, top(phone).getByText('人像面照片'), 'id-front.png')
+  await upload(phone, top(phone).getByText('国徽面照片'), 'id-back.png')
+  await top(phone).getByText('下一步').click()
+  await expect(topTitle(phone)).toHaveText('添加我的房屋')
+  await top(phone).locator('[data-test="back"]').click()
+  await mainScreen(phone)
+  await expect(mine(phone).getByText('认证中')).toBeVisible()
+
+  // The reviewer finds it among the waiting certifications, number masked.
+  await signInStaff(page, 'service')
+  await page.locator('.el-menu').getByText('实名认证审核').click()
+  await expect(page).toHaveURL(/\/console\/reviews\/certifications$/)
+  const row = page.locator('.el-table__body-wrapper tr').filter({ hasText: '138****0003' })
+  await expect(row).toHaveCount(1)
+  await expect(row).toContainText('王芳')
+  await expect(row).toContainText('待审核')
+  await expect(page.locator('.el-table')).not.toContainText('13800000003')
+  await row.locator('[data-test="review"]').click()
+
+  // The detail: the ID number in full and the three photos, loaded through the staff's session.
+  const drawer = page.locator('[data-test="review-detail"]')
+  await expect(drawer.locator('[data-test="id-card"]')).toHaveText('330102199205061228')
+  const photos = drawer.locator('[data-test="photo"] img')
+  await expect(photos).toHaveCount(3)
+  for (const img of await photos.all()) {
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)
+  }
+  // A click enlarges a photo; closing the viewer returns to the detail.
+  await photos.first().click()
+  const viewer = page.locator('.el-image-viewer__wrapper')
+  await expect(viewer).toBeVisible()
+  await page.keyboard.press('Escape')
+  await expect(viewer).toBeHidden()
+
+  await drawer.locator('[data-test="pass"]').click()
+  const dialog = page.getByRole('dialog', { name: '通过实名认证' })
+  await dialog.locator('[data-test="confirm"]').click()
+  await expect(dialog).toBeHidden()
+  await expect(drawer).toContainText('已通过')
+  await expect(drawer.locator('[data-test="pass"]')).toHaveCount(0)
+
+  // The resident's app reads the new state on its next look.
+  await phone.reload()
+  await mainScreen(phone)
+  await phone.locator('.tab-bar').getByText('我的').click()
+  await expect(mine(phone).getByText('已认证')).toBeVisible()
+
+  // The list, filtered to what waits, no longer holds it.
+  await page.keyboard.press('Escape')
+  await expect(row).toHaveCount(0)
+  await openConsole(page, 'reviews/certifications')
+  await expect(page.locator('.el-table__body-wrapper tr').filter({ hasText: '138****0003' })).toHaveCount(0)
+  await phone.context().close()
+})

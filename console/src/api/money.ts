@@ -1,0 +1,103 @@
+// Fee items, bills, invoices and parking for the finance staff.
+import type {
+  BillIssueRequest,
+  BillIssueSummary,
+  FeeItemBody,
+  FeeItemPage,
+  OwnerCar,
+  ParkingFeeBody,
+  PlaceRow,
+  SpaceBindBody,
+  StaffBillPage,
+  StaffFeeItem,
+  StaffInvoice,
+  StaffPage,
+  StaffParkingOrder,
+  StaffRoom,
+  StaffSpace,
+} from '@orvanta/contract/staff'
+import { api } from './client.ts'
+
+type Paging = { page: number; size: number }
+
+export const feeItemPage = (query: Paging & { active?: boolean }) =>
+  api.get<FeeItemPage>('/api/staff/fee-items', {
+    page: query.page,
+    size: query.size,
+    active: query.active ? '1' : undefined,
+  })
+export const addFeeItem = (body: FeeItemBody) => api.send<StaffFeeItem>('POST', '/api/staff/fee-items', body)
+export const changeFeeItem = (id: number, body: FeeItemBody) =>
+  api.send<StaffFeeItem>('PUT', `/api/staff/fee-items/${id}`, body)
+
+/** The first hundred rows of a place list: communities, a community's buildings, a building's rooms. */
+export const communities = () =>
+  api.get<StaffPage<PlaceRow>>('/api/staff/bills/communities', { size: 100 }).then((p) => p.rows)
+export const buildings = (communityId: number) =>
+  api.get<StaffPage<PlaceRow>>('/api/staff/bills/buildings', { communityId, size: 100 }).then((p) => p.rows)
+export const rooms = (buildingId: number, page = 1) =>
+  api.get<StaffPage<StaffRoom>>('/api/staff/bills/rooms', { buildingId, page, size: 100 })
+
+export const previewBills = (body: BillIssueRequest) =>
+  api.send<BillIssueSummary>('POST', '/api/staff/bills/preview', body)
+export const issueBills = (body: BillIssueRequest) =>
+  api.send<BillIssueSummary>('POST', '/api/staff/bills/issue', body)
+
+export interface BillFilters {
+  communityId?: number | ''
+  period?: string | null
+  state?: '0' | '1' | ''
+  phone?: string
+}
+export const billPage = (query: Paging & BillFilters) =>
+  api.get<StaffBillPage>('/api/staff/bills', {
+    page: query.page,
+    size: query.size,
+    communityId: query.communityId,
+    period: query.period,
+    state: query.state,
+    phone: query.phone?.trim(),
+  })
+
+export const invoicePage = (query: Paging & { state: '0' | '1' }) =>
+  api.get<StaffPage<StaffInvoice>>('/api/staff/invoices', query)
+export const issueInvoice = (id: number, invoiceNo: string) =>
+  api.send<StaffInvoice>('POST', `/api/staff/invoices/${id}/issue`, { invoiceNo })
+
+export interface SpaceFilters {
+  communityId: number | ''
+  free?: '0' | '1' | ''
+}
+export const spacePage = (query: Paging & SpaceFilters) =>
+  query.communityId === ''
+    ? Promise.resolve({ rows: [], total: 0 })
+    : api.get<StaffPage<StaffSpace>>('/api/staff/parking/spaces', {
+        page: query.page,
+        size: query.size,
+        communityId: query.communityId,
+        free: query.free,
+      })
+export const addSpace = (communityId: number, number: string) =>
+  api.send<StaffSpace>('POST', '/api/staff/parking/spaces', { communityId, number })
+export const ownerCars = (phone: string) =>
+  api
+    .get<StaffPage<OwnerCar>>('/api/staff/parking/cars', { phone, size: 100 }, { quiet: true })
+    .then((p) => p.rows)
+export const bindSpace = (id: number, body: SpaceBindBody) =>
+  api.send<StaffSpace>('POST', `/api/staff/parking/spaces/${id}/bind`, body)
+export const unbindSpace = (id: number) =>
+  api.send<StaffSpace>('POST', `/api/staff/parking/spaces/${id}/unbind`)
+
+export interface ParkingOrderFilters {
+  communityId?: number | ''
+  state?: '0' | '1' | ''
+}
+export const parkingOrderPage = (query: Paging & ParkingOrderFilters) =>
+  api.get<StaffPage<StaffParkingOrder>>('/api/staff/parking/orders', {
+    page: query.page,
+    size: query.size,
+    communityId: query.communityId,
+    state: query.state,
+  })
+export const addParkingOrder = (body: ParkingFeeBody) =>
+  api.send<StaffParkingOrder>('POST', '/api/staff/parking/orders', body)

@@ -1,0 +1,29 @@
+import type { RouteRecordRaw } from 'vue-router'
+import { Coin, Tickets, List, Van, Memo, Money } from '@element-plus/icons-vue'
+import type { MenuEntry } from './types.ts'
+
+export const menu: MenuEntry[] = [
+  { title: '物业账单', route: 'money-bills', roles: ['finance'], icon: Tickets },
+  { title: '开具账单', route: 'money-issue', roles: ['finance'], icon: Money },
+  { title: '收费项目', route: 'money-fee-items', roles: ['finance'], icon: Coin },
+  { title: '发票申请', route: 'money-invoices', roles: ['finance'], icon: Memo },
+  { title: '车位管理', route: 'money-parking', roles: ['finance'], icon: Van },
+  { title: '车位费订单', route: 'money-parking-orders', roles: ['finance'], icon: List },
+]
+
+const page = (path: string, name: string, title: string, component: RouteRecordRaw['component']) =>
+  ({ path, name, component, meta: { title, roles: ['finance'] } }) as RouteRecordRaw
+
+export const routes: RouteRecordRaw[] = [
+  page('money/bills', 'money-bills', '物业账单', () => import('../pages/money/Bills.vue')),
+  page('money/issue', 'money-issue', '开具账单', () => import('../pages/money/IssueBills.vue')),
+  page('money/fee-items', 'money-fee-items', '收费项目', () => import('../pages/money/FeeItems.vue')),
+  page('money/invoices', 'money-invoices', '发票申请', () => import('../pages/money/Invoices.vue')),
+  page('money/parking', 'money-parking', '车位管理', () => import('../pages/money/ParkingSpaces.vue')),
+  page(
+    'money/parking-orders',
+    'money-parking-orders',
+    '车位费订单',
+    () => import('../pages/money/ParkingOrders.vue'),
+  ),
+]

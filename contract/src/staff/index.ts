@@ -1,0 +1,7 @@
+export * from './common.ts'
+export * from './session.ts'
+export * from './dashboard.ts'
+export * from './reviews.ts'
+export * from './content.ts'
+export * from './service.ts'
+export * from './money.ts'

@@ -1,0 +1,90 @@
+// Staff accounts from the command line: `npm run staff -- add <name> <role>`, `list`, `disable <name>`.
+// Uses the server's own settings (DATA_DIR, DATABASE_URL), so it works on the database the server uses.
+import { STAFF_NAME_PATTERN } from '@orvanta/contract/staff'
+import { ConfigError, loadConfig } from '../config.ts'
+import { migrate, openDatabase, type Db } from '../db/index.ts'
+import { systemClock } from '../lib/time.ts'
+import { isStaffRole, sessionKey, staffService } from '../modules/staff/service.ts'
+import { STAFF_ROLES } from '../modules/staff/types.ts'
+
+const USAGE = `Usage:
+  npm run staff -- add <name> <role>     add an account; its password is printed once
+  npm run staff -- list                  list the accounts
+  npm run staff -- disable <name>        disable an account and end its sessions
+Roles: ${STAFF_ROLES.join(', ')}`
+
+class Refused extends Error {}
+
+async function run(db: Db, args: string[], key: string): Promise<string[]> {
+  const [command, ...rest] = args
+  const service = staffService(db, systemClock, key)
+  switch (command) {
+    case 'add': {
+      const [name, role] = rest
+      if (rest.length !== 2 || !name || !role) throw new Refused(USAGE)
+      if (!new RegExp(STAFF_NAME_PATTERN).test(name))
+        throw new Refused(
+          `Not a usable account name: "${name}" (2 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit)`,
+        )
+      if (!isStaffRole(role))
+        throw new Refused(`Unknown role "${role}": expected one of ${STAFF_ROLES.join(', ')}`)
+      const added = await service.addAccount(name, role, null)
+      if (!added) throw new Refused(`The name "${name}" is taken by another account`)
+      return [`Added ${role} account "${name}".`, `Password (shown only this once): ${added.password}`]
+    }
+    case 'list': {
+      if (rest.length !== 0) throw new Refused(USAGE)
+      const rows = await db
+        .selectFrom('staff')
+        .select(['name', 'role', 'disabled', 'createdAt'])
+        .orderBy('id')
+        .execute()
+      if (rows.length === 0) return ['No staff accounts yet.']
+      const width = Math.max(4, ...rows.map((r) => r.name.length))
+      return rows.map(
+        (r) =>
+          `${r.name.padEnd(width)}  ${r.role.padEnd(7)}  ${r.disabled ? 'disabled' : 'active  '}  ${new Date(r.createdAt).toISOString().slice(0, 10)}`,
+      )
+    }
+    case 'disable': {
+      const [name] = rest
+      if (rest.length !== 1 || !name) throw new Refused(USAGE)
+      const row = await db.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst()
+      if (!row) throw new Refused(`No account named "${name}"`)
+      const outcome = await service.disableAccount(row.id, null)
+      if (outcome === 'already') throw new Refused(`The account "${name}" is disabled already`)
+      return [`Disabled "${name}"; its sessions have ended.`]
+    }
+    default:
+      throw new Refused(USAGE)
+  }
+}
+
+async function main(): Promise<number> {
+  let config
+  try {
+    config = loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Cannot open the database: setting ${error.message}`)
+      return 1
+    }
+    throw error
+  }
+  const db = openDatabase(config.database)
+  try {
+    await migrate(db)
+    for (const line of await run(db, process.argv.slice(2), sessionKey(config))) console.log(line)
+    return 0
+  } catch (error) {
+    if (error instanceof Refused) {
+      console.error(error.message)
+      return 1
+    }
+    throw error
+  } finally {
+    await db.destroy()
+  }
+}
+
+process.exitCode = await main()

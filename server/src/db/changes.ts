@@ -1,0 +1,206 @@
+import type SQLite from 'better-sqlite3'
+import pg from 'pg'
+
+/** Tables whose writes the caches of this process follow. */
+export type WatchedTable = 'informations' | 'tokens'
+const WATCHED: WatchedTable[] = ['informations', 'tokens']
+
+/** The channel the database's triggers notify on PostgreSQL, with the table's name as the payload. */
+export const CHANGES_CHANNEL = 'orvanta_changes'
+
+/**
+ * Whether a table was written since an answer was built. Triggers on the watched tables count their writes,
+ * whatever code (or process) makes them: on SQLite in the row of `change_versions` named after the table,
+ * on PostgreSQL by a notification each server's listener counts. An answer built at one stamp may be used
+ * while the table's stamp is the same and the answer is younger than `maxAgeMs`.
+ */
+export interface Changes {
+  /**
+   * The table's stamp, to be taken before the rows an answer is built from are read. Null when none can be
+   * had: on SQLite while a transaction is open on the connection (its writes are not yet committed).
+   */
+  stamp(table: WatchedTable): number | null
+  /**
+   * PostgreSQL: a notification can be lost with the listener's connection, so no answer outlives a second;
+   * SQLite: the stamp is read from the database itself, so an answer lives as long as its stamp.
+   */
+  readonly maxAgeMs: number
+  close(): Promise<void>
+}
+
+export function sqliteChanges(sqlite: SQLite.Database): Changes {
+  let read: SQLite.Statement<[string], number> | undefined
+  return {
+    maxAgeMs: Infinity,
+    stamp(table) {
+      if (sqlite.inTransaction) return null
+      try {
+        read ??= sqlite
+          .prepare<[string], number>('select version from change_versions where name = ?')
+          .pluck()
+      } catch {
+        return null // before the migrations have made the table
+      }
+      return read.get(table) ?? null
+    },
+    async close() {},
+  }
+}
+
+/** How long the listener waits before it connects again after losing its connection. */
+const RELISTEN_MS = 500
+
+/** A statement that writes a watched table, as the query builder writes it. */
+const WRITES = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?(informations|tokens)"?[\s(]/i
+const ENDS = /^\s*(?:commit|rollback)\b/i
+
+export interface PostgresChanges extends Changes {
+  /**
+   * Follows the statements of one pool connection, so that this server's own writes count at once (when
+   * they are done, and again when their transaction ends) instead of when their notification comes back.
+   */
+  follow(client: pg.PoolClient): void
+}
+
+export function postgresChanges(
+  connection: pg.ClientConfig,
+  onError: (error: Error) => void = () => {},
+): PostgresChanges {
+  // Each notification counts one more write of its table; so does every (re)connection of the listener for
+  // every table, since what was written while it was away is unknown.
+  const counts = new Map<WatchedTable, number>(WATCHED.map((t) => [t, 0]))
+  let client: pg.Client | null = null
+  let closed = false
+  let timer: NodeJS.Timeout | undefined
+
+  const bump = (table: WatchedTable) => counts.set(table, counts.get(table)! + 1)
+  const forgetAll = () => WATCHED.forEach(bump)
+  const again = () => {
+    if (closed || timer) return
+    timer = setTimeout(() => {
+      timer = undefined
+      void listen()
+    }, RELISTEN_MS)
+    timer.unref()
+  }
+  const listen = async () => {
+    if (closed) return
+    const next = new pg.Client({ ...connection, application_name: 'orvanta-changes', keepAlive: true })
+    let lost = false
+    const lose = (error?: Error) => {
+      if (lost) return
+      lost = true
+      if (client === next) client = null
+      forgetAll()
+      if (error && !closed) onError(error)
+      next.end().catch(() => {})
+      again()
+    }
+    next.on('error', lose)
+    next.on('end', () => lose())
+    next.on('notification', (message) => {
+      const table = message.payload as WatchedTable
+      if (counts.has(table)) bump(table)
+    })
+    try {
+      await next.connect()
+      await next.query(`LISTEN ${CHANGES_CHANNEL}`)
+      if (closed) {
+        await next.end()
+        return
+      }
+      client = next
+      // Writes made before the listener was there were not heard.
+      forgetAll()
+    } catch (error) {
+      lose(error as Error)
+    }
+  }
+  void listen()
+
+  return {
+    maxAgeMs: 1000,
+    stamp(table) {
+      return counts.get(table)!
+    },
+    follow(client) {
+      const written = new Set<WatchedTable>()
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown
+      client.query = ((...args: unknown[]) => {
+        const first = args[0]
+        const text = typeof first === 'string' ? first : (first as { text?: unknown } | undefined)?.text
+        const table = typeof text === 'string' ? WRITES.exec(text)?.[1]?.toLowerCase() : undefined
+        const ends = typeof text === 'string' && ENDS.test(text)
+        const done = () => {
+          if (table) {
+            written.add(table as WatchedTable)
+            bump(table as WatchedTable)
+          }
+          if (ends) {
+            written.forEach(bump)
+            written.clear()
+          }
+        }
+        const result = query(...args)
+        if (result instanceof Promise) return result.finally(done)
+        done()
+        return result
+      }) as typeof client.query
+    },
+    async close() {
+      closed = true
+      clearTimeout(timer)
+      const open = client
+      client = null
+      await open?.end().catch(() => {})
+    },
+  }
+}
+
+export interface Ticket {
+  stamp: number
+  at: number
+}
+
+/**
+ * A bounded map of answers that knows when they go stale: an entry is found only while its table's stamp is
+ * the one it was built at and it is younger than the changes' `maxAgeMs`. The oldest entries go first once
+ * `size` are kept.
+ */
+export class FreshCache<V> {
+  readonly #entries = new Map<string, { stamp: number; at: number; value: V }>()
+
+  constructor(
+    private readonly changes: Changes,
+    private readonly table: WatchedTable,
+    private readonly size: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Taken before the rows of a new entry are read; null: do not use the cache now. */
+  ticket(): Ticket | null {
+    const stamp = this.changes.stamp(this.table)
+    return stamp === null ? null : { stamp, at: this.now() }
+  }
+
+  get(key: string, ticket: Ticket): V | undefined {
+    const entry = this.#entries.get(key)
+    if (!entry) return undefined
+    if (entry.stamp !== ticket.stamp || ticket.at - entry.at >= this.changes.maxAgeMs) {
+      this.#entries.delete(key)
+      return undefined
+    }
+    return entry.value
+  }
+
+  /** Keeps `value`, read after `ticket` was taken; its age counts from the ticket. */
+  set(key: string, ticket: Ticket, value: V): void {
+    this.#entries.delete(key)
+    if (this.#entries.size >= this.size) this.#entries.delete(this.#entries.keys().next().value!)
+    this.#entries.set(key, { stamp: ticket.stamp, at: ticket.at, value })
+  }
+
+  delete(key: string): void {
+    this.#entries.delete(key)
+  }
+}

@@ -1,0 +1,59 @@
+import type { Db } from '../../db/index.ts'
+import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
+import type { ReviewFilter } from '../review/staffReview.ts'
+
+/** The certifications as staff review them: newest submission first, read off an index of that order. */
+export function certificationStaffStore(db: Db) {
+  const columns = [
+    'certifications.id as id',
+    'certifications.ownerId as ownerId',
+    'owners.phone as phone',
+    'certifications.name as name',
+    'certifications.updatedAt as submittedAt',
+    'certifications.status as status',
+    'certifications.reason as reason',
+  ] as const
+
+  return {
+    page(filter: ReviewFilter, window: PageWindow) {
+      let scope = db.selectFrom('certifications').innerJoin('owners', 'owners.id', 'certifications.ownerId')
+      if (filter.state !== undefined) scope = scope.where('certifications.status', '=', filter.state)
+      const { communityId } = filter
+      if (communityId !== undefined) {
+        // A certification belongs to no house; it shows in the communities where its owner holds one.
+        scope = scope.where((eb) =>
+          eb.exists(
+            eb
+              .selectFrom('rooms')
+              .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
+              .select('rooms.id')
+              .whereRef('rooms.ownerId', '=', 'certifications.ownerId')
+              .where('buildings.communityId', '=', communityId),
+          ),
+        )
+      }
+      return pagedSelect(
+        scope,
+        (s) =>
+          s.select(columns).orderBy('certifications.updatedAt', 'desc').orderBy('certifications.id', 'desc'),
+        window,
+      )
+    },
+
+    find(id: number) {
+      return db
+        .selectFrom('certifications')
+        .innerJoin('owners', 'owners.id', 'certifications.ownerId')
+        .select([
+          ...columns,
+          'certifications.sex as sex',
+          'certifications.idCard as idCard',
+          'certifications.faceImg as faceImg',
+          'certifications.idCardImg0 as idCardImg0',
+          'certifications.idCardImg1 as idCardImg1',
+        ])
+        .where('certifications.id', '=', id)
+        .executeTakeFirst()
+    },
+  }
+}

@@ -1,0 +1,291 @@
+import {
+  StaffBanner,
+  StaffBannerBody,
+  StaffBannersQuery,
+  StaffIdParams,
+  StaffInformation,
+  StaffInformationBody,
+  StaffInformationRow,
+  StaffInformationsQuery,
+  StaffPage,
+  StaffPublished,
+  StaffUploaded,
+  staffResponses,
+} from '@orvanta/contract/staff'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { App, AppContext } from '../../context.ts'
+import { wallClockText } from '../../lib/time.ts'
+import { absolute } from '../../lib/urls.ts'
+import { checkPhoto, MAX_UPLOAD_BYTES, sniff, storedName } from '../files/service.ts'
+import { uploadStore } from '../files/store.ts'
+import { audit } from '../staff/audit.ts'
+import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { staffPage } from '../staff/paging.ts'
+import type { BannerRow, InformationRow } from './contentStore.ts'
+import { CONTENT_FOLDER, contentService, stateCode, stateName, type Outcome } from './service.ts'
+
+const refusal = (reply: FastifyReply, status: number, errorMsg: string) =>
+  reply.code(status).send({ status: 'error' as const, errorMsg })
+
+const SERVICE = staffOnly('service')
+
+function bannerRecord(row: BannerRow, base: string): StaffBanner {
+  return {
+    id: row.id,
+    communityId: row.communityId,
+    communityName: row.communityName,
+    image: absolute(base, row.image),
+    href: row.href,
+    sort: row.sort,
+    state: stateName(row.state),
+  }
+}
+
+function informationRow(row: Omit<InformationRow, 'content'>, base: string): StaffInformationRow {
+  return {
+    id: row.id,
+    communityId: row.communityId,
+    communityName: row.communityName,
+    type: row.type === 1 ? 1 : 0,
+    title: row.title,
+    explian: row.explian,
+    isRecommend: row.isRecommend === 1,
+    isHot: row.isHot === 1,
+    coverImg: absolute(base, row.coverImg),
+    state: stateName(row.state),
+    createTime: wallClockText(row.createdAt),
+  }
+}
+
+const informationRecord = (row: InformationRow, base: string): StaffInformation => ({
+  ...informationRow(row, base),
+  content: row.content,
+})
+
+/** Banners, notices and activities, and the pictures that go into them. */
+export function contentStaffRoutes(app: App, ctx: AppContext) {
+  const service = contentService(ctx.db, ctx.clock, ctx.push, app.log)
+  const { store } = service
+  const uploads = uploadStore(ctx.db)
+
+  /** Answers an outcome: the record it made, or its refusal. */
+  function answer<T, R>(reply: FastifyReply, outcome: Outcome<T>, record: (value: T) => R) {
+    if (!outcome.ok) return refusal(reply, outcome.status, outcome.message)
+    return record(outcome.value)
+  }
+
+  // ---- banners
+
+  app.get(
+    '/api/staff/content/banners',
+    {
+      config: SERVICE,
+      schema: { querystring: StaffBannersQuery, response: staffResponses(StaffPage(StaffBanner)) },
+    },
+    async (request) => {
+      const q = request.query
+      const base = ctx.baseUrl(request)
+      const { rows, total } = await store.banners(
+        {
+          ...(q.communityId ? { communityId: Number(q.communityId) } : {}),
+          ...(q.state ? { state: stateCode(q.state) } : {}),
+        },
+        staffPage(q),
+      )
+      return { rows: rows.map((r) => bannerRecord(r, base)), total }
+    },
+  )
+
+  app.post(
+    '/api/staff/content/banners',
+    { config: SERVICE, schema: { body: StaffBannerBody, response: staffResponses(StaffBanner) } },
+    async (request, reply) => {
+      const base = ctx.baseUrl(request)
+      const outcome = await service.createBanner(currentStaff(request), request.body, base)
+      return answer(reply, outcome, (row) => bannerRecord(row, base))
+    },
+  )
+
+  app.put(
+    '/api/staff/content/banners/:id',
+    {
+      config: SERVICE,
+      schema: { params: StaffIdParams, body: StaffBannerBody, response: staffResponses(StaffBanner) },
+    },
+    async (request, reply) => {
+      const base = ctx.baseUrl(request)
+      const outcome = await service.editBanner(
+        currentStaff(request),
+        Number(request.params.id),
+        request.body,
+        base,
+      )
+      return answer(reply, outcome, (row) => bannerRecord(row, base))
+    },
+  )
+
+  for (const [action, publish] of [
+    ['publish', true],
+    ['withdraw', false],
+  ] as const) {
+    app.post(
+      `/api/staff/content/banners/:id/${action}`,
+      { config: SERVICE, schema: { params: StaffIdParams, response: staffResponses(StaffBanner) } },
+      async (request, reply) => {
+        const base = ctx.baseUrl(request)
+        const outcome = await service.setBannerState(
+          currentStaff(request),
+          Number(request.params.id),
+          publish,
+        )
+        return answer(reply, outcome, (row) => bannerRecord(row, base))
+      },
+    )
+  }
+
+  // ---- notices and activities
+
+  app.get(
+    '/api/staff/content/informations',
+    {
+      config: SERVICE,
+      schema: {
+        querystring: StaffInformationsQuery,
+        response: staffResponses(StaffPage(StaffInformationRow)),
+      },
+    },
+    async (request) => {
+      const q = request.query
+      const base = ctx.baseUrl(request)
+      const keyword = q.keyword?.trim()
+      const { rows, total } = await store.informations(
+        {
+          ...(q.communityId ? { communityId: Number(q.communityId) } : {}),
+          ...(q.type ? { type: Number(q.type) } : {}),
+          ...(q.state ? { state: stateCode(q.state) } : {}),
+          ...(keyword ? { keyword } : {}),
+        },
+        staffPage(q),
+      )
+      return { rows: rows.map((r) => informationRow(r, base)), total }
+    },
+  )
+
+  app.get(
+    '/api/staff/content/informations/:id',
+    { config: SERVICE, schema: { params: StaffIdParams, response: staffResponses(StaffInformation) } },
+    async (request, reply) => {
+      const row = await store.information(Number(request.params.id))
+      if (!row) return refusal(reply, 404, '公告或活动不存在')
+      return informationRecord(row, ctx.baseUrl(request))
+    },
+  )
+
+  app.post(
+    '/api/staff/content/informations',
+    { config: SERVICE, schema: { body: StaffInformationBody, response: staffResponses(StaffInformation) } },
+    async (request, reply) => {
+      const base = ctx.baseUrl(request)
+      const outcome = await service.createInformation(currentStaff(request), request.body, base)
+      return answer(reply, outcome, (row) => informationRecord(row, base))
+    },
+  )
+
+  app.put(
+    '/api/staff/content/informations/:id',
+    {
+      config: SERVICE,
+      schema: {
+        params: StaffIdParams,
+        body: StaffInformationBody,
+        response: staffResponses(StaffInformation),
+      },
+    },
+    async (request, reply) => {
+      const base = ctx.baseUrl(request)
+      const id = Number(request.params.id)
+      const outcome = await service.editInformation(currentStaff(request), id, request.body, base)
+      return answer(reply, outcome, (row) => informationRecord(row, base))
+    },
+  )
+
+  for (const [action, publish] of [
+    ['publish', true],
+    ['withdraw', false],
+  ] as const) {
+    app.post(
+      `/api/staff/content/informations/:id/${action}`,
+      { config: SERVICE, schema: { params: StaffIdParams, response: staffResponses(StaffPublished) } },
+      async (request, reply) => {
+        const id = Number(request.params.id)
+        const outcome = await service.setInformationState(currentStaff(request), id, publish)
+        return answer(reply, outcome, ({ pushed }) => ({ ok: true as const, pushed }))
+      },
+    )
+  }
+
+  // ---- pictures
+
+  async function uploadPicture(request: FastifyRequest, reply: FastifyReply) {
+    const staff = currentStaff(request)
+    if (!request.isMultipart()) return refusal(reply, 400, '请以表单上传文件')
+    let file: Buffer | null = null
+    try {
+      for await (const part of request.parts({
+        limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 5 },
+      })) {
+        if (part.type === 'file') file = await part.toBuffer()
+      }
+    } catch (error) {
+      const status = (error as { statusCode?: unknown }).statusCode
+      if (status === 413) return refusal(reply, 413, '图片不能超过10MB')
+      return refusal(reply, 400, '上传的表单格式有误')
+    }
+    if (!file || file.length === 0) return refusal(reply, 400, '没有收到文件')
+    const type = await sniff('photo', file)
+    if (!type) return refusal(reply, 415, '只能上传图片')
+    const check = checkPhoto(type.ext, file)
+    if (check === 'broken') return refusal(reply, 415, '图片已损坏，无法识别')
+    if (check === 'too large') return refusal(reply, 415, '图片尺寸过大')
+
+    const name = storedName(type.ext)
+    // Written aside first: the file appears under its address only once its row exists.
+    const staged = await ctx.storage.stage(CONTENT_FOLDER, name, file)
+    try {
+      await ctx.db.transaction().execute(async (tx) => {
+        const now = ctx.clock()
+        await uploadStore(tx).record({
+          folder: CONTENT_FOLDER,
+          name,
+          mime: type.mime,
+          size: file.length,
+          ownerId: null,
+          createdAt: now,
+        })
+        await audit(tx, staff, {
+          action: 'upload.create',
+          target: `upload:${CONTENT_FOLDER}/${name}`,
+          after: { mime: type.mime, size: file.length },
+          at: now,
+        })
+      })
+    } catch (error) {
+      await staged.discard()
+      throw error
+    }
+    try {
+      await staged.commit()
+    } catch (error) {
+      await uploads.remove(CONTENT_FOLDER, name)
+      await staged.discard()
+      throw error
+    }
+    return { url: `${ctx.baseUrl(request)}uploads/${CONTENT_FOLDER}/${name}` }
+  }
+
+  app.post(
+    '/api/staff/content/upload',
+    { config: SERVICE, schema: { response: { ...staffResponses(StaffUploaded) } } },
+    uploadPicture,
+  )
+}

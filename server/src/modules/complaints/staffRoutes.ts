@@ -1,0 +1,163 @@
+import {
+  StaffComplaintCloseBody,
+  StaffComplaintDetail,
+  StaffComplaintListQuery,
+  StaffComplaintPage,
+  StaffComplaintReplyBody,
+  StaffIdParams,
+  staffResponses,
+  type StaffComplaintRow,
+} from '@orvanta/contract/staff'
+import type { FastifyReply } from 'fastify'
+import type { App, AppContext } from '../../context.ts'
+import type { Db } from '../../db/index.ts'
+import { wallClockText } from '../../lib/time.ts'
+import { absolute } from '../../lib/urls.ts'
+import { audit } from '../staff/audit.ts'
+import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { staffPage } from '../staff/paging.ts'
+import type { StaffUser } from '../staff/types.ts'
+import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
+import type { ComplaintRow, ComplaintWithReplies } from './store.ts'
+
+const send = (reply: FastifyReply, status: number, errorMsg: string) =>
+  reply.code(status).send({ status: 'error' as const, errorMsg })
+
+const REFUSALS = {
+  empty: [400, '请填写回复内容'],
+  unknown: [404, '投诉不存在'],
+  closed: [409, '投诉已关闭'],
+  stale: [409, '已被他人处理'],
+} as const
+
+function row(
+  r: ComplaintRow,
+  owner: { phone: string | null; name: string | null },
+  replyCount: number,
+): StaffComplaintRow {
+  return {
+    id: r.id,
+    content: r.content,
+    hasImg: r.img !== '',
+    type: r.type,
+    ownerPhone: owner.phone ?? '',
+    ownerName: owner.name ?? '',
+    replyCount,
+    createTime: wallClockText(r.createdAt),
+    closeTime: r.closedAt === null ? '' : wallClockText(r.closedAt),
+  }
+}
+
+/** Complaints for the service staff: `api/staff/complaints`. */
+export function complaintStaffRoutes(app: App, ctx: AppContext) {
+  const service = complaintService(ctx.db, ctx.clock)
+  const config = staffOnly('service')
+
+  async function detail(full: ComplaintWithReplies, base: string) {
+    const owner = await service.ownerOf(full)
+    return {
+      ...row(full, owner, full.replies.length),
+      img: full.img ? absolute(base, full.img) : '',
+      replies: full.replies.map(replyRecord),
+      revision: full.revision,
+    }
+  }
+
+  const auditing =
+    (staff: StaffUser, action: string) => (tx: Db, before: ComplaintRow, after: ComplaintWithReplies) => {
+      const newest = after.replies.at(-1)
+      return audit(tx, staff, {
+        action,
+        target: `complaint:${after.id}`,
+        before: { type: before.type, revision: before.revision },
+        after: {
+          type: after.type,
+          revision: after.revision,
+          ...(action === 'complaint.reply' && newest ? { reply: newest.content } : {}),
+        },
+        at: ctx.clock(),
+      })
+    }
+
+  async function answered(outcome: AnswerOutcome, reply: FastifyReply, base: string) {
+    if (!outcome.ok) {
+      const [status, message] = REFUSALS[outcome.why]
+      return send(reply, status, message)
+    }
+    return detail(outcome.value, base)
+  }
+
+  app.get(
+    '/api/staff/complaints',
+    {
+      config,
+      schema: { querystring: StaffComplaintListQuery, response: staffResponses(StaffComplaintPage) },
+    },
+    async (request) => {
+      const q = request.query
+      const page = await service.staffList(
+        {
+          ...(q.type !== undefined ? { type: Number(q.type) } : {}),
+          ...(q.phone !== undefined ? { phone: q.phone } : {}),
+        },
+        staffPage(q),
+      )
+      return {
+        rows: page.rows.map((r) =>
+          row(r, { phone: r.ownerPhone, name: r.ownerName }, Number(r.replyCount ?? 0)),
+        ),
+        total: page.total,
+      }
+    },
+  )
+
+  app.get(
+    '/api/staff/complaints/:id',
+    { config, schema: { params: StaffIdParams, response: staffResponses(StaffComplaintDetail) } },
+    async (request, reply) => {
+      const found = await service.find(Number(request.params.id))
+      if (!found) return send(reply, 404, REFUSALS.unknown[1])
+      return detail(await service.withReplies(found), ctx.baseUrl(request))
+    },
+  )
+
+  app.post(
+    '/api/staff/complaints/:id/reply',
+    {
+      config,
+      schema: {
+        params: StaffIdParams,
+        body: StaffComplaintReplyBody,
+        response: staffResponses(StaffComplaintDetail),
+      },
+    },
+    async (request, reply) => {
+      const staff = currentStaff(request)
+      const outcome = await service.answer(
+        { complaintsId: Number(request.params.id), content: request.body.content },
+        { revision: request.body.revision, within: auditing(staff, 'complaint.reply') },
+      )
+      return answered(outcome, reply, ctx.baseUrl(request))
+    },
+  )
+
+  app.post(
+    '/api/staff/complaints/:id/close',
+    {
+      config,
+      schema: {
+        params: StaffIdParams,
+        body: StaffComplaintCloseBody,
+        response: staffResponses(StaffComplaintDetail),
+      },
+    },
+    async (request, reply) => {
+      const staff = currentStaff(request)
+      const outcome = await service.answer(
+        { complaintsId: Number(request.params.id), close: true },
+        { revision: request.body.revision, within: auditing(staff, 'complaint.close') },
+      )
+      return answered(outcome, reply, ctx.baseUrl(request))
+    },
+  )
+}

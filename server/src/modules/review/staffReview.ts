@@ -1,0 +1,326 @@
+import {
+  STAFF_REASON_MAX,
+  StaffDecided,
+  StaffDecisionBody,
+  StaffIdParams,
+  StaffPhotoParams,
+  StaffRefusal,
+  StaffReviewPage,
+  StaffReviewQuery,
+  staffResponses,
+  type StaffReviewList,
+  type StaffReviewPhoto,
+  type StaffReviewState,
+} from '@orvanta/contract/staff'
+import type { FastifyReply } from 'fastify'
+import { Type, type Static, type TSchema } from 'typebox'
+import type { App, AppContext } from '../../context.ts'
+import type { Db } from '../../db/index.ts'
+import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED } from '../../db/schema.ts'
+import { charCount } from '../../lib/fields.ts'
+import type { PageWindow } from '../../lib/paging.ts'
+import type { Clock } from '../../lib/time.ts'
+import type { FileStorage } from '../../providers/storage.ts'
+import { audit } from '../staff/audit.ts'
+import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { staffPage } from '../staff/paging.ts'
+import type { StaffUser } from '../staff/types.ts'
+
+// What the four review lists of the staff console share: masking, states, address texts, the decision with
+// its audit row, and the photos, which staff see only through a route that checks their session.
+
+export const MSG_TAKEN = '已被他人处理'
+export const MSG_NOT_FOUND = '没有这条记录'
+export const MSG_NEED_REASON = '请填写未通过的原因'
+export const MSG_REASON_TOO_LONG = `原因不能超过${STAFF_REASON_MAX}个字`
+
+/** "13800000001" → "138****0001"; shorter numbers keep only their last two digits. */
+export function maskPhone(phone: string): string {
+  if (phone.length >= 8) return `${phone.slice(0, 3)}****${phone.slice(-4)}`
+  return `${'*'.repeat(Math.max(phone.length - 2, 0))}${phone.slice(-2)}`
+}
+
+const STATE_OF: Record<number, StaffReviewState> = {
+  [REVIEW_PENDING]: 'waiting',
+  [REVIEW_PASSED]: 'passed',
+  [REVIEW_REFUSED]: 'refused',
+}
+const CODE_OF: Record<StaffReviewState, number> = {
+  waiting: REVIEW_PENDING,
+  passed: REVIEW_PASSED,
+  refused: REVIEW_REFUSED,
+}
+
+export const reviewState = (code: number): StaffReviewState => STATE_OF[code] ?? 'passed'
+export const reviewCode = (state: StaffReviewState): number => CODE_OF[state]
+
+export interface AddressParts {
+  community: string
+  building: string
+  unit: string
+  number: string
+}
+
+/** The address text every screen shows for a house: "{community}{building}号楼{unit}单元{number}". */
+export const addressText = (r: AddressParts) => `${r.community}${r.building}号楼${r.unit}单元${r.number}`
+
+/** The address text and community of each room, for the rooms of one page. */
+export async function roomAddresses(db: Db, roomIds: number[]): Promise<Map<number, string>> {
+  const unique = [...new Set(roomIds)]
+  if (unique.length === 0) return new Map()
+  const rows = await db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
+    .innerJoin('communities', 'communities.id', 'buildings.communityId')
+    .select([
+      'rooms.id as id',
+      'communities.name as community',
+      'buildings.name as building',
+      'rooms.unit as unit',
+      'rooms.number as number',
+    ])
+    .where('rooms.id', 'in', unique)
+    .execute()
+  return new Map(rows.map((r) => [r.id, addressText(r)]))
+}
+
+/** The houses each owner holds (bound or under review), in the order bound, for the owners of one page. */
+export async function ownersHouses(
+  db: Db,
+  ownerIds: number[],
+): Promise<Map<number, { roomId: number; room: string }[]>> {
+  const unique = [...new Set(ownerIds)]
+  const byOwner = new Map<number, { roomId: number; room: string }[]>(unique.map((id) => [id, []]))
+  if (unique.length === 0) return byOwner
+  const rows = await db
+    .selectFrom('rooms')
+    .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
+    .innerJoin('communities', 'communities.id', 'buildings.communityId')
+    .select([
+      'rooms.id as id',
+      'rooms.ownerId as ownerId',
+      'communities.name as community',
+      'buildings.name as building',
+      'rooms.unit as unit',
+      'rooms.number as number',
+    ])
+    .where('rooms.ownerId', 'in', unique)
+    .orderBy('rooms.ownerId')
+    .orderBy('rooms.boundAt')
+    .orderBy('rooms.id')
+    .execute()
+  for (const r of rows) byOwner.get(r.ownerId as number)?.push({ roomId: r.id, room: addressText(r) })
+  return byOwner
+}
+
+/**
+ * A decision as staff send it, the text trimmed: a refusal needs its reason (1 to 200 characters), which the
+ * resident reads; with a pass the text is an optional note for the audit log only.
+ */
+export function checkDecision(
+  body: StaffDecisionBody,
+): { pass: boolean; reason: string | null; note: string | null } | string {
+  const text = (body.reason ?? '').trim()
+  if (charCount(text) > STAFF_REASON_MAX) return MSG_REASON_TOO_LONG
+  if (body.pass) return { pass: true, reason: null, note: text || null }
+  if (text === '') return MSG_NEED_REASON
+  return { pass: false, reason: text, note: null }
+}
+
+/** How one kind of record is decided; `decide` is the module's own conditional update on the waiting state. */
+export interface Decidable {
+  /** The audit name of the record: "certification", "binding", "member", "renovation". */
+  action: string
+  decide(tx: Db, id: number, pass: boolean, reason: string | null, now: number): Promise<boolean>
+  exists(tx: Db, id: number): Promise<boolean>
+}
+
+export type DecisionOutcome =
+  { ok: true; answer: StaffDecided } | { ok: false; status: 400 | 404 | 409; message: string }
+
+/**
+ * Decides a record still waiting, once: the update only takes a waiting record, so of two staff deciding it
+ * at once one wins and the other is told it was handled meanwhile. The audit row commits with the decision.
+ */
+export async function decideOnce(
+  db: Db,
+  clock: Clock,
+  staff: StaffUser,
+  kind: Decidable,
+  id: number,
+  body: StaffDecisionBody,
+): Promise<DecisionOutcome> {
+  const decision = checkDecision(body)
+  if (typeof decision === 'string') return { ok: false, status: 400, message: decision }
+  const { pass, reason, note } = decision
+  const state: StaffReviewState = pass ? 'passed' : 'refused'
+  return db.transaction().execute(async (tx): Promise<DecisionOutcome> => {
+    if (!(await kind.decide(tx, id, pass, reason, clock()))) {
+      const known = await kind.exists(tx, id)
+      return known
+        ? { ok: false, status: 409, message: MSG_TAKEN }
+        : { ok: false, status: 404, message: MSG_NOT_FOUND }
+    }
+    await audit(tx, staff, {
+      action: `${kind.action}.decide`,
+      target: `${kind.action}:${id}`,
+      before: { state: 'waiting' },
+      after: note === null ? { state, reason } : { state, reason, note },
+      at: clock(),
+    })
+    return { ok: true, answer: { id, state, reason } }
+  })
+}
+
+/** The photos of a detail, each at its staff address; a slot without a stored photo is left out. */
+export function photoLinks(
+  base: string,
+  slots: readonly (readonly [slot: string, label: string, key: string | null | undefined])[],
+): StaffReviewPhoto[] {
+  return slots.flatMap(([slot, label, key]) => (key ? [{ label, url: `${base}/photos/${slot}` }] : []))
+}
+
+/** "uploads/<folder>/<name>" split into its parts, or null for anything else. */
+function storedKey(key: string): { folder: string; name: string } | null {
+  const match = /^uploads\/([^/]+)\/([^/]+)$/.exec(key)
+  return match ? { folder: match[1] as string, name: match[2] as string } : null
+}
+
+/**
+ * Sends a stored photo to staff. Never kept by any cache: every look at it goes through this route (and its
+ * audit row), not through a copy.
+ */
+export async function sendPhoto(
+  db: Db,
+  storage: FileStorage,
+  reply: FastifyReply,
+  key: string | null | undefined,
+) {
+  const stored = key ? storedKey(key) : null
+  const known = stored
+    ? await db
+        .selectFrom('uploads')
+        .select('mime')
+        .where('folder', '=', stored.folder)
+        .where('name', '=', stored.name)
+        .executeTakeFirst()
+    : undefined
+  const size = stored && known ? await storage.size(stored.folder, stored.name) : null
+  if (!stored || !known || size === null || !known.mime.startsWith('image/')) {
+    return reply.code(404).send({ status: 'error', errorMsg: '照片不存在' })
+  }
+  return reply
+    .header('content-type', known.mime)
+    .header('content-security-policy', "default-src 'none'")
+    .header('cache-control', 'no-store')
+    .header('content-length', size)
+    .send(storage.read(stored.folder, stored.name))
+}
+
+export interface ReviewFilter {
+  /** The review state code (0 waiting, 1 passed, 2 refused). */
+  state?: number
+  communityId?: number
+}
+
+/** One review list of the console: its rows, its detail, its photos and its decision. */
+export interface ReviewSpec<D extends TSchema> {
+  list: StaffReviewList
+  /** The audit name of one record ("certification"): actions "<name>.view", "<name>.decide". */
+  action: string
+  detailSchema: D
+  page(filter: ReviewFilter, window: PageWindow): Promise<StaffReviewPage>
+  /** The detail with its photos at `photoBase/photos/<slot>`; undefined when there is no such record. */
+  detail(id: number, photoBase: string): Promise<Static<D> | undefined>
+  /** The stored key of one photo of the record; undefined when there is no such record or slot. */
+  photo(id: number, slot: string): Promise<string | null | undefined>
+  decidable: Decidable
+}
+
+/**
+ * The routes of one review list under `api/staff/reviews/<list>`, for the service staff: the paged list,
+ * the detail (each view audited, as it shows personal data), its photos (each look audited too) and the
+ * decision.
+ */
+export function registerReviewRoutes<D extends TSchema>(app: App, ctx: AppContext, spec: ReviewSpec<D>) {
+  const base = `/api/staff/reviews/${spec.list}`
+  const config = staffOnly('service')
+  const notFound = { status: 'error' as const, errorMsg: MSG_NOT_FOUND }
+
+  app.get(
+    base,
+    { config, schema: { querystring: StaffReviewQuery, response: staffResponses(StaffReviewPage) } },
+    async (request) => {
+      const { state, communityId } = request.query
+      return spec.page(
+        {
+          ...(state === undefined ? {} : { state: reviewCode(state) }),
+          ...(communityId === undefined ? {} : { communityId: Number(communityId) }),
+        },
+        staffPage(request.query),
+      )
+    },
+  )
+
+  app.get(
+    `${base}/:id`,
+    // Typed as any schema: the route's types cannot follow the spec's own through the generic.
+    { config, schema: { params: StaffIdParams, response: staffResponses(spec.detailSchema as TSchema) } },
+    async (request, reply) => {
+      const id = Number(request.params.id)
+      const detail = await spec.detail(id, `${base}/${id}`)
+      if (!detail) return reply.code(404).send(notFound)
+      await audit(ctx.db, currentStaff(request), {
+        action: `${spec.action}.view`,
+        target: `${spec.action}:${id}`,
+        at: ctx.clock(),
+      })
+      return detail
+    },
+  )
+
+  app.get(
+    `${base}/:id/photos/:slot`,
+    {
+      config,
+      schema: {
+        params: StaffPhotoParams,
+        response: { 200: Type.Unknown({ description: 'the photo itself' }), '4xx': StaffRefusal },
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id)
+      const key = await spec.photo(id, request.params.slot)
+      if (key) {
+        await audit(ctx.db, currentStaff(request), {
+          action: `${spec.action}.view`,
+          target: `${spec.action}:${id}`,
+          after: { photo: request.params.slot },
+          at: ctx.clock(),
+        })
+      }
+      return sendPhoto(ctx.db, ctx.storage, reply, key)
+    },
+  )
+
+  app.post(
+    `${base}/:id/decision`,
+    {
+      config,
+      schema: { params: StaffIdParams, body: StaffDecisionBody, response: staffResponses(StaffDecided) },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id)
+      const outcome = await decideOnce(
+        ctx.db,
+        ctx.clock,
+        currentStaff(request),
+        spec.decidable,
+        id,
+        request.body,
+      )
+      if (!outcome.ok) return reply.code(outcome.status).send({ status: 'error', errorMsg: outcome.message })
+      return outcome.answer
+    },
+  )
+}

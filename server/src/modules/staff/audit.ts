@@ -1,0 +1,43 @@
+import type { Db } from '../../db/index.ts'
+import type { StaffUser } from './types.ts'
+
+export type AuditFields = Record<string, unknown>
+
+export interface AuditEntry {
+  /** What was done: `'<record>.<action>'`, e.g. `'repair.state'`; views of personal data `'<record>.view'`. */
+  action: string
+  /** The record it was done to: `'<record>:<id>'`, e.g. `'repair:12'`. */
+  target: string
+  /** The changed fields as they were, and as they became. */
+  before?: AuditFields | null
+  after?: AuditFields | null
+  /** Epoch milliseconds; now when left out. */
+  at?: number
+}
+
+// Whatever a caller hands over, the log never keeps a credential.
+const SECRET_FIELD = /password|secret|token|salt|hash/i
+
+function fieldsText(fields: AuditFields | null | undefined): string | null {
+  if (fields === null || fields === undefined) return null
+  const kept = Object.fromEntries(Object.entries(fields).filter(([key]) => !SECRET_FIELD.test(key)))
+  return JSON.stringify(kept)
+}
+
+/**
+ * Writes one row of the staff audit log. Call it with the same `db` (transaction) as the write it records,
+ * so that the write and its row stand or fall together.
+ */
+export async function audit(db: Db, staff: StaffUser, entry: AuditEntry): Promise<void> {
+  await db
+    .insertInto('staffAudit')
+    .values({
+      staffId: staff.id,
+      at: entry.at ?? Date.now(),
+      action: entry.action,
+      target: entry.target,
+      before: fieldsText(entry.before),
+      after: fieldsText(entry.after),
+    })
+    .execute()
+}

@@ -1,0 +1,148 @@
+import { RepairState } from '@orvanta/contract'
+import { StaffDashboard, staffResponses, type StaffCollectionMonth } from '@orvanta/contract/staff'
+import { sql } from 'kysely'
+import type { App, AppContext } from '../../context.ts'
+import type { Db } from '../../db/index.ts'
+import { REVIEW_PENDING } from '../../db/schema.ts'
+import { yuan } from '../../lib/money.ts'
+import { BILL_PAID } from '../bills/store.ts'
+import { SHOW_STATE } from '../repairs/store.ts'
+import { currentStaff, roleAllows, staffOnly } from './guard.ts'
+
+// The console's home page. Each counter is one query that an index answers: the review states, the repair
+// states and the complaint type are indexed, and this month's and the chart's bills are one range of the
+// issue-time index (bills count in the month they were issued, service calendar).
+
+/** Open repairs, in the order they move: waiting, being repaired, waiting for payment. */
+const OPEN_REPAIR_STATES = [RepairState.Received, RepairState.Repairing, RepairState.AwaitingPayment]
+const COLLECTION_MONTHS = 6
+const SERVICE_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The start (epoch ms) and name ("2027-01") of the service-calendar month `back` months before `now`'s. */
+export function serviceMonth(now: number, back = 0): { start: number; end: number; name: string } {
+  const local = new Date(now + SERVICE_OFFSET_MS)
+  const first = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - back, 1)
+  const next = Date.UTC(local.getUTCFullYear(), local.getUTCMonth() - back + 1, 1)
+  const d = new Date(first)
+  return {
+    start: first - SERVICE_OFFSET_MS,
+    end: next - SERVICE_OFFSET_MS,
+    name: `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`,
+  }
+}
+
+const count = (row: { n: number | string } | undefined) => Number(row?.n ?? 0)
+
+async function reviewCounts(db: Db) {
+  const n = (eb: { fn: Db['fn'] }) => eb.fn.countAll<number | string>().as('n')
+  const [certifications, bindings, members, renovation] = await Promise.all([
+    db.selectFrom('certifications').select(n).where('status', '=', REVIEW_PENDING).executeTakeFirst(),
+    db.selectFrom('houseBindings').select(n).where('status', '=', REVIEW_PENDING).executeTakeFirst(),
+    db.selectFrom('familyMembers').select(n).where('auditStatus', '=', REVIEW_PENDING).executeTakeFirst(),
+    db.selectFrom('decorations').select(n).where('auditStatus', '=', REVIEW_PENDING).executeTakeFirst(),
+  ])
+  return {
+    certifications: count(certifications),
+    bindings: count(bindings),
+    members: count(members),
+    renovation: count(renovation),
+  }
+}
+
+async function repairCounts(db: Db) {
+  const rows = await db
+    .selectFrom('repairs')
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('state', 'in', OPEN_REPAIR_STATES)
+    .groupBy('state')
+    .execute()
+  const counts = new Map(rows.map((r) => [Number(r.state), Number(r.n)]))
+  const byState = OPEN_REPAIR_STATES.map((state) => ({
+    state,
+    label: SHOW_STATE[state] ?? String(state),
+    count: counts.get(state) ?? 0,
+  }))
+  return { open: byState.reduce((sum, s) => sum + s.count, 0), byState }
+}
+
+async function openComplaints(db: Db) {
+  const row = await db
+    .selectFrom('complaints')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('type', '=', 0)
+    .executeTakeFirst()
+  return { open: count(row) }
+}
+
+async function billSums(db: Db, now: number) {
+  const months = Array.from({ length: COLLECTION_MONTHS }, (_, i) =>
+    serviceMonth(now, COLLECTION_MONTHS - 1 - i),
+  )
+  const oldest = months[0]!
+  const current = months[months.length - 1]!
+  // Which of the six months a bill belongs to, as the month's index; the newest month's start first.
+  let bucket = sql<number>`0`
+  for (let i = 1; i < months.length; i++) {
+    bucket = sql<number>`case when created_at >= ${months[i]!.start} then ${sql.lit(i)} else ${bucket} end`
+  }
+  const rows = await db
+    .selectFrom('bills')
+    .select([
+      bucket.as('month'),
+      'state',
+      (eb) => eb.fn.countAll<number | string>().as('n'),
+      (eb) => eb.fn.sum<number | string>('realAmount').as('fen'),
+    ])
+    .where('createdAt', '>=', oldest.start)
+    .where('createdAt', '<', current.end)
+    .groupBy([sql`1`, 'state'])
+    .execute()
+
+  const sums = months.map(() => ({ paid: { count: 0, fen: 0 }, unpaid: { count: 0, fen: 0 } }))
+  for (const row of rows) {
+    const slot = sums[Number(row.month)]
+    if (!slot) continue
+    const part = Number(row.state) === BILL_PAID ? slot.paid : slot.unpaid
+    part.count += Number(row.n)
+    part.fen += Number(row.fen ?? 0)
+  }
+  const collection: StaffCollectionMonth[] = months.map((m, i) => {
+    const { paid, unpaid } = sums[i]!
+    const billed = paid.fen + unpaid.fen
+    return {
+      month: m.name,
+      billed: yuan(billed),
+      paid: yuan(paid.fen),
+      rate: billed > 0 ? Math.round((paid.fen / billed) * 10000) / 10000 : null,
+    }
+  })
+  const now_ = sums[sums.length - 1]!
+  return {
+    month: current.name,
+    paid: { count: now_.paid.count, amount: yuan(now_.paid.fen) },
+    unpaid: { count: now_.unpaid.count, amount: yuan(now_.unpaid.fen) },
+    collection,
+  }
+}
+
+export function dashboardRoutes(app: App, { db, clock }: AppContext) {
+  app.get(
+    '/api/staff/dashboard',
+    {
+      config: staffOnly('admin', 'service', 'finance', 'guard'),
+      schema: { response: staffResponses(StaffDashboard) },
+    },
+    async (request) => {
+      const { role } = currentStaff(request)
+      const service = roleAllows(['service'], role)
+      const finance = roleAllows(['finance'], role)
+      const [reviews, repairs, complaints, bills] = await Promise.all([
+        service ? reviewCounts(db) : undefined,
+        service ? repairCounts(db) : undefined,
+        service ? openComplaints(db) : undefined,
+        finance ? billSums(db, clock()) : undefined,
+      ])
+      return { reviews, repairs, complaints, bills } satisfies StaffDashboard
+    },
+  )
+}

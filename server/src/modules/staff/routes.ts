@@ -1,0 +1,179 @@
+import {
+  StaffAccountAdded,
+  StaffAccountBody,
+  StaffAccountPage,
+  StaffAuditPage,
+  StaffAuditQuery,
+  StaffIdParams,
+  StaffOk,
+  StaffPageQuery,
+  StaffRefusal,
+  StaffSession,
+  StaffSignInBody,
+  staffResponses,
+  type StaffAuditRow,
+} from '@orvanta/contract/staff'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { App, AppContext } from '../../context.ts'
+import { cookieValue, fromOwnOrigin } from '../../lib/cookies.ts'
+import { pagedSelect } from '../../lib/paging.ts'
+import { currentStaff, staffOnly } from './guard.ts'
+import { staffPage } from './paging.ts'
+import {
+  MSG_NAME_TAKEN,
+  MSG_STAFF_FOREIGN,
+  MSG_STAFF_SIGN_IN,
+  STAFF_COOKIE,
+  STAFF_COOKIE_PATH,
+} from './service.ts'
+
+const refusal = (reply: FastifyReply, status: number, errorMsg: string) =>
+  reply.code(status).send({ status: 'error' as const, errorMsg })
+
+const parsedFields = (text: string | null) =>
+  text === null ? null : (JSON.parse(text) as Record<string, unknown>)
+
+/** Sign-in, the session, and the administrator's accounts and audit log. */
+export function staffRoutes(app: App, { config, db, staff: staffService }: AppContext) {
+  const secure = (request: FastifyRequest) =>
+    request.protocol === 'https' || (config.publicUrl?.startsWith('https:') ?? false)
+  const cookie = (request: FastifyRequest, value: string, clear = false) =>
+    `${STAFF_COOKIE}=${value}; Path=${STAFF_COOKIE_PATH}; HttpOnly; SameSite=Strict` +
+    (secure(request) ? '; Secure' : '') +
+    (clear ? '; Max-Age=0' : '')
+
+  // The only staff routes the guard does not cover: they make, show and end the session themselves.
+  app.post(
+    '/api/staff/session',
+    {
+      config: { refusals: 'http' },
+      schema: { body: StaffSignInBody, response: { ...staffResponses(StaffSession), 503: StaffRefusal } },
+    },
+    async (request, reply) => {
+      // No CSRF token exists yet; the origin check keeps other sites from signing a browser in.
+      if (!fromOwnOrigin(request, config.publicUrl)) return refusal(reply, 403, MSG_STAFF_FOREIGN)
+      const { name, password } = request.body
+      const result = await staffService.signIn(name, password, request.ip)
+      if (!result.ok) return refusal(reply, result.status, result.message)
+      reply.header('set-cookie', cookie(request, result.token))
+      return { staff: result.staff, csrfToken: result.csrfToken }
+    },
+  )
+
+  app.get(
+    '/api/staff/session',
+    { config: { refusals: 'http' }, schema: { response: staffResponses(StaffSession) } },
+    async (request, reply) => {
+      const token = cookieValue(request, STAFF_COOKIE)
+      const session = await staffService.session(token)
+      if (!session || !token) return refusal(reply, 401, MSG_STAFF_SIGN_IN)
+      return { staff: session.staff, csrfToken: await staffService.csrfOf(token, session) }
+    },
+  )
+
+  // Ending a session that already ended is still a sign-out; the cookie is cleared either way.
+  app.delete(
+    '/api/staff/session',
+    { config: { refusals: 'http' }, schema: { response: staffResponses(StaffOk) } },
+    async (request, reply) => {
+      if (!fromOwnOrigin(request, config.publicUrl)) return refusal(reply, 403, MSG_STAFF_FOREIGN)
+      await staffService.signOut(cookieValue(request, STAFF_COOKIE))
+      reply.header('set-cookie', cookie(request, '', true))
+      return { ok: true as const }
+    },
+  )
+
+  app.get(
+    '/api/staff/accounts',
+    {
+      config: staffOnly('admin'),
+      schema: { querystring: StaffPageQuery, response: staffResponses(StaffAccountPage) },
+    },
+    async (request) => {
+      const page = await pagedSelect(
+        db.selectFrom('staff'),
+        (scope) => scope.select(['id', 'name', 'role', 'disabled', 'createdAt']).orderBy('id'),
+        staffPage(request.query),
+      )
+      return {
+        total: page.total,
+        rows: page.rows.map((row) => ({
+          id: row.id,
+          name: row.name,
+          role: row.role as StaffAccountPage['rows'][number]['role'],
+          disabled: row.disabled !== 0,
+          created: row.createdAt,
+        })),
+      }
+    },
+  )
+
+  app.post(
+    '/api/staff/accounts',
+    {
+      config: staffOnly('admin'),
+      schema: { body: StaffAccountBody, response: staffResponses(StaffAccountAdded) },
+    },
+    async (request, reply) => {
+      const added = await staffService.addAccount(request.body.name, request.body.role, currentStaff(request))
+      if (!added) return refusal(reply, 409, MSG_NAME_TAKEN)
+      return added
+    },
+  )
+
+  app.post(
+    '/api/staff/accounts/:id/disable',
+    { config: staffOnly('admin'), schema: { params: StaffIdParams, response: staffResponses(StaffOk) } },
+    async (request, reply) => {
+      const me = currentStaff(request)
+      const id = Number(request.params.id)
+      if (id === me.id) return refusal(reply, 409, '不能停用自己的账号')
+      const outcome = await staffService.disableAccount(id, me)
+      if (outcome === 'unknown') return refusal(reply, 404, '没有这个账号')
+      if (outcome === 'already') return refusal(reply, 409, '该账号已停用')
+      return { ok: true as const }
+    },
+  )
+
+  app.get(
+    '/api/staff/audit',
+    {
+      config: staffOnly('admin'),
+      schema: { querystring: StaffAuditQuery, response: staffResponses(StaffAuditPage) },
+    },
+    async (request) => {
+      const { staffId, target } = request.query
+      let scope = db.selectFrom('staffAudit').innerJoin('staff', 'staff.id', 'staffAudit.staffId')
+      if (staffId !== undefined) scope = scope.where('staffAudit.staffId', '=', Number(staffId))
+      if (target !== undefined) {
+        // "repair:12" is one record; "repair" every record of the kind (a range, so the index serves it).
+        scope = target.includes(':')
+          ? scope.where('staffAudit.target', '=', target)
+          : scope.where('staffAudit.target', '>=', `${target}:`).where('staffAudit.target', '<', `${target};`)
+      }
+      const page = await pagedSelect(
+        scope,
+        (s) =>
+          s
+            .select([
+              'staffAudit.id',
+              'staffAudit.staffId',
+              'staff.name as staffName',
+              'staffAudit.at',
+              'staffAudit.action',
+              'staffAudit.target',
+              'staffAudit.before',
+              'staffAudit.after',
+            ])
+            .orderBy('staffAudit.id', 'desc'),
+        staffPage(request.query),
+      )
+      const rows: StaffAuditRow[] = page.rows.map((row) => ({
+        ...row,
+        before: parsedFields(row.before),
+        after: parsedFields(row.after),
+      }))
+      return { rows, total: page.total }
+    },
+  )
+}

@@ -1,0 +1,133 @@
+import type { Db } from '../../db/index.ts'
+import type { StaffRole, StaffUser } from './types.ts'
+
+export interface StaffAccountRow {
+  id: number
+  name: string
+  role: StaffRole
+  disabled: boolean
+  created: number
+}
+
+export interface StaffSessionRow {
+  staff: StaffUser
+  csrfHash: string
+  lastSeenAt: number
+}
+
+/** Whether the error is the database refusing a second row with the same unique value. */
+export function uniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: string } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
+}
+
+const accountColumns = ['id', 'name', 'role', 'disabled', 'createdAt'] as const
+const asAccount = (row: { id: number; name: string; role: string; disabled: number; createdAt: number }) => ({
+  id: row.id,
+  name: row.name,
+  role: row.role as StaffRole,
+  disabled: row.disabled !== 0,
+  created: row.createdAt,
+})
+
+export function staffStore(db: Db) {
+  return {
+    findByName(name: string) {
+      return db
+        .selectFrom('staff')
+        .select(['id', 'name', 'role', 'disabled', 'passwordHash', 'passwordSalt'])
+        .where('name', '=', name)
+        .executeTakeFirst()
+    },
+
+    async account(id: number): Promise<StaffAccountRow | undefined> {
+      const row = await db.selectFrom('staff').select(accountColumns).where('id', '=', id).executeTakeFirst()
+      return row && asAccount(row)
+    },
+
+    /** The new account; throws a unique violation when the name is taken. */
+    async create(
+      account: { name: string; role: StaffRole; passwordHash: string; passwordSalt: string },
+      now: number,
+    ): Promise<StaffAccountRow> {
+      const row = await db
+        .insertInto('staff')
+        .values({ ...account, disabled: 0, createdAt: now })
+        .returning(accountColumns)
+        .executeTakeFirstOrThrow()
+      return asAccount(row)
+    },
+
+    /** Disables the account and ends its sessions; false when it was disabled already. */
+    async disable(id: number): Promise<boolean> {
+      const result = await db
+        .updateTable('staff')
+        .set({ disabled: 1 })
+        .where('id', '=', id)
+        .where('disabled', '=', 0)
+        .executeTakeFirst()
+      await db.deleteFrom('staffSessions').where('staffId', '=', id).execute()
+      return Number(result.numUpdatedRows) > 0
+    },
+
+    async insertSession(session: {
+      tokenHash: string
+      staffId: number
+      csrfHash: string
+      now: number
+      expiresAt: number
+    }) {
+      const { now, ...rest } = session
+      await db
+        .insertInto('staffSessions')
+        .values({ ...rest, createdAt: now, lastSeenAt: now })
+        .execute()
+    },
+
+    /** The live session of an enabled account with this token hash. */
+    async session(tokenHash: string, now: number): Promise<StaffSessionRow | null> {
+      const row = await db
+        .selectFrom('staffSessions')
+        .innerJoin('staff', 'staff.id', 'staffSessions.staffId')
+        .select([
+          'staff.id',
+          'staff.name',
+          'staff.role',
+          'staffSessions.csrfHash',
+          'staffSessions.lastSeenAt',
+        ])
+        .where('staffSessions.tokenHash', '=', tokenHash)
+        .where('staffSessions.expiresAt', '>', now)
+        .where('staff.disabled', '=', 0)
+        .executeTakeFirst()
+      if (!row) return null
+      return {
+        staff: { id: row.id, name: row.name, role: row.role as StaffRole },
+        csrfHash: row.csrfHash,
+        lastSeenAt: row.lastSeenAt,
+      }
+    },
+
+    async touchSession(tokenHash: string, now: number, expiresAt: number, csrfHash?: string) {
+      await db
+        .updateTable('staffSessions')
+        .set({ lastSeenAt: now, expiresAt, ...(csrfHash ? { csrfHash } : {}) })
+        .where('tokenHash', '=', tokenHash)
+        .execute()
+    },
+
+    async deleteSession(tokenHash: string) {
+      await db.deleteFrom('staffSessions').where('tokenHash', '=', tokenHash).execute()
+    },
+
+    async deleteExpiredSessions(staffId: number, now: number) {
+      await db
+        .deleteFrom('staffSessions')
+        .where('staffId', '=', staffId)
+        .where('expiresAt', '<=', now)
+        .execute()
+    },
+  }
+}
+
+export type StaffStore = ReturnType<typeof staffStore>
