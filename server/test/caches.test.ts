@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { FreshCache, type Changes } from '../src/db/changes.ts'
 import { CONTENT_PUBLISHED } from '../src/db/schema.ts'
 import { tokenHash } from '../src/modules/accounts/service.ts'
 import { SIGN_IN_FIRST, within } from './cacheHelpers.ts'
@@ -121,5 +122,51 @@ describe('caches follow every write', () => {
       })
       .catch(() => {})
     expect(await notices()).toEqual(before)
+  })
+})
+
+describe('FreshCache', () => {
+  let stamp: number | null = 1
+  let now = 0
+  const changes = (maxAgeMs: number): Changes => ({ maxAgeMs, stamp: () => stamp, close: async () => {} })
+
+  it('answers an entry only while its table is unwritten and it is young enough', () => {
+    stamp = 1
+    now = 0
+    const cache = new FreshCache<string>(changes(1000), 'informations', 10, () => now)
+    cache.set('k', cache.ticket()!, 'v')
+    expect(cache.get('k', cache.ticket()!)).toBe('v')
+    now = 999
+    expect(cache.get('k', cache.ticket()!)).toBe('v')
+    now = 1000
+    expect(cache.get('k', cache.ticket()!)).toBeUndefined()
+
+    cache.set('k', cache.ticket()!, 'w')
+    stamp = 2
+    expect(cache.get('k', cache.ticket()!)).toBeUndefined()
+    // Gone for good, even if the stamp came back to the old one.
+    stamp = 1
+    expect(cache.get('k', cache.ticket()!)).toBeUndefined()
+  })
+
+  it('counts an entry’s age from the ticket taken before its rows were read', () => {
+    stamp = 1
+    now = 0
+    const cache = new FreshCache<string>(changes(1000), 'informations', 10, () => now)
+    const ticket = cache.ticket()!
+    now = 900 // a slow read
+    cache.set('k', ticket, 'v')
+    now = 1000
+    expect(cache.get('k', cache.ticket()!)).toBeUndefined()
+  })
+
+  it('keeps at most its size, dropping the oldest first, and no ticket while the stamp is unknown', () => {
+    stamp = 1
+    const cache = new FreshCache<number>(changes(Infinity), 'tokens', 2, () => now)
+    for (const key of ['a', 'b', 'c']) cache.set(key, cache.ticket()!, key.charCodeAt(0))
+    const ticket = cache.ticket()!
+    expect(['a', 'b', 'c'].map((k) => cache.get(k, ticket))).toEqual([undefined, 98, 99])
+    stamp = null
+    expect(cache.ticket()).toBeNull()
   })
 })

@@ -34,10 +34,11 @@ const camel = new CamelCasePlugin() as unknown as { mapRow(row: Record<string, u
  * the query's shape must not depend on the values (make one statement per shape instead).
  *
  * `key` names the statement among those of `db` (each handle keeps its own, so a store made per request or
- * per transaction prepares once). Rows come back as the query builder hands them out (camelCase keys). Made
- * for a transaction, or run on SQLite
- * while a transaction is open on the connection, the statement goes through the query builder's own
- * connection handling instead, so that it never reads another request's uncommitted writes.
+ * per transaction prepares once). Rows come back as the query builder hands them out (camelCase keys).
+ *
+ * Made for a transaction, or run on SQLite while a transaction is open on the connection, the query is built
+ * with its values and run by the query builder instead, which waits for that transaction: a prepared read
+ * never sees another request's uncommitted writes.
  */
 export function prepared<A extends Record<string, unknown>, R>(
   db: Db,
