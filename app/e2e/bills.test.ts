@@ -13,7 +13,8 @@ test('a resident lists the unpaid and the paid bills with their fees and opens a
 
   const unpaid = top(page).locator('[data-test="bill-card"]')
   await expect(unpaid.first()).toBeVisible()
-  const first = unpaid.first()
+  // A seeded bill with three fee lines, wherever bills issued later have put it in the list.
+  const first = unpaid.filter({ hasText: '2026年12月物业费' }).first()
   await expect(first.locator('[data-test="bill-amount"] .bv-value')).toHaveText(/^\d+(\.\d+)?元$/)
   await expect(first.getByText('立即缴费')).toBeVisible()
 

@@ -51,9 +51,9 @@ describe('start-up', () => {
     device = fakePlatform()
     const { platform } = await import('@/platform')
     let registered!: (info: { clientId: string }) => void
-    ;(platform.push.getClientInfo as unknown as { mockReturnValue(p: Promise<unknown>): void }).mockReturnValue(
-      new Promise((resolve) => (registered = resolve)),
-    )
+    ;(
+      platform.push.getClientInfo as unknown as { mockReturnValue(p: Promise<unknown>): void }
+    ).mockReturnValue(new Promise((resolve) => (registered = resolve)))
     await startApp()
     let sent: string | null = null
     const signIn = pushClientId().then((id) => (sent = id))
