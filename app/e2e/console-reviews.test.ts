@@ -1,7 +1,7 @@
 import { resolve } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
-import { expect, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
-import { mainScreen, signedInAs, topTitle } from './fixtures'
+import { expect, newResident, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
+import { mainScreen, openSignIn, signIn, topTitle } from './fixtures'
 
 const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
 const top = (page: Page) => page.locator('.screen-host').last()
@@ -18,11 +18,16 @@ async function upload(phone: Page, picker: Locator, file: string): Promise<void>
 test('a reviewer passes a certification in the console and the resident’s app shows "已认证"', async ({
   page,
   browser,
+  request,
   problems,
 }) => {
-  // The resident, never certified, sends a certification from the phone.
+  // A resident of the journey's own, never certified, sends a certification from the phone.
+  const resident = await newResident(request)
+  const masked = `${resident.phone.slice(0, 3)}****${resident.phone.slice(-4)}`
   const phone = await phonePage(browser, problems)
-  await signedInAs(phone, '13800000003')
+  await openSignIn(phone)
+  await signIn(phone, resident.phone, resident.password)
+  await mainScreen(phone)
   await phone.locator('.tab-bar').getByText('我的').click()
   await mine(phone).getByText('未认证').click()
   await expect(topTitle(phone)).toHaveText('实名认证')
@@ -42,11 +47,11 @@ test('a reviewer passes a certification in the console and the resident’s app 
   await signInStaff(page, 'service')
   await page.locator('.el-menu').getByText('实名认证审核').click()
   await expect(page).toHaveURL(/\/console\/reviews\/certifications$/)
-  const row = page.locator('.el-table__body-wrapper tr').filter({ hasText: '138****0003' })
+  const row = page.locator('.el-table__body-wrapper tr').filter({ hasText: masked })
   await expect(row).toHaveCount(1)
   await expect(row).toContainText('王芳')
   await expect(row).toContainText('待审核')
-  await expect(page.locator('.el-table')).not.toContainText('13800000003')
+  await expect(page.locator('.el-table')).not.toContainText(resident.phone)
   await row.locator('[data-test="review"]').click()
 
   // The detail: the ID number in full and the three photos, loaded through the staff's session.
@@ -81,6 +86,6 @@ test('a reviewer passes a certification in the console and the resident’s app 
   await page.keyboard.press('Escape')
   await expect(row).toHaveCount(0)
   await openConsole(page, 'reviews/certifications')
-  await expect(page.locator('.el-table__body-wrapper tr').filter({ hasText: '138****0003' })).toHaveCount(0)
+  await expect(page.locator('.el-table__body-wrapper tr').filter({ hasText: masked })).toHaveCount(0)
   await phone.context().close()
 })

@@ -3,7 +3,7 @@ import { expect, openConsole, signInStaff, signOutStaff, test, type StaffRole } 
 
 // What each role finds in the side menu: the areas it works in, and nothing else.
 const AREAS: Record<StaffRole, string[]> = {
-  admin: ['reviews', 'content', 'service', 'money', 'guard'],
+  admin: ['reviews', 'content', 'service', 'money', 'guard', 'admin'],
   service: ['reviews', 'content', 'service'],
   finance: ['money'],
   guard: ['guard'],

@@ -1,5 +1,5 @@
-import { test as base, expect, type Browser, type Page } from '@playwright/test'
-import { DEMO_PASSWORD } from './fixtures.ts'
+import { test as base, expect, type APIRequestContext, type Browser, type Page } from '@playwright/test'
+import { DEMO_PASSWORD, lastSmsCode } from './fixtures.ts'
 
 export type StaffRole = 'admin' | 'service' | 'finance' | 'guard'
 
@@ -98,4 +98,21 @@ export async function phonePage(browser: Browser, problems: string[]): Promise<P
   const page = await context.newPage()
   watchPage(page, problems, [])
   return page
+}
+
+/**
+ * Registers a resident of the journey's own through the app's calls (code, check, register), so that a journey
+ * that changes a resident leaves the demo residents as the other journeys expect them. A new number each time.
+ */
+export async function newResident(request: APIRequestContext): Promise<{ phone: string; password: string }> {
+  const phone = `1397${String(Date.now() % 1e7).padStart(7, '0')}`
+  const password = 'journey-resident-1'
+  const sent = await request.post(`/api/Sms/send/${phone}`)
+  const { codeId } = (await sent.json()) as { codeId: string | number }
+  const code = await lastSmsCode(phone)
+  const checked = await request.post(`/api/Sms/check/${phone}?inputCode=${code}&codeId=${codeId}`)
+  expect((await checked.json()).isSuccess, 'the code is accepted').toBeTruthy()
+  const registered = await request.post(`/api/Account/register/${phone}/${password}`)
+  expect((await registered.json()).data?.token, 'the account is made').toBeTruthy()
+  return { phone, password }
 }

@@ -1,13 +1,14 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { EditPen, Iphone, Notification, Picture } from '@element-plus/icons-vue'
 import type { MenuEntry } from './types.ts'
 
 const roles: MenuEntry['roles'] = ['service']
 
 export const menu: MenuEntry[] = [
-  { title: '轮播图', route: 'content-banners', roles },
-  { title: '公告与活动', route: 'content-informations', roles },
-  { title: '调查问卷', route: 'content-surveys', roles },
-  { title: 'App 版本', route: 'content-app-version', roles },
+  { title: '轮播图', route: 'content-banners', roles, icon: Picture },
+  { title: '公告与活动', route: 'content-informations', roles, icon: Notification },
+  { title: '调查问卷', route: 'content-surveys', roles, icon: EditPen },
+  { title: 'App 版本', route: 'content-app-version', roles, icon: Iphone },
 ]
 
 const InformationEdit = () => import('@/pages/content/InformationEdit.vue')

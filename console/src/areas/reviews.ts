@@ -1,10 +1,12 @@
 import type { RouteRecordRaw } from 'vue-router'
+import { Avatar, Brush, House, Postcard, Search } from '@element-plus/icons-vue'
 import { REVIEW_LISTS } from '@orvanta/contract/staff'
 import type { MenuEntry } from './types.ts'
 import { LIST_TITLES } from '@/pages/reviews/labels.ts'
 
 const roles: MenuEntry['roles'] = ['service']
 const ReviewList = () => import('@/pages/reviews/ReviewList.vue')
+const icons = { certifications: Postcard, bindings: House, members: Avatar, renovation: Brush }
 
 // The dashboard links to the lists by these names: reviews-certifications, -bindings, -members, -renovation.
 export const menu: MenuEntry[] = [
@@ -12,8 +14,9 @@ export const menu: MenuEntry[] = [
     title: `${LIST_TITLES[list].title}审核`,
     route: `reviews-${list}`,
     roles,
+    icon: icons[list],
   })),
-  { title: '住户查询', route: 'reviews-residents', roles },
+  { title: '住户查询', route: 'reviews-residents', roles, icon: Search },
 ]
 
 export const routes: RouteRecordRaw[] = [

@@ -1,11 +1,19 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import ElementPlus, { ElTableColumn } from 'element-plus'
 import zhCn from 'element-plus/es/locale/lang/zh-cn'
 import { defineComponent, h, nextTick } from 'vue'
 import type { StaffPage } from '@orvanta/contract/staff'
 import PagedTable from './PagedTable.vue'
-import { usePagedTable, type PageQuery } from './usePagedTable.ts'
+import { createMemoryHistory, createRouter, RouterView } from 'vue-router'
+import {
+  choiceParam,
+  numberParam,
+  textParam,
+  usePagedTable,
+  type PagedTable as Table,
+  type PageQuery,
+} from './usePagedTable.ts'
 
 interface Row {
   id: number
@@ -139,5 +147,107 @@ describe('PagedTable', () => {
     expect(wrapper.text()).toContain('加载失败')
     await wrapper.find('.failed button').trigger('click')
     expect(calls).toHaveLength(2)
+  })
+})
+
+describe('usePagedTable in the address', () => {
+  interface Filters {
+    state: '' | '0' | '1'
+    communityId: number | ''
+    phone: string
+    review: '' | 'waiting' | 'passed'
+  }
+  const start: Filters = { state: '', communityId: '', phone: '', review: 'waiting' }
+
+  /** A list page at `/list` (and a second page) whose table keeps its filters in the address. */
+  async function openAt(url: string) {
+    const { calls, fetchPage } = slowServer()
+    let table!: Table<Row, Filters>
+    const List = defineComponent({
+      setup() {
+        table = usePagedTable<Row, Filters>(fetchPage as never, {
+          filters: { ...start },
+          address: {
+            state: choiceParam({ paid: '1', unpaid: '0' }),
+            communityId: numberParam(),
+            phone: textParam(),
+            review: choiceParam(['waiting', 'passed']),
+          },
+        })
+        return () => h('div')
+      },
+    })
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/list', name: 'list', component: List },
+        { path: '/other', name: 'other', component: { render: () => h('div') } },
+      ],
+    })
+    await router.push(url)
+    mount({ render: () => h(RouterView) }, { global: { plugins: [router] } })
+    await flushPromises()
+    return { calls, router, table: () => table }
+  }
+
+  it('opens with the list the address names, and writes what the staff then ask for', async () => {
+    const opened = await openAt('/list?state=paid&communityId=3&page=2&size=50&from=dashboard')
+    expect(opened.calls[0]!.query).toEqual({ ...start, state: '1', communityId: 3, page: 2, size: 50 })
+
+    const table = opened.table()
+    table.filters.state = '0'
+    table.filters.phone = '13800000001'
+    table.filters.review = ''
+    void table.search()
+    await flushPromises()
+    // Page 1 and a filter at its start leave the address; an emptied filter with a start of its own stays as "".
+    expect(opened.router.currentRoute.value.query).toEqual({
+      state: 'unpaid',
+      communityId: '3',
+      phone: '13800000001',
+      review: '',
+      size: '50',
+      from: 'dashboard',
+    })
+    expect(opened.calls).toHaveLength(2)
+
+    // A reload of that address, or the link shared, shows the same list.
+    const again = await openAt(opened.router.currentRoute.value.fullPath)
+    expect(again.calls[0]!.query).toEqual(opened.calls[1]!.query)
+  })
+
+  it.each([
+    ['/list?state=2&communityId=x1&page=-3&size=7&review=refused', {}],
+    ['/list?state=paid&state=unpaid&page=0', { state: '1' }],
+    ['/list?review=', { review: '' }],
+  ])('reads only what it knows from %s', async (url, read) => {
+    const { calls } = await openAt(url)
+    expect(calls[0]!.query).toEqual({ ...start, ...read, page: 1, size: 20 })
+  })
+
+  it('follows the address when it changes under the page, and not its own writes', async () => {
+    const { calls, router, table } = await openAt('/list')
+    void table().setPage(3)
+    await flushPromises()
+    expect(router.currentRoute.value.query).toEqual({ page: '3' })
+    expect(calls).toHaveLength(2)
+
+    // The menu opens the list again, bare: back to the start.
+    await router.push('/list')
+    await flushPromises()
+    expect(calls).toHaveLength(3)
+    expect(calls[2]!.query).toEqual({ ...start, page: 1, size: 20 })
+    expect(table().page.value).toBe(1)
+
+    await router.push('/list?state=unpaid')
+    await flushPromises()
+    expect(calls[3]!.query).toMatchObject({ state: '0', page: 1 })
+    expect(table().filters.state).toBe('0')
+
+    // Leaving the page writes nothing more.
+    await router.push('/other?state=paid')
+    await flushPromises()
+    expect(calls).toHaveLength(4)
+    expect(router.currentRoute.value.fullPath).toBe('/other?state=paid')
   })
 })
