@@ -1,11 +1,18 @@
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
 
 export default defineConfig({
   // Served by the server under /console/, next to the resident app at /.
   base: '/console/',
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    // Element Plus components and their styles are imported where a template uses them, so the shell carries
+    // only what the shell draws and each page brings its own.
+    components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
-import ElementPlus from 'element-plus'
-import zhCn from 'element-plus/es/locale/lang/zh-cn'
-import 'element-plus/dist/index.css'
+// The base styles and the feedback called from scripts (messages, confirmations); components bring their own.
+import 'element-plus/theme-chalk/base.css'
+import 'element-plus/es/components/message/style/css'
+import 'element-plus/es/components/message-box/style/css'
 import './styles.css'
 import App from './App.vue'
 import { makeRouter } from './router.ts'
 
-createApp(App).use(ElementPlus, { locale: zhCn }).use(makeRouter()).mount('#app')
+createApp(App).use(makeRouter()).mount('#app')
