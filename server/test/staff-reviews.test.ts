@@ -281,17 +281,20 @@ describe('staff reviews', () => {
     it.each([['certifications'], ['bindings'], ['members'], ['renovation']])(
       '%s: one decision wins, the other is told it was handled',
       async (kind) => {
+        // The renovation is filed by the resident whose houses are settled: the binding case above may have
+        // ended with either decision, and a refused binding leaves the other resident without a house.
+        const owner = kind === 'renovation' ? RESIDENT_1 : RESIDENT_2
         if (kind === 'renovation') {
-          const rooms: { id: number }[] = await resident(RESIDENT_2, 'GET', '/api/HouseOwner/rooms')
+          const rooms: { id: number }[] = await resident(owner, 'GET', '/api/HouseOwner/rooms')
           const room = itemAt(rooms).id
-          await resident(RESIDENT_2, 'POST', '/api/HouseOwner/AddDecoration', {
+          await resident(owner, 'POST', '/api/HouseOwner/AddDecoration', {
             roomId: room,
             benginTime: '2027-3-1 8:00',
             endTime: '2027-3-20 18:00',
             decorationPeoples: [{ name: '钱立', phone: '13700000031', sex: 0 }],
           })
         }
-        const id = await waitingOf(kind, RESIDENT_2)
+        const id = await waitingOf(kind, owner)
         const answers = await Promise.all([
           decide(reviewer, kind, id, { pass: true }),
           decide(colleague, kind, id, { pass: false, reason: '资料不全' }),
