@@ -53,16 +53,29 @@ describe('main screen', () => {
     expect(items[2]?.find('img').attributes('src')).toBe('/static/tabs/my-selecter-icon.png')
   })
 
+  /** The other tabs are created when the page is next idle after the home tab's first answers (here, a timeout). */
+  async function afterPaint(): Promise<void> {
+    vi.advanceTimersByTime(0)
+    await settle()
+  }
+  const mineTabShown = (screen: Awaited<ReturnType<typeof mountScreen>>) =>
+    screen.top().find('.mine-body').exists()
+
   it('reloads the home tab 300 ms after each showing; signed out only the community list', async () => {
     const server = homeServer({ communities: { body: [{ id: 5, name: '翠湖苑', children: [] }] } })
     const screen = await mountScreen(MAIN)
-    const profileReads = server.callsTo('GET', 'api/HouseOwner').length
     vi.advanceTimersByTime(299)
     await settle()
     expect(server.callsTo('GET', 'api/Community/communities-and-buildings')).toHaveLength(0)
     vi.advanceTimersByTime(1)
     await settle()
     expect(server.callsTo('GET', 'api/Community/communities-and-buildings')).toHaveLength(1)
+    // The my tab comes only after the home tab has drawn, and reads the profile once when it comes.
+    expect(mineTabShown(screen)).toBe(false)
+    expect(server.callsTo('GET', 'api/HouseOwner')).toHaveLength(0)
+    await afterPaint()
+    expect(mineTabShown(screen)).toBe(true)
+    expect(server.callsTo('GET', 'api/HouseOwner')).toHaveLength(1)
 
     nav.push('/pages/user/homepages/my/seetingPage/seetingPage')
     await settle()
@@ -74,7 +87,7 @@ describe('main screen', () => {
     expect(server.callsTo('GET', 'api/Community/communities-and-buildings')).toHaveLength(2)
     expect(server.callsTo('GET', 'api/HouseOwner/rooms')).toHaveLength(0)
     // Signed out, the my tab is never asked to reload: only its own first refresh read the profile.
-    expect(server.callsTo('GET', 'api/HouseOwner')).toHaveLength(profileReads)
+    expect(server.callsTo('GET', 'api/HouseOwner')).toHaveLength(1)
   })
 
   it('signed in, reloads the houses and then the profile', async () => {
@@ -83,13 +96,32 @@ describe('main screen', () => {
       rooms: { body: [house(1, '阳光花园', 10)] },
       profile: { body: { data: { name: '张伟', isPass: 1 } } },
     })
-    await mountScreen(MAIN)
-    const before = server.callsTo('GET', 'api/HouseOwner').length
+    const screen = await mountScreen(MAIN)
     vi.advanceTimersByTime(300)
     await settle()
     expect(server.callsTo('GET', 'api/HouseOwner/rooms')).toHaveLength(1)
-    expect(server.callsTo('GET', 'api/HouseOwner')).toHaveLength(before + 1)
     expect(server.callsTo('GET', 'api/Community/communities-and-buildings')).toHaveLength(0)
+    await afterPaint()
+    expect(server.callsTo('GET', 'api/HouseOwner')).toHaveLength(1)
+
+    // Every later showing reloads both.
+    nav.push('/pages/user/homepages/my/seetingPage/seetingPage')
+    await settle()
+    nav.back()
+    await settle()
+    vi.advanceTimersByTime(300)
+    await settle()
+    expect(screen.topPath()).toBe(MAIN)
+    expect(server.callsTo('GET', 'api/HouseOwner/rooms')).toHaveLength(2)
+    expect(server.callsTo('GET', 'api/HouseOwner')).toHaveLength(2)
+  })
+
+  it('creates the my tab at once when it is chosen before the home tab has drawn', async () => {
+    homeServer()
+    const screen = await mountScreen(MAIN)
+    expect(mineTabShown(screen)).toBe(false)
+    await itemAt(screen.top().findAll('[data-test="tab-item"]'), 2).trigger('click')
+    expect(mineTabShown(screen)).toBe(true)
   })
 
   it('offers a different version once per creation of the screen', async () => {
