@@ -1,5 +1,6 @@
 import { RepairState } from '@orvanta/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { within } from './cacheHelpers.ts'
 import {
   type Resident,
   RESIDENT_1,
@@ -98,7 +99,10 @@ describe('to-dos', () => {
       .set({ state: RepairState.Cancelled })
       .where('id', '=', repair.id)
       .execute()
-    const after = (await todos(`CommunityId=${A}`, { authorize: tokens[RESIDENT_2] })).json()
+    // Written by another connection: on PostgreSQL the answer may be a second old (caches.test.ts).
+    const read = async () => (await todos(`CommunityId=${A}`, { authorize: tokens[RESIDENT_2] })).json()
+    await within(server.databaseUrl !== undefined ? 1000 : 0, read, (a) => a.total === before.total - 1)
+    const after = await read()
     expect(after.total).toBe(before.total - 1)
     expect(after.data.map((t: { id: number; type: number }) => `${t.type}:${t.id}`)).not.toContain(
       `1:${repair.id}`,

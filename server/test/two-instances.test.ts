@@ -4,6 +4,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONTENT_PUBLISHED } from '../src/db/schema.ts'
+import { markPaid } from '../src/modules/bills/store.ts'
 import { SIGN_IN_FIRST, within } from './cacheHelpers.ts'
 import { RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
 
@@ -76,6 +77,39 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two servers on one PostgreSQL d
       () => titles(b),
       (list) => list[0] === 'Lift service on Monday',
     )
+  })
+
+  it('a bill paid through one server leaves the to-dos and the bills page of the other within a second', async () => {
+    const token = await signIn(b.app, RESIDENT_1)
+    const headers = { authorize: token }
+    const todoBills = async () =>
+      (
+        (await b.app.inject({ url: `/api/Repairs/Todolist?CommunityId=${community}`, headers })).json() as {
+          data: { type: number; id: number }[]
+        }
+      ).data
+        .filter((t) => t.type === 0)
+        .map((t) => t.id)
+    const unpaid = async () =>
+      (
+        (
+          await b.app.inject({
+            method: 'POST',
+            url: '/api/OwnerBill/cur-year/all?state=0&size=10&page=1',
+            headers,
+          })
+        ).json() as { data: { id: number }[] }
+      ).data.map((bill) => bill.id)
+    const [id] = await todoBills()
+    expect(id).toBeDefined()
+    for (let i = 0; i < 2; i++) {
+      expect(await todoBills()).toContain(id)
+      expect(await unpaid()).toContain(id)
+    }
+    // As a settlement pays it: A's own connection, in a transaction.
+    await a.db.transaction().execute((tx) => markPaid(tx, id!, Date.now()))
+    await within(1000, todoBills, (ids) => !ids.includes(id!))
+    await within(1000, unpaid, (ids) => !ids.includes(id!))
   })
 
   it('when a listener loses its connection, changes still show within a second, and again once it is back', async () => {

@@ -1,9 +1,18 @@
 import type SQLite from 'better-sqlite3'
 import pg from 'pg'
 
-/** Tables whose writes the caches of this process follow. */
-export type WatchedTable = 'informations' | 'tokens'
-const WATCHED: WatchedTable[] = ['informations', 'tokens']
+/** Tables whose writes the caches of this process follow (their names in the database). */
+export const WATCHED = [
+  'informations',
+  'tokens',
+  'bills',
+  'bill_items',
+  'repairs',
+  'rooms',
+  'buildings',
+  'communities',
+] as const
+export type WatchedTable = (typeof WATCHED)[number]
 
 /** The channel the database's triggers notify on PostgreSQL, with the table's name as the payload. */
 export const CHANGES_CHANNEL = 'orvanta_changes'
@@ -16,10 +25,12 @@ export const CHANGES_CHANNEL = 'orvanta_changes'
  */
 export interface Changes {
   /**
-   * The table's stamp, to be taken before the rows an answer is built from are read. Null when none can be
-   * had: on SQLite while a transaction is open on the connection (its writes are not yet committed).
+   * The stamp of the tables an answer is built from, to be taken before their rows are read: it grows with
+   * every write of any of them (it is the sum of their counts, each of which only grows). Null when none can
+   * be had: on SQLite while a transaction is open on the connection (its writes are not yet committed), or
+   * before the migrations have made the counts.
    */
-  stamp(table: WatchedTable): number | null
+  stamp(tables: readonly WatchedTable[]): number | null
   /**
    * PostgreSQL: a notification can be lost with the listener's connection, so no answer outlives a second;
    * SQLite: the stamp is read from the database itself, so an answer lives as long as its stamp.
@@ -29,19 +40,26 @@ export interface Changes {
 }
 
 export function sqliteChanges(sqlite: SQLite.Database): Changes {
-  let read: SQLite.Statement<[string], number> | undefined
+  // One statement per set of tables (each cache has one): a single read of the database per stamp.
+  const reads = new Map<readonly WatchedTable[], SQLite.Statement<string[], { n: number; sum: number }>>()
   return {
     maxAgeMs: Infinity,
-    stamp(table) {
+    stamp(tables) {
       if (sqlite.inTransaction) return null
-      try {
-        read ??= sqlite
-          .prepare<[string], number>('select version from change_versions where name = ?')
-          .pluck()
-      } catch {
-        return null // before the migrations have made the table
+      let read = reads.get(tables)
+      if (!read) {
+        try {
+          read = sqlite.prepare<string[], { n: number; sum: number }>(
+            `select count(*) as n, sum(version) as sum from change_versions where name in (${tables.map(() => '?').join(', ')})`,
+          )
+        } catch {
+          return null // before the migrations have made the table
+        }
+        reads.set(tables, read)
       }
-      return read.get(table) ?? null
+      const { n, sum } = read.get(...tables)!
+      // A table without its row has no triggers yet: nothing counts its writes.
+      return n === tables.length ? sum : null
     },
     async close() {},
   }
@@ -51,7 +69,10 @@ export function sqliteChanges(sqlite: SQLite.Database): Changes {
 const RELISTEN_MS = 500
 
 /** A statement that writes a watched table, as the query builder writes it. */
-const WRITES = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?(informations|tokens)"?[\s(]/i
+const WRITES = new RegExp(
+  `^\\s*(?:insert\\s+into|update|delete\\s+from)\\s+"?(${WATCHED.join('|')})"?[\\s(]`,
+  'i',
+)
 const ENDS = /^\s*(?:commit|rollback)\b/i
 
 export interface PostgresChanges extends Changes {
@@ -68,7 +89,7 @@ export function postgresChanges(
 ): PostgresChanges {
   // Each notification counts one more write of its table; so does every (re)connection of the listener for
   // every table, since what was written while it was away is unknown.
-  const counts = new Map<WatchedTable, number>(WATCHED.map((t) => [t, 0]))
+  const counts = new Map<WatchedTable, number>(WATCHED.map((t) => [t, 0] as const))
   let client: pg.Client | null = null
   let closed = false
   let timer: NodeJS.Timeout | undefined
@@ -120,8 +141,10 @@ export function postgresChanges(
 
   return {
     maxAgeMs: 1000,
-    stamp(table) {
-      return counts.get(table)!
+    stamp(tables) {
+      let sum = 0
+      for (const table of tables) sum += counts.get(table)!
+      return sum
     },
     follow(client) {
       const written = new Set<WatchedTable>()
@@ -163,23 +186,26 @@ export interface Ticket {
 }
 
 /**
- * A bounded map of answers that knows when they go stale: an entry is found only while its table's stamp is
- * the one it was built at and it is younger than the changes' `maxAgeMs`. The oldest entries go first once
- * `size` are kept.
+ * A bounded map of answers that knows when they go stale: an entry is found only while the stamp of its
+ * tables is the one it was built at and it is younger than the changes' `maxAgeMs`. The oldest entries go
+ * first once `size` are kept. `tables` are every table the answers are read from.
  */
 export class FreshCache<V> {
   readonly #entries = new Map<string, { stamp: number; at: number; value: V }>()
+  readonly #tables: readonly WatchedTable[]
 
   constructor(
     private readonly changes: Changes,
-    private readonly table: WatchedTable,
+    tables: WatchedTable | readonly WatchedTable[],
     private readonly size: number,
     private readonly now: () => number = Date.now,
-  ) {}
+  ) {
+    this.#tables = typeof tables === 'string' ? [tables] : tables
+  }
 
   /** Taken before the rows of a new entry are read; null: do not use the cache now. */
   ticket(): Ticket | null {
-    const stamp = this.changes.stamp(this.table)
+    const stamp = this.changes.stamp(this.#tables)
     return stamp === null ? null : { stamp, at: this.now() }
   }
 

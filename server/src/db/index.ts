@@ -2,7 +2,21 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { CamelCasePlugin, Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
+import {
+  BinaryOperationNode,
+  CamelCasePlugin,
+  Kysely,
+  LimitNode,
+  Migrator,
+  OffsetNode,
+  OperatorNode,
+  PostgresDialect,
+  SqliteDialect,
+  ValueNode,
+  type Dialect,
+  type KyselyPlugin,
+  type OperationNode,
+} from 'kysely'
 import type { DatabaseSetting } from '../config.ts'
 import { postgresChanges, sqliteChanges, type Changes } from './changes.ts'
 import { migrations } from './migrations.ts'
@@ -47,6 +61,28 @@ function withStatementCache(sqlite: SQLite.Database, size = 256): SQLite.Databas
       return typeof value === 'function' ? value.bind(target) : value
     },
   })
+}
+
+/**
+ * SQLite reads the value bound to a bare `limit ?` or `offset ?` while it plans the statement, and so plans it
+ * again each time a value is bound there: a few microseconds on every run of every page, more than the small
+ * query itself costs. `? + 0` is an expression it does not look into; the rows are the same. Only the top
+ * select of a query is rewritten (that is where the lists put their window), so the plugin costs nothing per
+ * node of a query.
+ */
+const plus0 = (node: OperationNode) =>
+  BinaryOperationNode.create(node, OperatorNode.create('+'), ValueNode.createImmediate(0))
+
+export const limitsAsExpressions: KyselyPlugin = {
+  transformQuery({ node }) {
+    if (node.kind !== 'SelectQueryNode' || (!node.limit && !node.offset)) return node
+    return {
+      ...node,
+      limit: node.limit && LimitNode.create(plus0(node.limit.limit)),
+      offset: node.offset && OffsetNode.create(plus0(node.offset.offset)),
+    }
+  },
+  transformResult: async ({ result }) => result,
 }
 
 interface Opened {
@@ -98,7 +134,9 @@ const changesByDb = new WeakMap<Db, Changes>()
 
 export function openDatabase(setting: DatabaseSetting, onIdleError: (error: Error) => void = () => {}): Db {
   const { dialect, connection, changes } = dialectFor(setting, onIdleError)
-  const db = new Kysely<Database>({ dialect, plugins: [new CamelCasePlugin()] })
+  const plugins: KyselyPlugin[] = [new CamelCasePlugin()]
+  if (connection.kind === 'sqlite') plugins.push(limitsAsExpressions)
+  const db = new Kysely<Database>({ dialect, plugins })
   registerRawConnection(db, connection)
   changesByDb.set(db, changes)
   return db

@@ -14,6 +14,7 @@ import * as invoices from './migrations/20261228120000_invoices.ts'
 import * as listOrder from './migrations/20261229100000_list_order.ts'
 import * as dashboard from './migrations/20261230150000_dashboard.ts'
 import * as changeVersions from './migrations/20261230200000_change_versions.ts'
+import * as answerVersions from './migrations/20261230210000_answer_versions.ts'
 import * as staff from './migrations/20261230100000_staff.ts'
 import * as reviews from './migrations/20261230110000_reviews.ts'
 import * as money from './migrations/20261230140000_money.ts'
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '20261230120000_content': content,
   '20261230130000_service_desk': serviceDesk,
   '20261230200000_change_versions': changeVersions,
+  '20261230210000_answer_versions': answerVersions,
 }

@@ -13,6 +13,7 @@ import {
 } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
+import { AnswerCache } from '../../db/answers.ts'
 import { yuan } from '../../lib/money.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { pageFrameAncestors } from '../../lib/security.ts'
@@ -65,6 +66,8 @@ export function billRoutes(app: App, ctx: AppContext) {
   const service = billService(ctx.db, ctx.clock, ctx.push, app.log)
   const auth = { auth: 'required' } as const
   const receipts = receiptCache()
+  // Pages of an owner's bills, kept until a bill, a bill's line or a community's name is next written.
+  const pages = new AnswerCache(ctx.db, ['bills', 'bill_items', 'communities'], 4_096)
 
   // The receipt page is framed only by the app, like the server's other pages.
   const ancestors = pageFrameAncestors(ctx.config)
@@ -78,11 +81,14 @@ export function billRoutes(app: App, ctx: AppContext) {
   app.post(
     '/api/OwnerBill/cur-year/all',
     { config: auth, schema: { querystring: BillListQuery, response: { 200: OrRefusal(BillPage) } } },
-    async (request) => {
+    async (request, reply) => {
       const { limit, offset } = pageWindow(request.query)
       const state = request.query.state === '1' ? BILL_PAID : BILL_UNPAID
-      const page = await service.page(request.ownerId!, state, limit, offset)
-      return { data: page.rows.map(billRecord), total: page.total }
+      const ownerId = request.ownerId!
+      return pages.send(reply, `${ownerId}:${state}:${limit}:${offset}`, async () => {
+        const page = await service.page(ownerId, state, limit, offset)
+        return { data: page.rows.map(billRecord), total: page.total }
+      })
     },
   )
 

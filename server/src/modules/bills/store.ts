@@ -1,5 +1,5 @@
 import type { DiscountEntry } from '@orvanta/contract'
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 import { pagedPrepared, type Arg } from '../../lib/paging.ts'
@@ -80,6 +80,23 @@ async function withItems(db: Db, rows: (Omit<BillRow, 'items' | 'discounts'> & {
   return rows.map((r) => ({ ...r, discounts: parseDiscounts(r.discounts), items: byBill.get(r.id) ?? [] }))
 }
 
+/**
+ * The lines of the bill of the row the query is at, as one JSON array of `BillItemRow`s in their order: the
+ * page reads its bills and their lines in one statement. SQLite: the array as text, built while the lines are
+ * read off their index (bill, place) in its order (an ORDER BY in the aggregate would sort them again);
+ * PostgreSQL: a json value, which its driver hands over parsed.
+ */
+function itemsOfBill(db: Db): RawBuilder<string | BillItemRow[]> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    return sql`(select coalesce(json_agg(json_build_object('id', id, 'billId', bill_id, 'name', name,
+      'price', price, 'parameter', parameter, 'quantityCenti', quantity_centi, 'unit', unit, 'sort', sort)
+      order by sort, id), '[]'::json) from bill_items where bill_id = ${sql.ref('bills.id')})`
+  }
+  return sql`(select json_group_array(json_object('id', id, 'billId', bill_id, 'name', name, 'price', price,
+    'parameter', parameter, 'quantityCenti', quantity_centi, 'unit', unit, 'sort', sort))
+    from bill_items indexed by bill_items_bill_idx where bill_id = ${sql.ref('bills.id')})`
+}
+
 /** Runs `work` in the caller's transaction, or in a new one. */
 const inTransaction = <T>(db: Db, work: (tx: Db) => Promise<T>) =>
   db.isTransaction ? work(db) : db.transaction().execute(work)
@@ -120,13 +137,21 @@ export function billStore(db: Db) {
           const listed = bills
             .innerJoin('communities', 'communities.id', 'bills.communityId')
             .select(billColumns)
+            .select(itemsOfBill(db).as('items'))
           return state === BILL_PAID
             ? listed.orderBy('bills.paidAt', 'desc').orderBy('bills.id', 'desc')
             : listed.orderBy('bills.createdAt', 'desc').orderBy('bills.id', 'desc')
         },
       )
       const { rows, total } = await run({ ownerId, state }, { limit, offset })
-      return { rows: await withItems(db, rows), total }
+      return {
+        rows: rows.map((r): BillRow => ({
+          ...r,
+          discounts: parseDiscounts(r.discounts),
+          items: typeof r.items === 'string' ? (JSON.parse(r.items) as BillItemRow[]) : r.items,
+        })),
+        total,
+      }
     },
 
     /** The owner's bill with its lines; undefined for an unknown id or another owner's bill. */

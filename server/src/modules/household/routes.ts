@@ -1,6 +1,7 @@
 import { DataAnswer, OrRefusal, OwnerProfile, RoomRecord, type CertificationState } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
+import { AnswerCache } from '../../db/answers.ts'
 import { absolute } from '../../lib/urls.ts'
 import { householdStore } from './store.ts'
 
@@ -10,6 +11,9 @@ const certificationState = (isPass: number | null): CertificationState =>
 
 export function householdRoutes(app: App, ctx: AppContext) {
   const store = householdStore(ctx.db)
+  // Read on every start of the app: kept per owner until a room (its binding), building or community is
+  // next written.
+  const houses = new AnswerCache(ctx.db, ['rooms', 'buildings', 'communities'], 10_000)
 
   app.get(
     '/api/HouseOwner',
@@ -38,8 +42,9 @@ export function householdRoutes(app: App, ctx: AppContext) {
   app.get(
     '/api/HouseOwner/rooms',
     { schema: { response: { 200: OrRefusal(Type.Array(RoomRecord)) } }, config: { auth: 'required' } },
-    async (request) => {
-      return store.rooms(request.ownerId!)
+    async (request, reply) => {
+      const ownerId = request.ownerId!
+      return houses.send(reply, String(ownerId), () => store.rooms(ownerId))
     },
   )
 }

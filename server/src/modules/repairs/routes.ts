@@ -22,6 +22,7 @@ import {
 } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
+import { AnswerCache } from '../../db/answers.ts'
 import type { Checked } from '../../lib/fields.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { adminAllowed } from '../push/routes.ts'
@@ -32,6 +33,8 @@ export function repairRoutes(app: App, ctx: AppContext) {
   const service = repairService(ctx.db, ctx.clock, ctx.push, app.log)
   const auth = { auth: 'required' } as const
   const saved = { 200: OrRefusal(RepairSaved) }
+  // Every start of the app asks for the to-dos: kept per owner until a bill or a repair is next written.
+  const todos = new AnswerCache(ctx.db, ['bills', 'repairs'], 10_000)
 
   const answer = (result: Checked<RepairRow>, base: string) =>
     result.ok
@@ -53,12 +56,15 @@ export function repairRoutes(app: App, ctx: AppContext) {
       },
       config: { auth: 'optional' },
     },
-    async (request) => {
-      if (request.ownerId === null) return { data: [] }
+    async (request, reply) => {
+      const ownerId = request.ownerId
+      if (ownerId === null) return { data: [] }
       const communityId = request.query.CommunityId ? Number(request.query.CommunityId) : null
       const { limit, offset } = pageWindow(request.query)
-      const { items, total } = await pendingItems(ctx.db, request.ownerId, communityId, limit, offset)
-      return { data: items, total }
+      return todos.send(reply, `${ownerId}:${communityId}:${limit}:${offset}`, async () => {
+        const { items, total } = await pendingItems(ctx.db, ownerId, communityId, limit, offset)
+        return { data: items, total }
+      })
     },
   )
 
