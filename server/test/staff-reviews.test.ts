@@ -2,6 +2,7 @@ import {
   StaffCertificationDetail,
   StaffDecided,
   StaffMemberDetail,
+  StaffRenovationDetail,
   StaffResidentDetail,
   StaffResidentPage,
   StaffReviewPage,
@@ -275,6 +276,54 @@ describe('staff reviews', () => {
     expect(checkAnswer(StaffMemberDetail, res.json())).toEqual([])
     expect(res.json().idCard).toMatch(/^\d{17}[\dX]$/)
     expect((await auditRows(`member:${id}`)).map((a) => a.action)).toContain('member.view')
+  })
+
+  it('a member’s and a renovation’s details carry their own fields beside the owner’s masked number', async () => {
+    const member = await server.db
+      .selectFrom('familyMembers')
+      .innerJoin('owners', 'owners.id', 'familyMembers.ownerId')
+      .select([
+        'familyMembers.id as id',
+        'familyMembers.phone as memberPhone',
+        'familyMembers.relationship as relationship',
+        'owners.phone as ownerPhone',
+      ])
+      .where('familyMembers.img', '!=', '')
+      .orderBy('familyMembers.id')
+      .executeTakeFirstOrThrow()
+    const shown = (await reviewer.get(`/api/staff/reviews/members/${member.id}`)).json()
+    expect(shown).toMatchObject({
+      phone: masked(member.ownerPhone),
+      memberPhone: member.memberPhone,
+      relationship: member.relationship,
+      photos: [{ label: '成员照片', url: `/api/staff/reviews/members/${member.id}/photos/photo` }],
+    })
+
+    const rooms: { id: number }[] = await resident(RESIDENT_1, 'GET', '/api/HouseOwner/rooms')
+    await resident(RESIDENT_1, 'POST', '/api/HouseOwner/AddDecoration', {
+      roomId: itemAt(rooms).id,
+      benginTime: '2027-4-1 8:00',
+      endTime: '2027-4-9 18:00',
+      decorationPeoples: [
+        { name: '孙强', phone: '13700000041', sex: 0 },
+        { name: '周丽', phone: '13700000042', sex: 1 },
+      ],
+    })
+    const renovation = itemAt(await list('renovation', '&state=waiting'))
+    const detail = await reviewer.get(`/api/staff/reviews/renovation/${renovation.id}`)
+    expect(checkAnswer(StaffRenovationDetail, detail.json())).toEqual([])
+    expect(detail.json()).toMatchObject({
+      phone: masked(RESIDENT_1),
+      workers: [
+        { name: '孙强', phone: '13700000041', sex: 0 },
+        { name: '周丽', phone: '13700000042', sex: 1 },
+      ],
+      photos: [],
+    })
+    expect(detail.json().beginTime).toMatch(/^2027-0?4-0?1 /)
+    expect(
+      (await reviewer.get(`/api/staff/reviews/renovation/${renovation.id}/photos/photo`)).statusCode,
+    ).toBe(404)
   })
 
   describe('two staff deciding the same record at once', () => {

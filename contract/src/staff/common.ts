@@ -38,6 +38,12 @@ export type StaffOk = Static<typeof StaffOk>
 /** The `response` of a staff route: its answer at 200, the refusal at every 4xx status. */
 export const staffResponses = <T extends TSchema>(ok: T) => ({ 200: ok, '4xx': StaffRefusal })
 
+/** A value that may be missing. */
+export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+
+/** A yes-or-no filter of a list as a query value: "0" or "1". */
+export const StaffFlag = Type.Union([Type.Literal('0'), Type.Literal('1')])
+
 /** A numeric id as it arrives in a path or a query value. */
 export const StaffId = Type.String({ pattern: '^[0-9]{1,15}$' })
 export const StaffIdParams = Type.Object({ id: StaffId })

@@ -1,7 +1,7 @@
 // Wire schemas of the console's content area: banners, notices and activities, surveys, the app version record
 // and the pictures staff upload for them.
 import { Type, type Static } from 'typebox'
-import { staffPageFields } from './common.ts'
+import { StaffFlag, staffPageFields } from './common.ts'
 
 /** Banners, notices and activities: written as drafts, then published, and maybe withdrawn again. */
 export const CONTENT_STATES = ['draft', 'published', 'withdrawn'] as const
@@ -57,7 +57,7 @@ export const InformationKind = Type.Union([Type.Literal(0), Type.Literal(1)])
 export const StaffInformationsQuery = Type.Object({
   ...staffPageFields,
   communityId: Type.Optional(CommunityIdText),
-  type: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  type: Type.Optional(StaffFlag),
   state: Type.Optional(ContentState),
   /** Part of the title. */
   keyword: Type.Optional(Type.String({ maxLength: 50 })),

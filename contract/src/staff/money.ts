@@ -2,7 +2,7 @@
 // invoices, parking spaces and their fee orders, and the visitor pass check. Money is yuan with at most
 // two decimals on the wire (whole fen in the database).
 import { Type, type Static } from 'typebox'
-import { StaffId, StaffPage, staffPageFields } from './common.ts'
+import { StaffFlag, StaffId, StaffPage, staffPageFields } from './common.ts'
 
 const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength })
 /** An amount in yuan; the server refuses finer parts than fen. */
@@ -11,6 +11,8 @@ const Yuan = Type.Number({ minimum: 0, maximum: 100_000_000 })
 export const Period = Type.String({ pattern: '^[0-9]{4}-(0[1-9]|1[0-2])$' })
 /** A day, "2027-01-31". */
 export const Day = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
+/** A resident's mobile number in full. */
+const Mobile = Type.String({ pattern: '^1[0-9]{10}$' })
 
 // ---- fee items
 
@@ -34,7 +36,7 @@ export type StaffFeeItem = Static<typeof StaffFeeItem>
 export const FeeItemQuery = Type.Object({
   ...staffPageFields,
   /** "1": only the items bills can be issued from. */
-  active: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  active: Type.Optional(StaffFlag),
 })
 export type FeeItemQuery = Static<typeof FeeItemQuery>
 
@@ -109,7 +111,7 @@ export const StaffBillQuery = Type.Object({
   ...staffPageFields,
   communityId: Type.Optional(StaffId),
   period: Type.Optional(Period),
-  state: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  state: Type.Optional(StaffFlag),
   /** An owner's number, or the start of one. */
   phone: Type.Optional(Type.String({ pattern: '^[0-9]{1,11}$' })),
 })
@@ -133,8 +135,7 @@ export const StaffBill = Type.Object({
 export type StaffBill = Static<typeof StaffBill>
 
 export const StaffBillPage = Type.Object({
-  rows: Type.Array(StaffBill),
-  total: Type.Integer({ minimum: 0 }),
+  ...StaffPage(StaffBill).properties,
   /** Over every bill of the filter, not only this page; yuan. */
   sums: Type.Object({ amount: Type.Number(), paid: Type.Number(), unpaid: Type.Number() }),
 })
@@ -145,7 +146,7 @@ export type StaffBillPage = Static<typeof StaffBillPage>
 export const StaffInvoiceQuery = Type.Object({
   ...staffPageFields,
   /** "0" waiting (default), "1" issued. */
-  state: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  state: Type.Optional(StaffFlag),
 })
 export type StaffInvoiceQuery = Static<typeof StaffInvoiceQuery>
 
@@ -180,7 +181,7 @@ export const SpaceQuery = Type.Object({
   ...staffPageFields,
   communityId: StaffId,
   /** "1" only spaces without a rental, "0" only rented ones. */
-  free: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  free: Type.Optional(StaffFlag),
 })
 export type SpaceQuery = Static<typeof SpaceQuery>
 
@@ -209,7 +210,7 @@ export const SpaceBody = Type.Object({ communityId: Type.Integer({ minimum: 1 })
 export type SpaceBody = Static<typeof SpaceBody>
 
 export const SpaceBindBody = Type.Object({
-  phone: Type.String({ pattern: '^1[0-9]{10}$' }),
+  phone: Mobile,
   carId: Type.Optional(Type.Integer({ minimum: 1 })),
   startDate: Day,
   endDate: Day,
@@ -218,7 +219,7 @@ export type SpaceBindBody = Static<typeof SpaceBindBody>
 
 export const OwnerCarQuery = Type.Object({
   ...staffPageFields,
-  phone: Type.String({ pattern: '^1[0-9]{10}$' }),
+  phone: Mobile,
 })
 export type OwnerCarQuery = Static<typeof OwnerCarQuery>
 export const OwnerCar = Type.Object({ id: Type.Integer(), plateNumber: Type.String() })
@@ -228,7 +229,7 @@ export const OwnerCarPage = StaffPage(OwnerCar)
 export const ParkingFeeQuery = Type.Object({
   ...staffPageFields,
   communityId: Type.Optional(StaffId),
-  state: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  state: Type.Optional(StaffFlag),
 })
 export type ParkingFeeQuery = Static<typeof ParkingFeeQuery>
 

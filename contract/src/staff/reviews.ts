@@ -1,9 +1,7 @@
 // Reviews of what residents submit (certifications, house bindings, family members, renovation
 // applications) and finding a resident.
-import { Type, type Static, type TSchema } from 'typebox'
-import { StaffId, StaffPage, staffPageFields } from './common.ts'
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+import { Type, type Static, type TProperties } from 'typebox'
+import { Nullable, StaffId, StaffPage, staffPageFields } from './common.ts'
 
 /** Where a submission stands: waiting for a decision, passed or refused. */
 export const REVIEW_STATES = ['waiting', 'passed', 'refused'] as const
@@ -49,38 +47,29 @@ export type StaffReviewPage = Static<typeof StaffReviewPage>
 export const StaffReviewPhoto = Type.Object({ label: Type.String(), url: Type.String() })
 export type StaffReviewPhoto = Static<typeof StaffReviewPhoto>
 
-/** Each view of a detail is written to the audit log: it holds ID numbers and the photos. */
-export const StaffCertificationDetail = Type.Object({
-  ...StaffReviewRow.properties,
-  sex: Type.Integer(),
-  idCard: Type.String(),
-  photos: Type.Array(StaffReviewPhoto),
-})
+/** A detail: the row, the kind's own fields, and the photos. Each view is written to the audit log. */
+const reviewDetail = <P extends TProperties>(fields: P) =>
+  Type.Object({ ...StaffReviewRow.properties, ...fields, photos: Type.Array(StaffReviewPhoto) })
+
+export const StaffCertificationDetail = reviewDetail({ sex: Type.Integer(), idCard: Type.String() })
 export type StaffCertificationDetail = Static<typeof StaffCertificationDetail>
 
-export const StaffBindingDetail = Type.Object({
-  ...StaffReviewRow.properties,
-  photos: Type.Array(StaffReviewPhoto),
-})
+export const StaffBindingDetail = reviewDetail({})
 export type StaffBindingDetail = Static<typeof StaffBindingDetail>
 
-export const StaffMemberDetail = Type.Object({
-  ...StaffReviewRow.properties,
+export const StaffMemberDetail = reviewDetail({
   sex: Type.Integer(),
   idCard: Type.String(),
   /** The member's own number, in full. */
   memberPhone: Type.String(),
   relationship: Type.String(),
-  photos: Type.Array(StaffReviewPhoto),
 })
 export type StaffMemberDetail = Static<typeof StaffMemberDetail>
 
-export const StaffRenovationDetail = Type.Object({
-  ...StaffReviewRow.properties,
+export const StaffRenovationDetail = reviewDetail({
   beginTime: Type.String(),
   endTime: Type.String(),
   workers: Type.Array(Type.Object({ name: Type.String(), phone: Type.String(), sex: Type.Integer() })),
-  photos: Type.Array(StaffReviewPhoto),
 })
 export type StaffRenovationDetail = Static<typeof StaffRenovationDetail>
 

@@ -1,8 +1,6 @@
 // Repairs and complaints as the service staff handle them in the console. Money in yuan on the wire.
-import { Type, type Static, type TSchema } from 'typebox'
-import { StaffId, StaffPage, staffPageFields } from './common.ts'
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
+import { Type, type Static } from 'typebox'
+import { Nullable, StaffFlag, StaffId, StaffPage, staffPageFields } from './common.ts'
 
 /** The repair states staff move a repair between (the codes the resident's app reads). */
 export const StaffRepairStateCode = Type.Union([
@@ -138,7 +136,7 @@ export type StaffRepairAssignBody = Static<typeof StaffRepairAssignBody>
 export const StaffComplaintListQuery = Type.Object({
   ...staffPageFields,
   /** 0 open, 1 closed; absent: both. */
-  type: Type.Optional(Type.Union([Type.Literal('0'), Type.Literal('1')])),
+  type: Type.Optional(StaffFlag),
   /** The resident account's number, exactly. */
   phone: Type.Optional(Type.String({ pattern: '^[0-9]{1,11}$' })),
 })

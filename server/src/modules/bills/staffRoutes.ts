@@ -15,22 +15,18 @@ import {
   StaffPageQuery,
   staffResponses,
 } from '@orvanta/contract/staff'
-import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { fromCenti } from '../../lib/money.ts'
 import { pagedSelect } from '../../lib/paging.ts'
 import { isKeyViolation } from '../invoices/store.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { billPushSender } from './billPushes.ts'
 import { feeItemFields, feeItemRecord, feeItemStore, MSG_NO_FEE_ITEM, type FeeItemRow } from './feeItems.ts'
 import { issuePlan, planIssue, staffBillPage, summaryOf } from './issue.ts'
 
 const MSG_NAME_TAKEN = '已有同名的收费项目'
-
-const refuse = (reply: FastifyReply, status: 400 | 404 | 409, errorMsg: string) =>
-  reply.code(status).send({ status: 'error' as const, errorMsg })
 
 /** What an audit row keeps of a fee item. */
 const audited = (row: FeeItemRow) => ({
@@ -67,7 +63,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const staff = currentStaff(request)
       const fields = feeItemFields(request.body)
-      if (!fields.ok) return refuse(reply, 400, fields.message)
+      if (!fields.ok) return sendRefusal(reply, 400, fields.message)
       try {
         const row = await ctx.db.transaction().execute(async (tx) => {
           if (await feeItemStore(tx).byName(fields.value.name)) return null
@@ -79,9 +75,9 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
           })
           return made
         })
-        return row ? feeItemRecord(row) : refuse(reply, 409, MSG_NAME_TAKEN)
+        return row ? feeItemRecord(row) : sendRefusal(reply, 409, MSG_NAME_TAKEN)
       } catch (error) {
-        if (isKeyViolation(error)) return refuse(reply, 409, MSG_NAME_TAKEN)
+        if (isKeyViolation(error)) return sendRefusal(reply, 409, MSG_NAME_TAKEN)
         throw error
       }
     },
@@ -94,7 +90,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
       const staff = currentStaff(request)
       const id = Number(request.params.id)
       const fields = feeItemFields(request.body)
-      if (!fields.ok) return refuse(reply, 400, fields.message)
+      if (!fields.ok) return sendRefusal(reply, 400, fields.message)
       try {
         const outcome = await ctx.db.transaction().execute(async (tx) => {
           const store = feeItemStore(tx)
@@ -112,11 +108,11 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
           })
           return after
         })
-        if (outcome === 404) return refuse(reply, 404, MSG_NO_FEE_ITEM)
-        if (outcome === 409) return refuse(reply, 409, MSG_NAME_TAKEN)
+        if (outcome === 404) return sendRefusal(reply, 404, MSG_NO_FEE_ITEM)
+        if (outcome === 409) return sendRefusal(reply, 409, MSG_NAME_TAKEN)
         return feeItemRecord(outcome)
       } catch (error) {
-        if (isKeyViolation(error)) return refuse(reply, 409, MSG_NAME_TAKEN)
+        if (isKeyViolation(error)) return sendRefusal(reply, 409, MSG_NAME_TAKEN)
         throw error
       }
     },
@@ -191,7 +187,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
     { config, schema: { body: BillIssueRequest, response: staffResponses(BillIssueSummary) } },
     async (request, reply) => {
       const planned = await planIssue(ctx.db, request.body)
-      if (!planned.ok) return refuse(reply, planned.unknown ? 404 : 400, planned.message)
+      if (!planned.ok) return sendRefusal(reply, planned.unknown ? 404 : 400, planned.message)
       return summaryOf(planned.plan)
     },
   )
@@ -216,7 +212,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
         })
         return { ok: true as const, made }
       })
-      if (!outcome.ok) return refuse(reply, outcome.unknown ? 404 : 400, outcome.message)
+      if (!outcome.ok) return sendRefusal(reply, outcome.unknown ? 404 : 400, outcome.message)
       if (outcome.made.owners > 0) void pushes.wake()
       return outcome.made
     },

@@ -19,13 +19,10 @@ import { absolute } from '../../lib/urls.ts'
 import { checkPhoto, MAX_UPLOAD_BYTES, sniff, storedName } from '../files/service.ts'
 import { uploadStore } from '../files/store.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import type { BannerRow, InformationRow } from './contentStore.ts'
 import { CONTENT_FOLDER, contentService, stateCode, stateName, type Outcome } from './service.ts'
-
-const refusal = (reply: FastifyReply, status: number, errorMsg: string) =>
-  reply.code(status).send({ status: 'error' as const, errorMsg })
 
 const SERVICE = staffOnly('service')
 
@@ -70,7 +67,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
 
   /** Answers an outcome: the record it made, or its refusal. */
   function answer<T, R>(reply: FastifyReply, outcome: Outcome<T>, record: (value: T) => R) {
-    if (!outcome.ok) return refusal(reply, outcome.status, outcome.message)
+    if (!outcome.ok) return sendRefusal(reply, outcome.status, outcome.message)
     return record(outcome.value)
   }
 
@@ -176,7 +173,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
     { config: SERVICE, schema: { params: StaffIdParams, response: staffResponses(StaffInformation) } },
     async (request, reply) => {
       const row = await store.information(Number(request.params.id))
-      if (!row) return refusal(reply, 404, '公告或活动不存在')
+      if (!row) return sendRefusal(reply, 404, '公告或活动不存在')
       return informationRecord(row, ctx.baseUrl(request))
     },
   )
@@ -228,7 +225,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
 
   async function uploadPicture(request: FastifyRequest, reply: FastifyReply) {
     const staff = currentStaff(request)
-    if (!request.isMultipart()) return refusal(reply, 400, '请以表单上传文件')
+    if (!request.isMultipart()) return sendRefusal(reply, 400, '请以表单上传文件')
     let file: Buffer | null = null
     try {
       for await (const part of request.parts({
@@ -238,15 +235,15 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
       }
     } catch (error) {
       const status = (error as { statusCode?: unknown }).statusCode
-      if (status === 413) return refusal(reply, 413, '图片不能超过10MB')
-      return refusal(reply, 400, '上传的表单格式有误')
+      if (status === 413) return sendRefusal(reply, 413, '图片不能超过10MB')
+      return sendRefusal(reply, 400, '上传的表单格式有误')
     }
-    if (!file || file.length === 0) return refusal(reply, 400, '没有收到文件')
+    if (!file || file.length === 0) return sendRefusal(reply, 400, '没有收到文件')
     const type = await sniff('photo', file)
-    if (!type) return refusal(reply, 415, '只能上传图片')
+    if (!type) return sendRefusal(reply, 415, '只能上传图片')
     const check = checkPhoto(type.ext, file)
-    if (check === 'broken') return refusal(reply, 415, '图片已损坏，无法识别')
-    if (check === 'too large') return refusal(reply, 415, '图片尺寸过大')
+    if (check === 'broken') return sendRefusal(reply, 415, '图片已损坏，无法识别')
+    if (check === 'too large') return sendRefusal(reply, 415, '图片尺寸过大')
 
     const name = storedName(type.ext)
     // Written aside first: the file appears under its address only once its row exists.

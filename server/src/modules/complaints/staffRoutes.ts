@@ -14,14 +14,11 @@ import type { Db } from '../../db/index.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import type { StaffUser } from '../staff/types.ts'
 import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
 import type { ComplaintRow, ComplaintWithReplies } from './store.ts'
-
-const send = (reply: FastifyReply, status: number, errorMsg: string) =>
-  reply.code(status).send({ status: 'error' as const, errorMsg })
 
 const REFUSALS = {
   empty: [400, '请填写回复内容'],
@@ -82,7 +79,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
   async function answered(outcome: AnswerOutcome, reply: FastifyReply, base: string) {
     if (!outcome.ok) {
       const [status, message] = REFUSALS[outcome.why]
-      return send(reply, status, message)
+      return sendRefusal(reply, status, message)
     }
     return detail(outcome.value, base)
   }
@@ -116,7 +113,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
     { config, schema: { params: StaffIdParams, response: staffResponses(StaffComplaintDetail) } },
     async (request, reply) => {
       const found = await service.find(Number(request.params.id))
-      if (!found) return send(reply, 404, REFUSALS.unknown[1])
+      if (!found) return sendRefusal(reply, 404, REFUSALS.unknown[1])
       return detail(await service.withReplies(found), ctx.baseUrl(request))
     },
   )

@@ -11,7 +11,7 @@ import type { App, AppContext } from '../../context.ts'
 import { REVIEW_PASSED, REVIEW_PENDING } from '../../db/schema.ts'
 import { MSG_NOT_FOUND, maskPhone, ownersHouses, reviewState } from '../review/staffReview.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { residentSearch, residentStaffStore } from './staffStore.ts'
 
@@ -77,9 +77,9 @@ export function residentStaffRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const id = Number(request.params.id)
       const owner = await store.find(id)
-      if (!owner) return reply.code(404).send({ status: 'error', errorMsg: MSG_NOT_FOUND })
+      if (!owner) return sendRefusal(reply, 404, MSG_NOT_FOUND)
       const [row] = await rows([owner])
-      if (!row) return reply.code(404).send({ status: 'error', errorMsg: MSG_NOT_FOUND })
+      if (!row) return sendRefusal(reply, 404, MSG_NOT_FOUND)
       await audit(ctx.db, currentStaff(request), {
         action: 'resident.view',
         target: `resident:${id}`,

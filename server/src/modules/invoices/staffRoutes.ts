@@ -8,7 +8,7 @@ import {
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { invoiceDesk, MSG_NUMBER_TAKEN } from './service.ts'
 import { INVOICE_ISSUED, INVOICE_WAITING, isKeyViolation } from './store.ts'
@@ -59,7 +59,7 @@ export function invoiceStaffRoutes(app: App, ctx: AppContext) {
         if (!isKeyViolation(error)) throw error
         outcome = { ok: false as const, status: 409 as const, message: MSG_NUMBER_TAKEN }
       }
-      if (!outcome.ok) return reply.code(outcome.status).send({ status: 'error', errorMsg: outcome.message })
+      if (!outcome.ok) return sendRefusal(reply, outcome.status, outcome.message)
       return (await desk.one(id))!
     },
   )

@@ -13,7 +13,7 @@ import { yuan } from '../../lib/money.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { hundredths } from '../bills/service.ts'
-import { PARKING_PAID, PARKING_UNPAID } from './store.ts'
+import { ORDER_COLUMNS, PARKING_PAID, PARKING_UNPAID } from './store.ts'
 
 export const MSG_NO_SPACE = '车位不存在'
 export const MSG_NO_COMMUNITY = '小区不存在'
@@ -38,6 +38,19 @@ export function isDay(text: string): boolean {
 function checkSpan(start: string, end: string): string | null {
   if (!isDay(start) || !isDay(end)) return '日期不正确'
   return end < start ? '结束日期不能早于开始日期' : null
+}
+
+/**
+ * A page of a list read as its ids first (the filters and the order on the narrow table alone), then its
+ * records by those ids, which `read` must return in the page's order.
+ */
+async function recordsOf<R, T>(
+  page: { rows: { id: number }[]; total: number },
+  record: (row: R) => T,
+  read: (ids: number[]) => Promise<R[]>,
+): Promise<{ rows: T[]; total: number }> {
+  const rows = page.rows.length ? await read(page.rows.map((r) => r.id)) : []
+  return { rows: rows.map(record), total: page.total }
 }
 
 export interface SpaceRow {
@@ -111,18 +124,13 @@ export function parkingDesk(db: Db) {
         (q) => q.select('parkingBays.id as id').orderBy('parkingBays.number').orderBy('parkingBays.id'),
         window,
       )
-      const rows = ids.rows.length
-        ? await spaceQuery()
-            .where(
-              'parkingBays.id',
-              'in',
-              ids.rows.map((r) => r.id),
-            )
-            .orderBy('parkingBays.number')
-            .orderBy('parkingBays.id')
-            .execute()
-        : []
-      return { rows: rows.map(spaceRecord), total: ids.total }
+      return recordsOf(ids, spaceRecord, (bayIds) =>
+        spaceQuery()
+          .where('parkingBays.id', 'in', bayIds)
+          .orderBy('parkingBays.number')
+          .orderBy('parkingBays.id')
+          .execute(),
+      )
     },
 
     async addSpace(tx: Db, body: SpaceBody, now: number): Promise<{ ok: true; value: StaffSpace } | Refused> {
@@ -204,7 +212,7 @@ export function parkingDesk(db: Db) {
         .returning('id')
         .executeTakeFirst()
       if (!inserted) return refused(409, MSG_SPACE_BOUND)
-      return { ok: true, value: { ...space, rental: await rentalOf(tx, space.id) } }
+      return { ok: true, value: (await findSpace(space.id, tx))! }
     },
 
     /** Ends the space's current rental; its orders stay with the owner. */
@@ -280,44 +288,10 @@ export function parkingDesk(db: Db) {
         (q) => q.select('parkingOrders.id as id').orderBy('parkingOrders.id', 'desc'),
         window,
       )
-      const rows = page.rows.length
-        ? await ordersQuery(db)
-            .where(
-              'parkingOrders.id',
-              'in',
-              page.rows.map((r) => r.id),
-            )
-            .orderBy('parkingOrders.id', 'desc')
-            .execute()
-        : []
-      return { rows: rows.map(orderRecord), total: page.total }
+      return recordsOf(page, orderRecord, (ids) =>
+        ordersQuery(db).where('parkingOrders.id', 'in', ids).orderBy('parkingOrders.id', 'desc').execute(),
+      )
     },
-  }
-}
-
-async function rentalOf(db: Db, bayId: number) {
-  const r = await db
-    .selectFrom('parkingSpaces as rental')
-    .innerJoin('owners', 'owners.id', 'rental.ownerId')
-    .leftJoin('cars', 'cars.id', 'rental.carId')
-    .select([
-      'rental.id as id',
-      'rental.startDate',
-      'rental.endDate',
-      'owners.name as ownerName',
-      'owners.phone as ownerPhone',
-      'cars.plateNumber',
-    ])
-    .where('rental.bayId', '=', bayId)
-    .where('rental.unboundAt', 'is', null)
-    .executeTakeFirstOrThrow()
-  return {
-    id: r.id,
-    ownerName: r.ownerName ?? '',
-    ownerPhone: r.ownerPhone,
-    plateNumber: r.plateNumber ?? '',
-    startDate: r.startDate,
-    endDate: r.endDate,
   }
 }
 
@@ -328,16 +302,8 @@ function ordersQuery(db: Db) {
     .innerJoin('communities', 'communities.id', 'parkingSpaces.communityId')
     .innerJoin('owners', 'owners.id', 'parkingOrders.ownerId')
     .select([
-      'parkingOrders.id as id',
-      'parkingOrders.type as type',
-      'parkingOrders.amount as amount',
-      'parkingOrders.startDate as start',
-      'parkingOrders.endDate as end',
-      'parkingOrders.state as state',
-      'parkingOrders.paidAt as paidAt',
+      ...ORDER_COLUMNS,
       'parkingOrders.createdAt as createdAt',
-      'parkingSpaces.spaceNumber as spaceNumber',
-      'communities.name as community',
       'owners.name as ownerName',
       'owners.phone as ownerPhone',
     ])

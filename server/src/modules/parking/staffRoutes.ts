@@ -13,16 +13,12 @@ import {
   StaffSpacePage,
   staffResponses,
 } from '@orvanta/contract/staff'
-import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { isKeyViolation } from '../invoices/store.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
-import { MSG_SPACE_BOUND, MSG_SPACE_EXISTS, parkingDesk, type Refused } from './service.ts'
-
-const refuse = (reply: FastifyReply, outcome: Refused) =>
-  reply.code(outcome.status).send({ status: 'error' as const, errorMsg: outcome.message })
+import { MSG_SPACE_BOUND, MSG_SPACE_EXISTS, parkingDesk } from './service.ts'
 
 /** A rental as an audit row keeps it. */
 const rentalFields = (space: StaffSpace) =>
@@ -70,9 +66,9 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
             })
           return added
         })
-        return outcome.ok ? outcome.value : refuse(reply, outcome)
+        return outcome.ok ? outcome.value : sendRefusal(reply, outcome.status, outcome.message)
       } catch (error) {
-        if (isKeyViolation(error)) return refuse(reply, { ok: false, status: 409, message: MSG_SPACE_EXISTS })
+        if (isKeyViolation(error)) return sendRefusal(reply, 409, MSG_SPACE_EXISTS)
         throw error
       }
     },
@@ -102,9 +98,9 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
             })
           return bound
         })
-        return outcome.ok ? outcome.value : refuse(reply, outcome)
+        return outcome.ok ? outcome.value : sendRefusal(reply, outcome.status, outcome.message)
       } catch (error) {
-        if (isKeyViolation(error)) return refuse(reply, { ok: false, status: 409, message: MSG_SPACE_BOUND })
+        if (isKeyViolation(error)) return sendRefusal(reply, 409, MSG_SPACE_BOUND)
         throw error
       }
     },
@@ -130,7 +126,7 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
           })
         return unbound
       })
-      return outcome.ok ? outcome.value : refuse(reply, outcome)
+      return outcome.ok ? outcome.value : sendRefusal(reply, outcome.status, outcome.message)
     },
   )
 
@@ -172,7 +168,7 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
           })
         return made
       })
-      return outcome.ok ? outcome.value : refuse(reply, outcome)
+      return outcome.ok ? outcome.value : sendRefusal(reply, outcome.status, outcome.message)
     },
   )
 }

@@ -4,6 +4,19 @@ import { pagedSelect } from '../../lib/paging.ts'
 export const PARKING_UNPAID = 0
 export const PARKING_PAID = 1
 
+/** What every list of fee orders shows of one, over the order joined with its space and community. */
+export const ORDER_COLUMNS = [
+  'parkingOrders.id as id',
+  'parkingOrders.type as type',
+  'parkingOrders.amount as amount',
+  'parkingOrders.startDate as start',
+  'parkingOrders.endDate as end',
+  'parkingOrders.state as state',
+  'parkingOrders.paidAt as paidAt',
+  'parkingSpaces.spaceNumber as spaceNumber',
+  'communities.name as community',
+] as const
+
 export function parkingStore(db: Db) {
   return {
     /** The owner's current rentals, soonest ending first. */
@@ -40,17 +53,7 @@ export function parkingStore(db: Db) {
           const listed = orders
             .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
             .innerJoin('communities', 'communities.id', 'parkingSpaces.communityId')
-            .select([
-              'parkingOrders.id as id',
-              'parkingOrders.type as type',
-              'parkingOrders.amount as amount',
-              'parkingOrders.startDate as start',
-              'parkingOrders.endDate as end',
-              'parkingOrders.state as state',
-              'parkingOrders.paidAt as paidAt',
-              'parkingSpaces.spaceNumber as spaceNumber',
-              'communities.name as community',
-            ])
+            .select(ORDER_COLUMNS)
           return state === PARKING_PAID
             ? listed.orderBy('parkingOrders.paidAt', 'desc').orderBy('parkingOrders.id', 'desc')
             : listed.orderBy('parkingOrders.createdAt', 'desc').orderBy('parkingOrders.id', 'desc')

@@ -10,19 +10,21 @@ import {
   staffResponses,
   type StaffReviewList,
   type StaffReviewPhoto,
+  type StaffReviewRow,
   type StaffReviewState,
 } from '@orvanta/contract/staff'
 import type { FastifyReply } from 'fastify'
+import type { Kysely, Selectable } from 'kysely'
 import { Type, type Static, type TSchema } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
-import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED } from '../../db/schema.ts'
+import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type Database } from '../../db/schema.ts'
 import { charCount } from '../../lib/fields.ts'
-import type { PageWindow } from '../../lib/paging.ts'
+import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { FileStorage } from '../../providers/storage.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import type { StaffUser } from '../staff/types.ts'
 
@@ -64,25 +66,26 @@ export interface AddressParts {
 /** The address text every screen shows for a house: "{community}{building}号楼{unit}单元{number}". */
 export const addressText = (r: AddressParts) => `${r.community}${r.building}号楼${r.unit}单元${r.number}`
 
-/** The address text and community of each room, for the rooms of one page. */
-export async function roomAddresses(db: Db, roomIds: number[]): Promise<Map<number, string>> {
-  const unique = [...new Set(roomIds)]
-  if (unique.length === 0) return new Map()
-  const rows = await db
-    .selectFrom('rooms')
-    .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
-    .innerJoin('communities', 'communities.id', 'buildings.communityId')
-    .select([
-      'rooms.id as id',
-      'communities.name as community',
-      'buildings.name as building',
-      'rooms.unit as unit',
-      'rooms.number as number',
-    ])
-    .where('rooms.id', 'in', unique)
-    .execute()
-  return new Map(rows.map((r) => [r.id, addressText(r)]))
+/** A submission as a review list reads it, before it is shown. */
+export interface ListedReview {
+  id: number
+  phone: string
+  name: string | null
+  submittedAt: number
+  status: number
+  reason: string | null
 }
+
+/** The row staff see of a submission: the number masked, the state as text, `room` the address text. */
+export const reviewRow = (r: ListedReview, room: string): StaffReviewRow => ({
+  id: r.id,
+  phone: maskPhone(r.phone),
+  name: r.name ?? '',
+  room,
+  submittedAt: r.submittedAt,
+  state: reviewState(r.status),
+  reason: r.reason,
+})
 
 /** The houses each owner holds (bound or under review), in the order bound, for the owners of one page. */
 export async function ownersHouses(
@@ -127,12 +130,13 @@ export function checkDecision(
   return { pass: false, reason: text, note: null }
 }
 
-/** How one kind of record is decided; `decide` is the module's own conditional update on the waiting state. */
-export interface Decidable {
-  /** The audit name of the record: "certification", "binding", "member", "renovation". */
-  action: string
-  decide(tx: Db, id: number, pass: boolean, reason: string | null, now: number): Promise<boolean>
-  exists(tx: Db, id: number): Promise<boolean>
+/**
+ * The module's store of one kind of record, on a transaction: `decide` is its conditional update on the
+ * waiting state, `exists` finds the record whatever its state (undefined when there is none).
+ */
+export type Decidable = (tx: Db) => {
+  decide(id: number, pass: boolean, reason: string | null, now: number): Promise<boolean>
+  exists(id: number): Promise<unknown>
 }
 
 export type DecisionOutcome =
@@ -146,7 +150,9 @@ export async function decideOnce(
   db: Db,
   clock: Clock,
   staff: StaffUser,
-  kind: Decidable,
+  /** The audit name of the record: "certification", "binding", "member", "renovation". */
+  action: string,
+  store: Decidable,
   id: number,
   body: StaffDecisionBody,
 ): Promise<DecisionOutcome> {
@@ -155,15 +161,15 @@ export async function decideOnce(
   const { pass, reason, note } = decision
   const state: StaffReviewState = pass ? 'passed' : 'refused'
   return db.transaction().execute(async (tx): Promise<DecisionOutcome> => {
-    if (!(await kind.decide(tx, id, pass, reason, clock()))) {
-      const known = await kind.exists(tx, id)
+    if (!(await store(tx).decide(id, pass, reason, clock()))) {
+      const known = (await store(tx).exists(id)) !== undefined
       return known
         ? { ok: false, status: 409, message: MSG_TAKEN }
         : { ok: false, status: 404, message: MSG_NOT_FOUND }
     }
     await audit(tx, staff, {
-      action: `${kind.action}.decide`,
-      target: `${kind.action}:${id}`,
+      action: `${action}.decide`,
+      target: `${action}:${id}`,
       before: { state: 'waiting' },
       after: note === null ? { state, reason } : { state, reason, note },
       at: clock(),
@@ -207,7 +213,7 @@ export async function sendPhoto(
     : undefined
   const size = stored && known ? await storage.size(stored.folder, stored.name) : null
   if (!stored || !known || size === null || !known.mime.startsWith('image/')) {
-    return reply.code(404).send({ status: 'error', errorMsg: '照片不存在' })
+    return sendRefusal(reply, 404, '照片不存在')
   }
   return reply
     .header('content-type', known.mime)
@@ -223,18 +229,23 @@ export interface ReviewFilter {
   communityId?: number
 }
 
+/** The fields of `F` that hold a stored photo's key. */
+type PhotoField<F> = { [K in keyof F]: F[K] extends string | null | undefined ? K : never }[keyof F]
+
 /** One review list of the console: its rows, its detail, its photos and its decision. */
-export interface ReviewSpec<D extends TSchema> {
+export interface ReviewSpec<D extends TSchema, F extends object> {
   list: StaffReviewList
   /** The audit name of one record ("certification"): actions "<name>.view", "<name>.decide". */
   action: string
   detailSchema: D
   page(filter: ReviewFilter, window: PageWindow): Promise<StaffReviewPage>
-  /** The detail with its photos at `photoBase/photos/<slot>`; undefined when there is no such record. */
-  detail(id: number, photoBase: string): Promise<Static<D> | undefined>
-  /** The stored key of one photo of the record; undefined when there is no such record or slot. */
-  photo(id: number, slot: string): Promise<string | null | undefined>
-  decidable: Decidable
+  /** The record behind a detail and its photos; undefined when there is no such record. */
+  find(id: number): Promise<F | undefined>
+  /** The detail of a found record, but for its photos. */
+  detail(found: F): Promise<Omit<Static<D>, 'photos'>>
+  /** The photos of a detail: the path segment `photos/<slot>`, its label, the field with its stored key. */
+  photos: readonly (readonly [slot: string, label: string, field: PhotoField<F>])[]
+  store: Decidable
 }
 
 /**
@@ -242,10 +253,14 @@ export interface ReviewSpec<D extends TSchema> {
  * the detail (each view audited, as it shows personal data), its photos (each look audited too) and the
  * decision.
  */
-export function registerReviewRoutes<D extends TSchema>(app: App, ctx: AppContext, spec: ReviewSpec<D>) {
+export function registerReviewRoutes<D extends TSchema, F extends object>(
+  app: App,
+  ctx: AppContext,
+  spec: ReviewSpec<D, F>,
+) {
   const base = `/api/staff/reviews/${spec.list}`
   const config = staffOnly('service')
-  const notFound = { status: 'error' as const, errorMsg: MSG_NOT_FOUND }
+  const keyOf = (found: F, field: PhotoField<F>) => found[field] as string | null | undefined
 
   app.get(
     base,
@@ -268,8 +283,13 @@ export function registerReviewRoutes<D extends TSchema>(app: App, ctx: AppContex
     { config, schema: { params: StaffIdParams, response: staffResponses(spec.detailSchema as TSchema) } },
     async (request, reply) => {
       const id = Number(request.params.id)
-      const detail = await spec.detail(id, `${base}/${id}`)
-      if (!detail) return reply.code(404).send(notFound)
+      const found = await spec.find(id)
+      if (!found) return sendRefusal(reply, 404, MSG_NOT_FOUND)
+      const photos = photoLinks(
+        `${base}/${id}`,
+        spec.photos.map(([slot, label, field]) => [slot, label, keyOf(found, field)] as const),
+      )
+      const detail = { ...(await spec.detail(found)), photos }
       await audit(ctx.db, currentStaff(request), {
         action: `${spec.action}.view`,
         target: `${spec.action}:${id}`,
@@ -290,7 +310,9 @@ export function registerReviewRoutes<D extends TSchema>(app: App, ctx: AppContex
     },
     async (request, reply) => {
       const id = Number(request.params.id)
-      const key = await spec.photo(id, request.params.slot)
+      const field = spec.photos.find(([slot]) => slot === request.params.slot)?.[2]
+      const found = field === undefined ? undefined : await spec.find(id)
+      const key = found && field !== undefined ? keyOf(found, field) : undefined
       if (key) {
         await audit(ctx.db, currentStaff(request), {
           action: `${spec.action}.view`,
@@ -315,12 +337,105 @@ export function registerReviewRoutes<D extends TSchema>(app: App, ctx: AppContex
         ctx.db,
         ctx.clock,
         currentStaff(request),
-        spec.decidable,
+        spec.action,
+        spec.store,
         id,
         request.body,
       )
-      if (!outcome.ok) return reply.code(outcome.status).send({ status: 'error', errorMsg: outcome.message })
+      if (!outcome.ok) return sendRefusal(reply, outcome.status, outcome.message)
       return outcome.answer
     },
   )
+}
+
+// ---- submissions about one room: house bindings, family members, renovation applications
+
+type RoomReviewTables = Pick<Database, 'houseBindings' | 'familyMembers' | 'decorations'>
+type RoomReviewTable = keyof RoomReviewTables
+type ColumnOf<T extends RoomReviewTable> = keyof RoomReviewTables[T] & string
+
+/** Where a kind of room submission keeps what its review list shows. */
+export interface RoomReviewSource<T extends RoomReviewTable, M extends Record<string, ColumnOf<T>>> {
+  table: T
+  /** The column of the name shown, or `owner` for the owner's own. */
+  name: 'owner' | ColumnOf<T>
+  /** The time of the latest submission (a correction counts as a new one); the list is newest first. */
+  submittedAt: ColumnOf<T>
+  status: ColumnOf<T>
+  reason: ColumnOf<T>
+  /** The further columns a detail reads, by the name it reads them as. */
+  detail: M
+}
+
+/** A room submission as its detail reads it: the row and the detail's further columns. */
+export type RoomReviewFound<T extends RoomReviewTable, M extends Record<string, ColumnOf<T>>> = {
+  row: StaffReviewRow
+} & {
+  [A in keyof M]: M[A] extends keyof Selectable<RoomReviewTables[T]>
+    ? Selectable<RoomReviewTables[T]>[M[A]]
+    : never
+}
+
+/**
+ * The list and the detail of one kind of room submission, each with the room's address text; the list
+ * filtered by state and by the room's community.
+ */
+export function roomReviews<T extends RoomReviewTable, M extends Record<string, ColumnOf<T>>>(
+  db: Db,
+  source: RoomReviewSource<T, M>,
+) {
+  // The table and its columns are this module's own names, never a request's; the query builder's types
+  // cannot follow them through the generic.
+  const loose = db as unknown as Kysely<any>
+  const t: string = source.table
+  const column = (name: string) => `${t}.${name}`
+  const scoped = () =>
+    loose
+      .selectFrom(t)
+      .innerJoin('owners', 'owners.id', column('ownerId'))
+      .innerJoin('rooms', 'rooms.id', column('roomId'))
+      .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
+      .innerJoin('communities', 'communities.id', 'buildings.communityId')
+  const columns = [
+    `${column('id')} as id`,
+    'owners.phone as phone',
+    source.name === 'owner' ? 'owners.name as name' : `${column(source.name)} as name`,
+    'communities.name as community',
+    'buildings.name as building',
+    'rooms.unit as unit',
+    'rooms.number as number',
+    `${column(source.submittedAt)} as submittedAt`,
+    `${column(source.status)} as status`,
+    `${column(source.reason)} as reason`,
+  ]
+  type Listed = ListedReview & AddressParts
+  const row = (r: Listed) => reviewRow(r, addressText(r))
+
+  return {
+    async page(filter: ReviewFilter, window: PageWindow): Promise<StaffReviewPage> {
+      let scope = scoped()
+      if (filter.state !== undefined) scope = scope.where(column(source.status), '=', filter.state)
+      if (filter.communityId !== undefined)
+        scope = scope.where('buildings.communityId', '=', filter.communityId)
+      const { rows, total } = await pagedSelect(
+        scope,
+        (s) => s.select(columns).orderBy(column(source.submittedAt), 'desc').orderBy(column('id'), 'desc'),
+        window,
+      )
+      return { rows: (rows as Listed[]).map(row), total }
+    },
+
+    async find(id: number): Promise<RoomReviewFound<T, M> | undefined> {
+      const found = (await scoped()
+        .select([
+          ...columns,
+          ...Object.entries(source.detail).map(([as, name]) => `${column(name)} as ${as}`),
+        ])
+        .where(column('id'), '=', id)
+        .executeTakeFirst()) as (Listed & Record<string, unknown>) | undefined
+      if (!found) return undefined
+      const fields = Object.fromEntries(Object.keys(source.detail).map((as) => [as, found[as]]))
+      return { row: row(found), ...fields } as RoomReviewFound<T, M>
+    },
+  }
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Config } from '../../config.ts'
 import type { App } from '../../context.ts'
 import { cookieValue, fromOwnOrigin } from '../../lib/cookies.ts'
@@ -41,6 +41,10 @@ export class StaffRefused extends Error {
   }
 }
 
+/** Answers a staff call with a refusal: the status, and the text to show as it is. */
+export const sendRefusal = (reply: FastifyReply, status: number, errorMsg: string) =>
+  reply.code(status).send({ status: 'error' as const, errorMsg })
+
 /** The member of staff of a staff route's request; a route without the guard refuses with 401. */
 export function currentStaff(request: FastifyRequest): StaffUser {
   if (!request.staff) throw new StaffRefused(401, MSG_STAFF_SIGN_IN)
@@ -62,8 +66,7 @@ export function registerStaffGuard(app: App, staff: StaffService, config: Config
   app.addHook('onRequest', async (request, reply) => {
     const roles = request.routeOptions.config.staff
     if (!roles) return
-    const refuse = (status: 401 | 403, errorMsg: string) =>
-      reply.code(status).send({ status: 'error', errorMsg })
+    const refuse = (status: 401 | 403, errorMsg: string) => sendRefusal(reply, status, errorMsg)
     const session = await staff.session(cookieValue(request, STAFF_COOKIE))
     if (!session) return refuse(401, MSG_STAFF_SIGN_IN)
     if (!roleAllows(roles, session.staff.role)) return refuse(403, MSG_STAFF_FORBIDDEN)

@@ -13,11 +13,11 @@ import {
   staffResponses,
   type StaffAuditRow,
 } from '@orvanta/contract/staff'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { cookieValue, fromOwnOrigin } from '../../lib/cookies.ts'
 import { pagedSelect } from '../../lib/paging.ts'
-import { currentStaff, staffOnly } from './guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from './guard.ts'
 import { staffPage } from './paging.ts'
 import {
   MSG_NAME_TAKEN,
@@ -26,9 +26,6 @@ import {
   STAFF_COOKIE,
   STAFF_COOKIE_PATH,
 } from './service.ts'
-
-const refusal = (reply: FastifyReply, status: number, errorMsg: string) =>
-  reply.code(status).send({ status: 'error' as const, errorMsg })
 
 const parsedFields = (text: string | null) =>
   text === null ? null : (JSON.parse(text) as Record<string, unknown>)
@@ -51,10 +48,10 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     },
     async (request, reply) => {
       // No CSRF token exists yet; the origin check keeps other sites from signing a browser in.
-      if (!fromOwnOrigin(request, config.publicUrl)) return refusal(reply, 403, MSG_STAFF_FOREIGN)
+      if (!fromOwnOrigin(request, config.publicUrl)) return sendRefusal(reply, 403, MSG_STAFF_FOREIGN)
       const { name, password } = request.body
       const result = await staffService.signIn(name, password, request.ip)
-      if (!result.ok) return refusal(reply, result.status, result.message)
+      if (!result.ok) return sendRefusal(reply, result.status, result.message)
       reply.header('set-cookie', cookie(request, result.token))
       return { staff: result.staff, csrfToken: result.csrfToken }
     },
@@ -66,7 +63,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     async (request, reply) => {
       const token = cookieValue(request, STAFF_COOKIE)
       const session = await staffService.session(token)
-      if (!session || !token) return refusal(reply, 401, MSG_STAFF_SIGN_IN)
+      if (!session || !token) return sendRefusal(reply, 401, MSG_STAFF_SIGN_IN)
       return { staff: session.staff, csrfToken: await staffService.csrfOf(token, session) }
     },
   )
@@ -76,7 +73,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     '/api/staff/session',
     { config: { refusals: 'http' }, schema: { response: staffResponses(StaffOk) } },
     async (request, reply) => {
-      if (!fromOwnOrigin(request, config.publicUrl)) return refusal(reply, 403, MSG_STAFF_FOREIGN)
+      if (!fromOwnOrigin(request, config.publicUrl)) return sendRefusal(reply, 403, MSG_STAFF_FOREIGN)
       await staffService.signOut(cookieValue(request, STAFF_COOKIE))
       reply.header('set-cookie', cookie(request, '', true))
       return { ok: true as const }
@@ -116,7 +113,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     },
     async (request, reply) => {
       const added = await staffService.addAccount(request.body.name, request.body.role, currentStaff(request))
-      if (!added) return refusal(reply, 409, MSG_NAME_TAKEN)
+      if (!added) return sendRefusal(reply, 409, MSG_NAME_TAKEN)
       return added
     },
   )
@@ -127,10 +124,10 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     async (request, reply) => {
       const me = currentStaff(request)
       const id = Number(request.params.id)
-      if (id === me.id) return refusal(reply, 409, '不能停用自己的账号')
+      if (id === me.id) return sendRefusal(reply, 409, '不能停用自己的账号')
       const outcome = await staffService.disableAccount(id, me)
-      if (outcome === 'unknown') return refusal(reply, 404, '没有这个账号')
-      if (outcome === 'already') return refusal(reply, 409, '该账号已停用')
+      if (outcome === 'unknown') return sendRefusal(reply, 404, '没有这个账号')
+      if (outcome === 'already') return sendRefusal(reply, 409, '该账号已停用')
       return { ok: true as const }
     },
   )

@@ -1,7 +1,7 @@
 import { StaffAppVersion, StaffAppVersionBody, staffResponses } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { keyValueStore } from './store.ts'
 
 export const APP_VERSION_KEY = 'app_version'
@@ -66,8 +66,8 @@ export function systemStaffRoutes(app: App, ctx: AppContext) {
       const version = request.body.version.trim()
       const path = request.body.path.trim()
       const notes = request.body.notes.trim()
-      if (!VERSION.test(version)) return reply.code(400).send({ status: 'error', errorMsg: MSG_BAD_VERSION })
-      if (!packagePathAllowed(path)) return reply.code(400).send({ status: 'error', errorMsg: MSG_BAD_PATH })
+      if (!VERSION.test(version)) return sendRefusal(reply, 400, MSG_BAD_VERSION)
+      if (!packagePathAllowed(path)) return sendRefusal(reply, 400, MSG_BAD_PATH)
 
       return ctx.db.transaction().execute(async (tx) => {
         const store = keyValueStore(tx)

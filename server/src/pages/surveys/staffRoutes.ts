@@ -10,12 +10,9 @@ import {
 import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { currentStaff, staffOnly } from '../../modules/staff/guard.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../../modules/staff/guard.ts'
 import { staffPage } from '../../modules/staff/paging.ts'
 import { MSG_NO_SURVEY, staffSurveyService, surveyState, type SurveyOutcome } from './staffService.ts'
-
-const refusal = (reply: FastifyReply, status: number, errorMsg: string) =>
-  reply.code(status).send({ status: 'error' as const, errorMsg })
 
 /** Surveys as staff write, publish and close them, with the counts of the answers. */
 export function surveyStaffRoutes(app: App, ctx: AppContext) {
@@ -37,12 +34,12 @@ export function surveyStaffRoutes(app: App, ctx: AppContext) {
 
   async function whole(reply: FastifyReply, id: number) {
     const found = await service.find(id)
-    if (!found) return refusal(reply, 404, MSG_NO_SURVEY)
+    if (!found) return sendRefusal(reply, 404, MSG_NO_SURVEY)
     return { ...row(found), questions: await service.results(id) }
   }
 
   async function answer(reply: FastifyReply, outcome: SurveyOutcome<number>) {
-    if (!outcome.ok) return refusal(reply, outcome.status, outcome.message)
+    if (!outcome.ok) return sendRefusal(reply, outcome.status, outcome.message)
     return whole(reply, outcome.value)
   }
 

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { Clock } from '../../lib/time.ts'
-import { audit } from '../../modules/staff/audit.ts'
+import { audit, type AuditEntry } from '../../modules/staff/audit.ts'
 import type { StaffUser } from '../../modules/staff/types.ts'
 import { surveyStore, type NewSurvey } from './store.ts'
 
@@ -91,33 +91,46 @@ export function staffSurveyService(db: Db, clock: Clock) {
   const responses = sql<
     number | string
   >`(select count(*) from survey_responses where survey_responses.survey_id = surveys.id)`
+  const columns = [
+    'surveys.id',
+    'surveys.communityId',
+    'communities.name as communityName',
+    'surveys.title',
+    'surveys.description',
+    'surveys.deadline',
+    'surveys.isOpen',
+    'surveys.published',
+    'surveys.createdAt',
+    responses.as('responses'),
+  ] as const
+  const withCommunity = () =>
+    db.selectFrom('surveys').innerJoin('communities', 'communities.id', 'surveys.communityId')
 
   async function find(id: number): Promise<SurveyRowFields | undefined> {
-    return db
-      .selectFrom('surveys')
-      .innerJoin('communities', 'communities.id', 'surveys.communityId')
-      .select([
-        'surveys.id',
-        'surveys.communityId',
-        'communities.name as communityName',
-        'surveys.title',
-        'surveys.description',
-        'surveys.deadline',
-        'surveys.isOpen',
-        'surveys.published',
-        'surveys.createdAt',
-        responses.as('responses'),
-      ])
-      .where('surveys.id', '=', id)
-      .executeTakeFirst()
+    return withCommunity().select(columns).where('surveys.id', '=', id).executeTakeFirst()
   }
+
+  const communityKnown = async (id: number) =>
+    (await db.selectFrom('communities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+
+  /**
+   * Runs `change` in a transaction and, when it took, the audit row `entry` with it; false when it did not
+   * take (the survey changed meanwhile), and then nothing is written.
+   */
+  const auditedChange = (staff: StaffUser, entry: AuditEntry, change: (tx: Db) => Promise<boolean>) =>
+    db.transaction().execute(async (tx) => {
+      if (!(await change(tx))) return false
+      await audit(tx, staff, entry)
+      return true
+    })
+  const took = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
   return {
     find,
 
     async list(filter: { communityId?: number; state?: SurveyState }, window: PageWindow) {
       const now = clock()
-      let scope = db.selectFrom('surveys').innerJoin('communities', 'communities.id', 'surveys.communityId')
+      let scope = withCommunity()
       if (filter.communityId !== undefined)
         scope = scope.where('surveys.communityId', '=', filter.communityId)
       switch (filter.state) {
@@ -140,25 +153,7 @@ export function staffSurveyService(db: Db, clock: Clock) {
             .where('surveys.deadline', '>', now)
           break
       }
-      return pagedSelect(
-        scope,
-        (s) =>
-          s
-            .select([
-              'surveys.id',
-              'surveys.communityId',
-              'communities.name as communityName',
-              'surveys.title',
-              'surveys.description',
-              'surveys.deadline',
-              'surveys.isOpen',
-              'surveys.published',
-              'surveys.createdAt',
-              responses.as('responses'),
-            ])
-            .orderBy('surveys.id', 'desc'),
-        window,
-      )
+      return pagedSelect(scope, (s) => s.select(columns).orderBy('surveys.id', 'desc'), window)
     },
 
     /** The questions with how many chose each option, and how many answered each text question. */
@@ -189,14 +184,7 @@ export function staffSurveyService(db: Db, clock: Clock) {
       const now = clock()
       const survey = checked(body, now)
       if (!survey.ok) return survey
-      if (
-        !(await db
-          .selectFrom('communities')
-          .select('id')
-          .where('id', '=', body.communityId)
-          .executeTakeFirst())
-      )
-        return refuse(400, '小区不存在')
+      if (!(await communityKnown(body.communityId))) return refuse(400, '小区不存在')
       const id = await db.transaction().execute(async (tx) => {
         const id = await surveyStore(tx).create({ ...survey.value, createdAt: now, published: false })
         await audit(tx, staff, {
@@ -218,16 +206,22 @@ export function staffSurveyService(db: Db, clock: Clock) {
       if (existing.published === 1) return refuse(409, MSG_NOT_DRAFT)
       const survey = checked(body, now)
       if (!survey.ok) return survey
-      if (
-        !(await db
-          .selectFrom('communities')
-          .select('id')
-          .where('id', '=', body.communityId)
-          .executeTakeFirst())
-      )
-        return refuse(400, '小区不存在')
+      if (!(await communityKnown(body.communityId))) return refuse(400, '小区不存在')
       const before = await surveyStore(db).questions(id)
-      const done = await db.transaction().execute(async (tx) => {
+      const entry: AuditEntry = {
+        action: 'survey.edit',
+        target: `survey:${id}`,
+        before: logged({
+          communityId: existing.communityId,
+          title: existing.title,
+          description: existing.description,
+          deadline: existing.deadline,
+          questions: before.map((q) => ({ ...q, options: q.options.map((o) => o.label) })),
+        }),
+        after: logged(survey.value),
+        at: now,
+      }
+      const done = await auditedChange(staff, entry, async (tx) => {
         const updated = await tx
           .updateTable('surveys')
           .set({
@@ -240,45 +234,13 @@ export function staffSurveyService(db: Db, clock: Clock) {
           .where('published', '=', 0)
           .executeTakeFirst()
         // Published meanwhile: residents may be answering these very questions.
-        if (Number(updated.numUpdatedRows) === 0) return false
+        if (!took(updated)) return false
         const questionIds = before.map((q) => q.id)
         if (questionIds.length > 0) {
           await tx.deleteFrom('surveyOptions').where('questionId', 'in', questionIds).execute()
           await tx.deleteFrom('surveyQuestions').where('id', 'in', questionIds).execute()
         }
-        for (const [sort, q] of survey.value.questions.entries()) {
-          const question = await tx
-            .insertInto('surveyQuestions')
-            .values({
-              surveyId: id,
-              sort,
-              kind: q.kind,
-              title: q.title,
-              required: q.required === false ? 0 : 1,
-              maxLength: q.maxLength ?? 500,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          const options = q.options ?? []
-          if (options.length > 0)
-            await tx
-              .insertInto('surveyOptions')
-              .values(options.map((label, i) => ({ questionId: question.id, sort: i, label })))
-              .execute()
-        }
-        await audit(tx, staff, {
-          action: 'survey.edit',
-          target: `survey:${id}`,
-          before: logged({
-            communityId: existing.communityId,
-            title: existing.title,
-            description: existing.description,
-            deadline: existing.deadline,
-            questions: before.map((q) => ({ ...q, options: q.options.map((o) => o.label) })),
-          }),
-          after: logged(survey.value),
-          at: now,
-        })
+        await surveyStore(tx).addQuestions(id, survey.value.questions)
         return true
       })
       return done ? { ok: true, value: id } : refuse(409, MSG_NOT_DRAFT)
@@ -290,23 +252,23 @@ export function staffSurveyService(db: Db, clock: Clock) {
       if (!existing) return refuse(404, MSG_NO_SURVEY)
       if (existing.published === 1) return refuse(409, MSG_DRAFT_ONLY)
       if (existing.deadline <= now) return refuse(400, '截止时间已过，请先修改截止时间')
-      const done = await db.transaction().execute(async (tx) => {
-        const result = await tx
-          .updateTable('surveys')
-          .set({ published: 1, isOpen: 1 })
-          .where('id', '=', id)
-          .where('published', '=', 0)
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 0) return false
-        await audit(tx, staff, {
-          action: 'survey.publish',
-          target: `survey:${id}`,
-          before: { state: 'draft' },
-          after: { state: 'open' },
-          at: now,
-        })
-        return true
-      })
+      const entry = {
+        action: 'survey.publish',
+        target: `survey:${id}`,
+        before: { state: 'draft' },
+        after: { state: 'open' },
+        at: now,
+      }
+      const done = await auditedChange(staff, entry, async (tx) =>
+        took(
+          await tx
+            .updateTable('surveys')
+            .set({ published: 1, isOpen: 1 })
+            .where('id', '=', id)
+            .where('published', '=', 0)
+            .executeTakeFirst(),
+        ),
+      )
       return done ? { ok: true, value: id } : refuse(409, MSG_DRAFT_ONLY)
     },
 
@@ -315,24 +277,24 @@ export function staffSurveyService(db: Db, clock: Clock) {
       const existing = await find(id)
       if (!existing) return refuse(404, MSG_NO_SURVEY)
       if (existing.published !== 1) return refuse(409, MSG_NOT_PUBLISHED)
-      const done = await db.transaction().execute(async (tx) => {
-        const result = await tx
-          .updateTable('surveys')
-          .set({ isOpen: 0 })
-          .where('id', '=', id)
-          .where('published', '=', 1)
-          .where('isOpen', '=', 1)
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 0) return false
-        await audit(tx, staff, {
-          action: 'survey.close',
-          target: `survey:${id}`,
-          before: { state: surveyState(existing, now) },
-          after: { state: 'closed' },
-          at: now,
-        })
-        return true
-      })
+      const entry = {
+        action: 'survey.close',
+        target: `survey:${id}`,
+        before: { state: surveyState(existing, now) },
+        after: { state: 'closed' },
+        at: now,
+      }
+      const done = await auditedChange(staff, entry, async (tx) =>
+        took(
+          await tx
+            .updateTable('surveys')
+            .set({ isOpen: 0 })
+            .where('id', '=', id)
+            .where('published', '=', 1)
+            .where('isOpen', '=', 1)
+            .executeTakeFirst(),
+        ),
+      )
       return done ? { ok: true, value: id } : refuse(409, MSG_CLOSED_ALREADY)
     },
   }

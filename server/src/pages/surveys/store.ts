@@ -135,30 +135,35 @@ export function surveyStore(db: Db) {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        for (const [sort, q] of survey.questions.entries()) {
-          const question = await tx
-            .insertInto('surveyQuestions')
-            .values({
-              surveyId: id,
-              sort,
-              kind: q.kind,
-              title: q.title,
-              required: q.required === false ? 0 : 1,
-              maxLength: q.maxLength ?? 500,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          const options = q.options ?? []
-          if (options.length > 0) {
-            await tx
-              .insertInto('surveyOptions')
-              .values(options.map((label, i) => ({ questionId: question.id, sort: i, label })))
-              .execute()
-          }
-        }
+        await surveyStore(tx).addQuestions(id, survey.questions)
         return id
       }
       return db.isTransaction ? work(db) : db.transaction().execute(work)
+    },
+
+    /** Adds the questions and their options to the survey, in order; call it inside a transaction. */
+    async addQuestions(surveyId: number, questions: NewSurvey['questions']): Promise<void> {
+      for (const [sort, q] of questions.entries()) {
+        const question = await db
+          .insertInto('surveyQuestions')
+          .values({
+            surveyId,
+            sort,
+            kind: q.kind,
+            title: q.title,
+            required: q.required === false ? 0 : 1,
+            maxLength: q.maxLength ?? 500,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const options = q.options ?? []
+        if (options.length > 0) {
+          await db
+            .insertInto('surveyOptions')
+            .values(options.map((label, i) => ({ questionId: question.id, sort: i, label })))
+            .execute()
+        }
+      }
     },
   }
 }
