@@ -210,14 +210,15 @@ describe('how much one request writes at the default level', () => {
 
   beforeAll(async () => {
     server = await startTestServer({
-      env: { LOG_LEVEL: 'info', SLOW_REQUEST_MS: '200' },
+      // A threshold no ordinary call reaches on a loaded machine; only the route made slow on purpose passes it.
+      env: { LOG_LEVEL: 'info', SLOW_REQUEST_MS: '1000' },
       logStream: log,
       beforeModules: (app) => {
         app.get('/test/fails', async () => {
           throw new Error('broken on purpose')
         })
         app.get('/test/slow', async () => {
-          await new Promise((r) => setTimeout(r, 250))
+          await new Promise((r) => setTimeout(r, 1050))
           return { ok: true }
         })
       },
