@@ -1,8 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { Notebook, User } from '@element-plus/icons-vue'
 import type { MenuEntry } from './types.ts'
+import { areaPages } from './page.ts'
 
 const roles: MenuEntry['roles'] = ['admin']
+const page = areaPages(roles)
 
 export const menu: MenuEntry[] = [
   { title: '员工账号', route: 'admin-accounts', roles, icon: User },
@@ -10,16 +12,6 @@ export const menu: MenuEntry[] = [
 ]
 
 export const routes: RouteRecordRaw[] = [
-  {
-    path: 'admin/accounts',
-    name: 'admin-accounts',
-    component: () => import('../pages/admin/Accounts.vue'),
-    meta: { title: '员工账号', roles },
-  },
-  {
-    path: 'admin/audit',
-    name: 'admin-audit',
-    component: () => import('../pages/admin/AuditLog.vue'),
-    meta: { title: '操作日志', roles },
-  },
+  page('admin/accounts', 'admin-accounts', '员工账号', () => import('../pages/admin/Accounts.vue')),
+  page('admin/audit', 'admin-audit', '操作日志', () => import('../pages/admin/AuditLog.vue')),
 ]

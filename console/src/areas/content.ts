@@ -1,8 +1,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { EditPen, Iphone, Notification, Picture } from '@element-plus/icons-vue'
 import type { MenuEntry } from './types.ts'
+import { areaPages } from './page.ts'
 
 const roles: MenuEntry['roles'] = ['service']
+const page = areaPages(roles)
 
 export const menu: MenuEntry[] = [
   { title: '轮播图', route: 'content-banners', roles, icon: Picture },
@@ -15,52 +17,22 @@ const InformationEdit = () => import('@/pages/content/InformationEdit.vue')
 const SurveyEdit = () => import('@/pages/content/SurveyEdit.vue')
 
 export const routes: RouteRecordRaw[] = [
-  {
-    path: 'content/banners',
-    name: 'content-banners',
-    component: () => import('@/pages/content/BannerList.vue'),
-    meta: { roles, title: '轮播图' },
-  },
-  {
-    path: 'content/informations',
-    name: 'content-informations',
-    component: () => import('@/pages/content/InformationList.vue'),
-    meta: { roles, title: '公告与活动' },
-  },
-  {
-    path: 'content/informations/new',
-    name: 'content-information-new',
-    component: InformationEdit,
-    meta: { roles, title: '新建公告/活动' },
-  },
-  {
-    path: 'content/informations/:id(\\d+)',
-    name: 'content-information',
-    component: InformationEdit,
-    meta: { roles, title: '编辑公告/活动' },
-  },
-  {
-    path: 'content/surveys',
-    name: 'content-surveys',
-    component: () => import('@/pages/content/SurveyList.vue'),
-    meta: { roles, title: '调查问卷' },
-  },
-  {
-    path: 'content/surveys/new',
-    name: 'content-survey-new',
-    component: SurveyEdit,
-    meta: { roles, title: '新建问卷' },
-  },
-  {
-    path: 'content/surveys/:id(\\d+)',
-    name: 'content-survey',
-    component: SurveyEdit,
-    meta: { roles, title: '编辑问卷' },
-  },
-  {
-    path: 'content/app-version',
-    name: 'content-app-version',
-    component: () => import('@/pages/content/AppVersion.vue'),
-    meta: { roles, title: 'App 版本' },
-  },
+  page('content/banners', 'content-banners', '轮播图', () => import('@/pages/content/BannerList.vue')),
+  page(
+    'content/informations',
+    'content-informations',
+    '公告与活动',
+    () => import('@/pages/content/InformationList.vue'),
+  ),
+  page('content/informations/new', 'content-information-new', '新建公告/活动', InformationEdit),
+  page('content/informations/:id(\\d+)', 'content-information', '编辑公告/活动', InformationEdit),
+  page('content/surveys', 'content-surveys', '调查问卷', () => import('@/pages/content/SurveyList.vue')),
+  page('content/surveys/new', 'content-survey-new', '新建问卷', SurveyEdit),
+  page('content/surveys/:id(\\d+)', 'content-survey', '编辑问卷', SurveyEdit),
+  page(
+    'content/app-version',
+    'content-app-version',
+    'App 版本',
+    () => import('@/pages/content/AppVersion.vue'),
+  ),
 ]

@@ -1,18 +1,19 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { Coin, Tickets, List, Van, Memo, Money } from '@element-plus/icons-vue'
 import type { MenuEntry } from './types.ts'
+import { areaPages } from './page.ts'
+
+const roles: MenuEntry['roles'] = ['finance']
+const page = areaPages(roles)
 
 export const menu: MenuEntry[] = [
-  { title: '物业账单', route: 'money-bills', roles: ['finance'], icon: Tickets },
-  { title: '开具账单', route: 'money-issue', roles: ['finance'], icon: Money },
-  { title: '收费项目', route: 'money-fee-items', roles: ['finance'], icon: Coin },
-  { title: '发票申请', route: 'money-invoices', roles: ['finance'], icon: Memo },
-  { title: '车位管理', route: 'money-parking', roles: ['finance'], icon: Van },
-  { title: '车位费订单', route: 'money-parking-orders', roles: ['finance'], icon: List },
+  { title: '物业账单', route: 'money-bills', roles, icon: Tickets },
+  { title: '开具账单', route: 'money-issue', roles, icon: Money },
+  { title: '收费项目', route: 'money-fee-items', roles, icon: Coin },
+  { title: '发票申请', route: 'money-invoices', roles, icon: Memo },
+  { title: '车位管理', route: 'money-parking', roles, icon: Van },
+  { title: '车位费订单', route: 'money-parking-orders', roles, icon: List },
 ]
-
-const page = (path: string, name: string, title: string, component: RouteRecordRaw['component']) =>
-  ({ path, name, component, meta: { title, roles: ['finance'] } }) as RouteRecordRaw
 
 export const routes: RouteRecordRaw[] = [
   page('money/bills', 'money-bills', '物业账单', () => import('../pages/money/Bills.vue')),

@@ -2,9 +2,11 @@ import type { RouteRecordRaw } from 'vue-router'
 import { Avatar, Brush, House, Postcard, Search } from '@element-plus/icons-vue'
 import { REVIEW_LISTS } from '@orvanta/contract/staff'
 import type { MenuEntry } from './types.ts'
+import { areaPages } from './page.ts'
 import { LIST_TITLES } from '@/pages/reviews/labels.ts'
 
 const roles: MenuEntry['roles'] = ['service']
+const page = areaPages(roles)
 const ReviewList = () => import('@/pages/reviews/ReviewList.vue')
 const icons = { certifications: Postcard, bindings: House, members: Avatar, renovation: Brush }
 
@@ -20,17 +22,13 @@ export const menu: MenuEntry[] = [
 ]
 
 export const routes: RouteRecordRaw[] = [
-  ...REVIEW_LISTS.map((list): RouteRecordRaw => ({
-    path: `reviews/${list}`,
-    name: `reviews-${list}`,
-    component: ReviewList,
-    props: { list },
-    meta: { roles, title: `${LIST_TITLES[list].title}审核` },
-  })),
-  {
-    path: 'reviews/residents',
-    name: 'reviews-residents',
-    component: () => import('@/pages/reviews/ResidentSearch.vue'),
-    meta: { roles, title: '住户查询' },
-  },
+  ...REVIEW_LISTS.map((list) =>
+    page(`reviews/${list}`, `reviews-${list}`, `${LIST_TITLES[list].title}审核`, ReviewList, { list }),
+  ),
+  page(
+    'reviews/residents',
+    'reviews-residents',
+    '住户查询',
+    () => import('@/pages/reviews/ResidentSearch.vue'),
+  ),
 ]

@@ -76,6 +76,8 @@ export interface PagedTable<T, F extends object = Record<string, never>> {
   reload: () => Promise<void>
   /** Applies the filters: back to page 1. */
   search: () => Promise<void>
+  /** Puts the filters back to their starting values and searches. */
+  reset: () => Promise<void>
   setPage: (page: number) => Promise<void>
   setSize: (size: number) => Promise<void>
 }
@@ -92,7 +94,8 @@ export function usePagedTable<T, F extends object = Record<string, never>>(
   const size = ref(options.size ?? 20)
   const loading = ref(false)
   const failed = ref(false)
-  const filters = reactive({ ...(options.filters ?? {}) }) as F
+  const start = { ...(options.filters ?? {}) } as F
+  const filters = reactive({ ...start }) as F
   const address = options.address
     ? inAddress(options.address, options.filters ?? ({} as F), options.size ?? 20)
     : null
@@ -136,6 +139,10 @@ export function usePagedTable<T, F extends object = Record<string, never>>(
     search() {
       page.value = 1
       return load()
+    },
+    reset() {
+      Object.assign(filters, start)
+      return table.search()
     },
     setPage(next) {
       page.value = next
