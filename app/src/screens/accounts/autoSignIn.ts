@@ -41,8 +41,9 @@ async function signInAgain(phone: string, password: string, openMain: () => void
     setTimeout(openMain, SIGN_IN_FAILED_WAIT_MS)
     return
   }
-  // The entries already hold these values; a failed rewrite must not keep the resident on the splash.
-  await keepPhoneAndPassword(phone, password)
+  // The entries already hold these values: the rewrite goes on behind the main screen, and a failed one must
+  // not keep the resident on the splash.
+  void keepPhoneAndPassword(phone, password)
   globalData.token = answer.data.token
   openMain()
 }
