@@ -136,49 +136,55 @@ describe('community directory and information', () => {
     })
 
     describe('pages of a long list', () => {
-      // Community B gets enough notices to pass the largest page, one second apart, newest last.
-      const url = () => `/api/Sys/Informations?CommunityId=${B}&type=1&IsRecommend=false&IsHot=false`
-      let newestFirst: number[] = []
+      // Community B gets enough notices and activities to pass the largest page, one second apart, newest last.
+      const url = (type: number) =>
+        `/api/Sys/Informations?CommunityId=${B}&type=${type}&IsRecommend=false&IsHot=false`
+      const newestFirst: Record<number, number[]> = {}
       beforeAll(async () => {
-        await server.db
-          .insertInto('informations')
-          .values(
-            Array.from({ length: 205 }, (_, n) => ({
-              communityId: B,
-              type: 1,
-              title: `通知 ${n}`,
-              explian: '',
-              content: '',
-              coverImg: '',
-              isRecommend: 0,
-              isHot: 0,
-              createdAt: Date.UTC(2026, 0, 1) + n * 1000,
-            })),
-          )
-          .execute()
-        const ids = await server.db
-          .selectFrom('informations')
-          .select('id')
-          .where('communityId', '=', B)
-          .where('type', '=', 1)
-          .orderBy('createdAt', 'desc')
-          .orderBy('id', 'desc')
-          .execute()
-        newestFirst = ids.map((r) => r.id)
+        for (const type of [0, 1]) {
+          await server.db
+            .insertInto('informations')
+            .values(
+              Array.from({ length: 205 }, (_, n) => ({
+                communityId: B,
+                type,
+                title: `${type ? '通知' : '活动'} ${n}`,
+                explian: '',
+                content: '',
+                coverImg: '',
+                isRecommend: 0,
+                isHot: 0,
+                createdAt: Date.UTC(2026, 0, 1) + n * 1000,
+              })),
+            )
+            .execute()
+          const ids = await server.db
+            .selectFrom('informations')
+            .select('id')
+            .where('communityId', '=', B)
+            .where('type', '=', type)
+            .orderBy('createdAt', 'desc')
+            .orderBy('id', 'desc')
+            .execute()
+          newestFirst[type] = ids.map((r) => r.id)
+        }
       })
 
       it.each([
-        ['without size, the largest page (the app asks so for whole lists)', '', 0, 200],
-        ['a second page without size, the rest', '&page=2', 200, 'end'],
-        ['a second page of ten', '&size=10&page=2', 10, 20],
-        ['a size above the largest page, the largest page', '&size=1000', 0, 200],
-        ['the last page, not full', '&size=10&page=21', 200, 'end'],
-        ['a page past the end, empty', '&size=10&page=99', 0, 0],
-      ] as const)('answers %s with the total of the whole list', async (_case, query, from, to) => {
-        const body = await json(url() + query)
+        ['notices without size, the app’s page of ten (the home strip)', 1, '', 0, 10],
+        ['notices, a second page without size', 1, '&page=2', 10, 20],
+        ['activities without size, the largest page (the activity list asks so for all)', 0, '', 0, 200],
+        ['activities, a second page without size, the rest', 0, '&page=2', 200, 'end'],
+        ['a second page of ten', 1, '&size=10&page=2', 10, 20],
+        ['a size above the largest page, the largest page', 1, '&size=1000', 0, 200],
+        ['the last page, not full', 1, '&size=10&page=21', 200, 'end'],
+        ['a page past the end, empty', 1, '&size=10&page=99', 0, 0],
+      ] as const)('answers %s with the total of the whole list', async (_case, type, query, from, to) => {
+        const body = await json(url(type) + query)
         const end = to === 'end' ? undefined : to
-        expect(body.data.map((n: { id: number }) => n.id)).toEqual(newestFirst.slice(from, end))
-        expect(body.total).toBe(newestFirst.length)
+        const all = newestFirst[type] ?? []
+        expect(body.data.map((n: { id: number }) => n.id)).toEqual(all.slice(from, end))
+        expect(body.total).toBe(all.length)
       })
     })
 

@@ -16,10 +16,14 @@ import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { FreshCache } from '../../db/changes.ts'
 import { changesOf } from '../../db/index.ts'
-import { pageWindow } from '../../lib/paging.ts'
+import { MAX_PAGE_SIZE, pageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
 import { communityStore } from './store.ts'
+
+/** Notices are informations of type 1; their page without `size` is the app's page. */
+const NOTICE_TYPE = 1
+const NOTICE_STRIP_SIZE = 10
 
 const isTrue = (value: string | undefined) => value?.toLowerCase() === 'true' || value === '1'
 
@@ -87,7 +91,9 @@ export function communityRoutes(app: App, ctx: AppContext) {
 
   // The flags never hide rows: the home tab asks with IsRecommend=true&IsHot=false and still shows notices
   // of every tag. A true flag moves its rows to the front (recommended before hot), the rest is newest first.
-  // Without `size` the answer is the largest page: the home tab and the activity list ask so for all rows.
+  // Without `size`, notices answer the newest page of the app's size: the home tab's strip cycles through them,
+  // and a strip of hundreds would cost every start without anyone reading it. Activities answer the largest
+  // page, since the activity list shows them all.
   app.get(
     '/api/Sys/Informations',
     {
@@ -99,9 +105,9 @@ export function communityRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const q = request.query
       const base = ctx.baseUrl(request)
-      const { limit, offset } = pageWindow(q)
       const communityId = Number(q.CommunityId)
       const type = Number(q.type)
+      const { limit, offset } = pageWindow(q, type === NOTICE_TYPE ? NOTICE_STRIP_SIZE : MAX_PAGE_SIZE)
       const order = { recommendedFirst: isTrue(q.IsRecommend), hotFirst: isTrue(q.IsHot) }
       const key = JSON.stringify([
         base,
