@@ -617,6 +617,11 @@ async function main(): Promise<void> {
     await hotRoutesOnBothEngines()
     return
   }
+  // BENCH_ONLY=growth: the routes as data grows alone.
+  if (process.env.BENCH_ONLY === 'growth') {
+    await routesAsDataGrows()
+    return
+  }
   const server = startServer()
   try {
     await waitFor(base + 'healthz')
