@@ -36,8 +36,9 @@ const bareBill: Reader<BillRecord> = (body) =>
   isRecord(body) && body.status !== 'error' ? ok(body as unknown as BillRecord) : refused()
 
 /**
- * One bill, the to-do details' call. The server shows a bill only to its owner, so every reader sends the token:
- * `lines` is the fee details' reload, which sends it alone, without a content type.
+ * One bill, fresh from the server: the to-do details' call and the bill an order is created from. The server
+ * shows a bill only to its owner, so every reader sends the token: `lines` is the fee details' reload, which
+ * sends it alone, without a content type.
  */
 export function getBill(
   id: string | number,

@@ -1,4 +1,4 @@
-import { ServiceName, type BillRecord, type PaymentOrder, type WeChatPrepay } from '@orvanta/contract'
+import { ServiceName, type PaymentOrder, type WeChatPrepay } from '@orvanta/contract'
 import { authHeaders } from '@/core/ApiClient'
 import { seg } from '@/core/url'
 import type { WeChatPayOrder } from '@/platform'
@@ -14,13 +14,6 @@ export type PaymentOrderAnswer = Record<string, unknown> & { data: Record<string
 
 const notRefused = (body: unknown): body is Record<string, unknown> =>
   isRecord(body) && body.status !== 'error'
-
-/** The bill an order is created from, fresh from the server: the bare record, not an envelope. */
-export function getOrderBill(id: string | number): Promise<ApiResult<BillRecord>> {
-  return send({ url: `api/OwnerBill/${seg(id)}`, method: 'GET', header: authHeaders() }, (body) =>
-    notRefused(body) ? ok(body as unknown as BillRecord) : refused(),
-  )
-}
 
 /** The resident's deposit in yuan, which an order may deduct. */
 export function getDeposit(): Promise<ApiResult<number>> {

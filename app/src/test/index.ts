@@ -9,3 +9,4 @@ export {
 export { fakePlatform, type FakePlatform } from './fakePlatform'
 export { mountScreen, settle, type MountedScreen } from './mountScreen'
 export { itemAt } from './itemAt'
+export { openOver, tap, labelledInput, pickPhoto, refusal, sendFailures } from './forms'

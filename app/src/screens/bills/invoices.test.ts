@@ -3,13 +3,15 @@ import type { InvoiceOrder } from '@orvanta/contract'
 import { receiptLink } from '@/api/bills'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
 import {
   deferredReply,
   fakePlatform,
   itemAt,
   mockServer,
   mountScreen,
+  openOver,
+  refusal,
+  tap,
   settle,
   type FakePlatform,
   type Responder,
@@ -40,7 +42,6 @@ const order = (id: number, totalFee: number, over: Partial<InvoiceOrder> = {}): 
   ...over,
 })
 const page = (rows: unknown[], total = rows.length) => ({ body: { data: rows, total } })
-const refusal = (errorMsg: string) => ({ body: { status: 'error', errorMsg } })
 
 let device: FakePlatform
 
@@ -248,9 +249,7 @@ describe('applying for an invoice', () => {
   async function openForm(title: Responder, query: Record<string, unknown> = QUERY) {
     // Opened from the selection screen, as the resident reaches it, so that going back has somewhere to go.
     const server = mockServer().on('GET', ORDERS, page([])).on('GET', TITLE, title)
-    const screen = await mountScreen(SELECT)
-    nav.push(screenUrl(`/${APPLY}`, query))
-    await settle()
+    const screen = await openOver(SELECT, APPLY, query)
     const field = (name: string) => screen.top().find(`[data-test="invoice-${name}"]`)
     const type = (value: 0 | 1) => screen.top().find(`[data-test="invoice-type-${value}"] .iv-radio`)
     const chosen = () => (type(0).classes('iv-radio--on') ? 0 : type(1).classes('iv-radio--on') ? 1 : null)
@@ -262,10 +261,7 @@ describe('applying for an invoice', () => {
       await screen.top().find(`[data-test="invoice-type-${value}"]`).trigger('click')
       await settle()
     }
-    const submit = async () => {
-      await field('submit').trigger('click')
-      await settle()
-    }
+    const submit = () => tap(screen, 'invoice-submit')
     return { server, screen, field, chosen, fill, choose, submit }
   }
 

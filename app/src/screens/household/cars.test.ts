@@ -2,11 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CarRecord } from '@orvanta/contract'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
 import {
   fakePlatform,
   mockServer,
   mountScreen,
+  openOver,
+  refusal,
+  tap,
   settle,
   type FakePlatform,
   type MountedScreen,
@@ -26,7 +28,6 @@ const car = (id: number, plateNumber: string, over: Partial<CarRecord> = {}): Ca
   ownerId: 10,
   ...over,
 })
-const refusal = (errorMsg: string) => ({ body: { status: 'error', errorMsg } })
 
 let device: FakePlatform
 
@@ -155,16 +156,10 @@ describe('car form', () => {
       .on('GET', CARS, { body: [] })
       .on('POST', CARS, answer)
       .on('PUT', `${CARS}/5`, answer)
-    const screen = await mountScreen(LIST)
-    nav.push(screenUrl(`/${FORM}`, query))
-    await settle()
+    const screen = await openOver(LIST, FORM, query)
     const plate = () => screen.top().find('[data-test="myinput"]')
     const description = () => screen.top().find('[data-test="description"]')
-    const submit = async () => {
-      await screen.top().find('[data-test="submit"]').trigger('click')
-      await settle()
-    }
-    return { server, screen, plate, description, submit }
+    return { server, screen, plate, description, submit: () => tap(screen) }
   }
 
   const listed = { ...car(5, '京A12345', { description: '白色轿车', ownerId: 20 }), extra: 'kept' }

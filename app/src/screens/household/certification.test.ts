@@ -1,13 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
-import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
+import { stack } from '@/core/navigator'
 import {
   deferredReply,
   fakePlatform,
   mockServer,
-  mountScreen,
+  openOver,
+  sendFailures,
   settle,
+  tap,
   type FakePlatform,
   type MountedScreen,
   type Reply,
@@ -50,9 +51,7 @@ describe('real-name certification', () => {
   /** The certification screen over the screen that opened it, with the server's answer to the submission. */
   async function open(data?: object, reply: Reply | ReturnType<typeof deferredReply>['responder'] = {}) {
     const server = mockServer().on('POST', SUBMIT, reply)
-    const screen = await mountScreen(BELOW)
-    nav.push(screenUrl(`/${CERTIFY}`, data ? { data: JSON.stringify(data) } : undefined))
-    await settle()
+    const screen = await openOver(BELOW, CERTIFY, data ? { data: JSON.stringify(data) } : undefined)
     return { server, screen }
   }
 
@@ -62,11 +61,6 @@ describe('real-name certification', () => {
       .findAll('.mi')
       .find((row) => row.text().startsWith(title))!
       .find('input')
-
-  const next = async (screen: MountedScreen) => {
-    await screen.top().find('[data-test="next"]').trigger('click')
-    await settle()
-  }
 
   it('opens empty without a record: no text, "男", add signs, and "下一步" is refused at once', async () => {
     const { screen, server } = await open()
@@ -86,7 +80,7 @@ describe('real-name certification', () => {
     expect(screen.top().find('.ssv-option--on').text()).toBe('男')
     expect(screen.top().findAll('[data-test="add-sign"]')).toHaveLength(3)
     expect(screen.top().text()).toContain('电子身份证：')
-    await next(screen)
+    await tap(screen, 'next')
     expect(device.toasts).toEqual(['请仔细检查您的信息'])
     expect(server.calls).toEqual([])
     expect(screen.topPath()).toBe(CERTIFY)
@@ -101,7 +95,7 @@ describe('real-name certification', () => {
     ['the emblem side', { idCardImg1: null }],
   ])('a form complete but for %s is refused without a call', async (_, missing) => {
     const { screen, server } = await open({ ...underReview, ...missing })
-    await next(screen)
+    await tap(screen, 'next')
     expect(device.toasts).toEqual(['请仔细检查您的信息'])
     expect(server.calls).toEqual([])
     expect(screen.topPath()).toBe(CERTIFY)
@@ -121,7 +115,7 @@ describe('real-name certification', () => {
     ).toEqual([FACE, FRONT, BACK])
 
     await field(screen, '联系方式').setValue('13911112222')
-    await next(screen)
+    await tap(screen, 'next')
     const [call] = server.calls
     expect(call?.url).toBe(SUBMIT)
     expect(call?.headers).toEqual({ Authorize: 'tok', 'content-type': 'application/json' })
@@ -153,7 +147,7 @@ describe('real-name certification', () => {
     await field(screen, '身份证号').setValue('310101199001011234')
     await screen.top().findAll('[data-test="sex-option"] input')[1]!.setValue(true)
 
-    await next(screen)
+    await tap(screen, 'next')
     expect(server.callsTo('POST', SUBMIT)[0]?.body).toEqual({
       name: '李娜',
       sex: 1,
@@ -169,25 +163,24 @@ describe('real-name certification', () => {
     expect(stack.map((e) => e.path)).toEqual([BELOW])
   })
 
-  it.each<[string, Reply, string[]]>([
-    ['a refusal', { body: { status: 'error', errorMsg: '请上传人脸照片' } }, ['请上传人脸照片']],
-    ['an HTTP error', { status: 500 }, ['网络走丢了，请您重新尝试', '请仔细检查您的信息']],
-    ['no answer', { networkError: true }, ['请仔细检查您的信息']],
-  ])('after %s the form stays with every entry', async (_, reply, toasts) => {
-    const { screen } = await open(underReview, reply)
-    await field(screen, '姓名').setValue('王小芳')
-    await next(screen)
-    expect(device.toasts).toEqual(toasts)
-    expect(stack.map((e) => e.path)).toEqual([BELOW, CERTIFY])
-    expect(field(screen, '姓名').element.value).toBe('王小芳')
-    expect(screen.top().findAll('[data-test="photo"]')).toHaveLength(3)
-  })
+  it.each(sendFailures('请仔细检查您的信息', '请上传人脸照片'))(
+    'after %s the form stays with every entry',
+    async (_, reply, toasts) => {
+      const { screen } = await open(underReview, reply)
+      await field(screen, '姓名').setValue('王小芳')
+      await tap(screen, 'next')
+      expect(device.toasts).toEqual(toasts)
+      expect(stack.map((e) => e.path)).toEqual([BELOW, CERTIFY])
+      expect(field(screen, '姓名').element.value).toBe('王小芳')
+      expect(screen.top().findAll('[data-test="photo"]')).toHaveLength(3)
+    },
+  )
 
   it('sends once while the first submission is under way', async () => {
     const slow = deferredReply()
     const { screen, server } = await open(underReview, slow.responder)
-    await next(screen)
-    await next(screen)
+    await tap(screen, 'next')
+    await tap(screen, 'next')
     expect(server.callsTo('POST', SUBMIT)).toHaveLength(1)
     slow.release({ body: { status: 'ok' } })
     await settle()
@@ -197,7 +190,7 @@ describe('real-name certification', () => {
   it('an answer that arrives after the resident went back opens nothing', async () => {
     const slow = deferredReply()
     const { screen } = await open(underReview, slow.responder)
-    await next(screen)
+    await tap(screen, 'next')
     await screen.top().find('[data-test="back"]').trigger('click')
     await settle()
     slow.release({ body: { status: 'ok' } })

@@ -9,11 +9,13 @@ import {
   mockServer,
   mountScreen,
   settle,
+  tap,
   type FakePlatform,
   type MockServer,
   type MountedScreen,
   type Reply,
   type Responder,
+  sendFailures,
 } from '@/test'
 
 const HOUSES = 'pages/user/homepages/my/myHousePage/myHousePage'
@@ -236,17 +238,12 @@ describe('add-house screen', () => {
       await settle()
     }
 
-    const submit = async (screen: MountedScreen) => {
-      await screen.top().find('[data-test="submit"]').trigger('click')
-      await settle()
-    }
-
     it('with nothing chosen sends one record holding only an empty certificate', async () => {
       const { screen, server } = await open()
       server.on('POST', BIND, { body: { status: 'error', errorMsg: '请选择房屋' } })
       expect(screen.top().text()).toContain('房产证电子版：')
       expect(screen.top().find('[data-test="selecter-img"]').text()).toBe('房产证照片')
-      await submit(screen)
+      await tap(screen)
       const [call] = server.callsTo('POST', BIND)
       expect(call?.body).toEqual([{ houseLicense: '' }])
       expect(call?.headers).toEqual({ Authorize: 'old-token', 'content-type': 'application/json' })
@@ -268,7 +265,7 @@ describe('add-house screen', () => {
         const { screen, server } = await open()
         server.on('POST', BIND, { body: { data: { token: 'new-token' } } })
         await chooseAndUpload(screen, server)
-        await submit(screen)
+        await tap(screen)
         expect(server.callsTo('POST', BIND)[0]?.body).toEqual([{ houseId: 2101, houseLicense: LICENSE }])
         expect(device.toasts).toEqual(['上传成功', '添加成功'])
         expect(globalData.token).toBe('new-token')
@@ -278,7 +275,7 @@ describe('add-house screen', () => {
         await settle()
         expect(screen.topPath()).toBe(ADD_HOUSE)
         // A second tap before the screen goes sends nothing more.
-        await submit(screen)
+        await tap(screen)
         vi.advanceTimersByTime(1)
         await settle()
         expect(stack.map((e) => e.path)).toEqual([BELOW])
@@ -287,17 +284,15 @@ describe('add-house screen', () => {
     )
 
     it.each<[string, Reply, string[]]>([
-      ['a refusal', { body: { status: 'error', errorMsg: '该房屋已被绑定' } }, ['该房屋已被绑定']],
+      ...sendFailures('请仔细检查您的信息', '该房屋已被绑定'),
       ['an answer without a token', { body: { data: {} } }, []],
-      ['an HTTP error', { status: 500 }, ['网络走丢了，请您重新尝试', '请仔细检查您的信息']],
-      ['no answer', { networkError: true }, ['请仔细检查您的信息']],
     ])('after %s keeps the token, the choice and the photo', async (_, reply, toasts) => {
       device.credentials.token = 'old-token'
       const { screen, server } = await open()
       server.on('POST', BIND, reply)
       await chooseAndUpload(screen, server)
       device.toasts.length = 0
-      await submit(screen)
+      await tap(screen)
       expect(device.toasts).toEqual(toasts)
       vi.advanceTimersByTime(1000)
       await settle()

@@ -2,12 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { FamilyMemberRecord } from '@orvanta/contract'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
 import {
   fakePlatform,
   mockServer,
   mountScreen,
+  labelledInput,
+  openOver,
+  pickPhoto,
+  refusal,
   settle,
+  tap,
   type FakePlatform,
   type MountedScreen,
   type Responder,
@@ -41,7 +45,6 @@ const member = (id: number, over: Partial<FamilyMemberRecord> = {}): FamilyMembe
 })
 
 const envelope = (data: unknown) => ({ body: { data } })
-const refusal = (errorMsg: string) => ({ body: { status: 'error', errorMsg } })
 
 let device: FakePlatform
 
@@ -233,18 +236,9 @@ describe('member form', () => {
       .on('POST', SAVE, world.save ?? { body: { status: 'ok', data: member(9) } })
       .on('POST', 'api/Sys/upload-img', { body: PHOTO })
       .on('POST', MEMBERS, envelope([]))
-    const screen = await mountScreen(LIST)
-    nav.push(screenUrl(`/${FORM}`, query))
-    await settle()
+    const screen = await openOver(LIST, FORM, query)
     return { server, screen }
   }
-
-  const input = (screen: MountedScreen, title: string) =>
-    screen
-      .top()
-      .findAll('.mi')
-      .find((w) => w.find('.mi-title').text() === title)!
-      .find('input')
 
   async function chooseRelationship(screen: MountedScreen, index: number) {
     await screen.top().find('[data-test="relationship"]').trigger('click')
@@ -258,19 +252,12 @@ describe('member form', () => {
 
   async function fillNew(screen: MountedScreen, skip: string[] = []) {
     if (!skip.includes('photo')) {
-      device.pickNext({ file: new Blob(['jpeg']), path: '/DCIM/face.jpg' })
-      await screen.top().find('[data-test="upload-photo"]').trigger('click')
-      await settle()
+      await pickPhoto(screen, device, '/DCIM/face.jpg')
     }
-    if (!skip.includes('name')) await input(screen, '姓名:').setValue('李娜')
-    if (!skip.includes('idCard')) await input(screen, '身份证号:').setValue('11010119950505002X')
-    if (!skip.includes('phone')) await input(screen, '联系方式:').setValue('13900000099')
+    if (!skip.includes('name')) await labelledInput(screen, '姓名:').setValue('李娜')
+    if (!skip.includes('idCard')) await labelledInput(screen, '身份证号:').setValue('11010119950505002X')
+    if (!skip.includes('phone')) await labelledInput(screen, '联系方式:').setValue('13900000099')
     if (!skip.includes('relationship')) await chooseRelationship(screen, 1)
-  }
-
-  const submit = async (screen: MountedScreen) => {
-    await screen.top().find('[data-test="submit"]').trigger('click')
-    await settle()
   }
 
   it('a new member starts empty on the first house, and goes out whole with that house', async () => {
@@ -281,15 +268,15 @@ describe('member form', () => {
     expect(screen.top().find('.address-row__title').text()).toBe('居住地址：')
     expect(globalData.address).toEqual(first)
     expect(screen.top().find('[data-test="relationship-text"]').text()).toBe('请选择与业主关系')
-    expect(input(screen, '联系方式:').attributes('inputmode')).toBe('numeric')
-    expect(input(screen, '姓名:').attributes('maxlength')).toBe('6')
-    expect(input(screen, '身份证号:').attributes('maxlength')).toBe('18')
-    expect(input(screen, '联系方式:').attributes('maxlength')).toBe('11')
+    expect(labelledInput(screen, '联系方式:').attributes('inputmode')).toBe('numeric')
+    expect(labelledInput(screen, '姓名:').attributes('maxlength')).toBe('6')
+    expect(labelledInput(screen, '身份证号:').attributes('maxlength')).toBe('18')
+    expect(labelledInput(screen, '联系方式:').attributes('maxlength')).toBe('11')
 
     await fillNew(screen)
     expect(screen.top().find('[data-test="relationship-text"]').text()).toBe('配偶')
     device.toasts.length = 0
-    await submit(screen)
+    await tap(screen)
 
     const [call] = server.callsTo('POST', SAVE)
     expect(call?.headers).toEqual(JSON_HEADERS)
@@ -331,7 +318,7 @@ describe('member form', () => {
     expect(screen.topPath()).toBe(FORM)
     expect(screen.top().find('[data-test="address-text"]').text()).toBe('翠湖苑3号楼2单元1203')
     await fillNew(screen)
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)[0]?.body).toMatchObject({ roomId: 3 })
   })
 
@@ -341,7 +328,7 @@ describe('member form', () => {
       const { server, screen } = await openForm({ type: '0' })
       await fillNew(screen, [missing])
       device.toasts.length = 0
-      await submit(screen)
+      await tap(screen)
       expect(device.toasts).toEqual(['请完善信息'])
       expect(server.callsTo('POST', SAVE)).toHaveLength(0)
       expect(screen.topPath()).toBe(FORM)
@@ -351,9 +338,9 @@ describe('member form', () => {
   it('blanks alone count as missing', async () => {
     const { server, screen } = await openForm({ type: '0' })
     await fillNew(screen)
-    await input(screen, '姓名:').setValue('   ')
+    await labelledInput(screen, '姓名:').setValue('   ')
     device.toasts.length = 0
-    await submit(screen)
+    await tap(screen)
     expect(device.toasts).toEqual(['请完善信息'])
     expect(server.callsTo('POST', SAVE)).toHaveLength(0)
   })
@@ -363,8 +350,8 @@ describe('member form', () => {
     const { server, screen } = await openForm({ type: '1', data: JSON.stringify(listed) })
     expect(screen.top().find('[data-test="address-text"]').text()).toBe('阳光花园3号楼2单元1202')
     expect(globalData.address).toEqual(second)
-    expect(input(screen, '姓名:').element.value).toBe(listed.name)
-    expect(input(screen, '身份证号:').element.value).toBe(listed.idCard)
+    expect(labelledInput(screen, '姓名:').element.value).toBe(listed.name)
+    expect(labelledInput(screen, '身份证号:').element.value).toBe(listed.idCard)
     expect(screen.top().find('[data-test="photo"]').attributes('src')).toBe(listed.img)
     expect(screen.top().find('[data-test="relationship-text"]').text()).toBe('子女')
     const checked = screen
@@ -373,9 +360,9 @@ describe('member form', () => {
       .map((r) => (r.element as HTMLInputElement).checked)
     expect(checked).toEqual([false, true])
 
-    await input(screen, '联系方式:').setValue('13700000000')
+    await labelledInput(screen, '联系方式:').setValue('13700000000')
     await chooseRelationship(screen, 3)
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)[0]?.body).toEqual({
       ...listed,
       phone: '13700000000',
@@ -426,15 +413,15 @@ describe('member form', () => {
     const { server, screen } = await openForm(query, { save })
     await fillNew(screen)
     device.toasts.length = 0
-    await submit(screen)
+    await tap(screen)
     vi.advanceTimersByTime(3000)
     await settle()
     expect(device.toasts).toEqual(toasts)
     expect(screen.topPath()).toBe(FORM)
-    expect(input(screen, '姓名:').element.value).toBe('李娜')
+    expect(labelledInput(screen, '姓名:').element.value).toBe('李娜')
     expect(screen.top().find('[data-test="relationship-text"]').text()).toBe('配偶')
     // The resident may try again.
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)).toHaveLength(2)
   })
 
@@ -453,7 +440,7 @@ describe('member form', () => {
     const { server, screen } = await openForm({ type: '0' })
     server.on('POST', MEMBERS, envelope([member(9, { name: '李娜', auditStatus: 0 })]))
     await fillNew(screen)
-    await submit(screen)
+    await tap(screen)
     expect(screen.topPath()).toBe(LIST)
     const cards = screen.top().findAll('[data-test="member-card"]')
     expect(cards.map((c) => c.find('[data-test="member-review"]').text())).toEqual(['审核中'])

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalData } from '@/core/globalData'
-import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
+import { stack } from '@/core/navigator'
 import {
   fakePlatform,
   itemAt,
   mockServer,
-  mountScreen,
+  openOver,
+  sendFailures,
   settle,
+  tap,
   type FakePlatform,
-  type Responder,
 } from '@/test'
 
 const SETTINGS = 'pages/user/homepages/my/seetingPage/seetingPage'
@@ -30,15 +30,8 @@ beforeEach(() => {
 
 /** Opens the screen over another one, so that going back shows. */
 async function open(path: typeof CANCEL | typeof EVALUATE) {
-  const screen = await mountScreen(SETTINGS)
-  nav.push(screenUrl(`/${path}`, { id: '57' }))
-  await settle()
-  const top = () => screen.top()
-  const submit = async () => {
-    await top().find('[data-test="submit"]').trigger('click')
-    await settle()
-  }
-  return { screen, top, submit }
+  const screen = await openOver(SETTINGS, path, { id: '57' })
+  return { screen, top: () => screen.top(), submit: () => tap(screen) }
 }
 
 describe('cancelling a repair', () => {
@@ -46,7 +39,7 @@ describe('cancelling a repair', () => {
     const server = mockServer().on('POST', CANCEL_CALL, { body: { status: 'ok' } })
     const { top, submit } = await open(CANCEL)
     expect(top().find('.sf-title').text()).toBe('取消报修')
-    expect(top().find('.cancel__label').text()).toBe('*取消报修原因')
+    expect(top().find('.form-card__label').text()).toBe('*取消报修原因')
     expect(top().find('[data-test="cancel-reason"]').attributes('placeholder')).toBe('请输入您取消报修原因')
     await top().find('[data-test="cancel-reason"]').setValue(typed)
     await submit()
@@ -72,27 +65,24 @@ describe('cancelling a repair', () => {
     expect(stack.at(-1)?.path).toBe(CANCEL)
   })
 
-  it.each<[string, Responder, string[]]>([
-    [
-      'an error envelope',
-      { body: { status: 'error', errorMsg: '当前状态不能取消报修' } },
-      ['当前状态不能取消报修'],
-    ],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '取消报修失败']],
-    ['no answer', { networkError: true }, ['取消报修失败']],
-  ])('after %s stays with the reason kept and no success toast', async (_case, answer, toasts) => {
-    const server = mockServer().on('POST', CANCEL_CALL, answer, { body: { status: 'ok' } })
-    const { top, submit } = await open(CANCEL)
-    await top().find('[data-test="cancel-reason"]').setValue('不需要了')
-    await submit()
-    expect(device.toasts).toEqual(toasts)
-    expect(stack.at(-1)?.path).toBe(CANCEL)
-    expect((top().find('[data-test="cancel-reason"]').element as HTMLTextAreaElement).value).toBe('不需要了')
-    // The resident can try again.
-    await submit()
-    expect(server.callsTo('POST', CANCEL_CALL)).toHaveLength(2)
-    expect(stack.at(-1)?.path).toBe(SETTINGS)
-  })
+  it.each(sendFailures('取消报修失败', '当前状态不能取消报修'))(
+    'after %s stays with the reason kept and no success toast',
+    async (_case, answer, toasts) => {
+      const server = mockServer().on('POST', CANCEL_CALL, answer, { body: { status: 'ok' } })
+      const { top, submit } = await open(CANCEL)
+      await top().find('[data-test="cancel-reason"]').setValue('不需要了')
+      await submit()
+      expect(device.toasts).toEqual(toasts)
+      expect(stack.at(-1)?.path).toBe(CANCEL)
+      expect((top().find('[data-test="cancel-reason"]').element as HTMLTextAreaElement).value).toBe(
+        '不需要了',
+      )
+      // The resident can try again.
+      await submit()
+      expect(server.callsTo('POST', CANCEL_CALL)).toHaveLength(2)
+      expect(stack.at(-1)?.path).toBe(SETTINGS)
+    },
+  )
 
   it('sends once for taps made while the call runs', async () => {
     let release: () => void = () => {}
@@ -160,19 +150,18 @@ describe('evaluating a repair', () => {
     expect(call.query).toEqual({ comment: typed, start: '4' })
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['an error envelope', { body: { status: 'error', errorMsg: '该报修已评价' } }, ['该报修已评价']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '评论失败']],
-    ['no answer', { networkError: true }, ['评论失败']],
-  ])('after %s stays with the stars and the comment kept', async (_case, answer, toasts) => {
-    mockServer().on('POST', EVALUATE_CALL, answer)
-    const { top, submit } = await open(EVALUATE)
-    await top().find('[data-test="star-2"]').trigger('click')
-    await top().find('[data-test="comment"]').setValue('还行')
-    await submit()
-    expect(device.toasts).toEqual(toasts)
-    expect(stack.at(-1)?.path).toBe(EVALUATE)
-    expect(stars(top)).toBe('★★☆☆☆')
-    expect((top().find('[data-test="comment"]').element as HTMLTextAreaElement).value).toBe('还行')
-  })
+  it.each(sendFailures('评论失败', '该报修已评价'))(
+    'after %s stays with the stars and the comment kept',
+    async (_case, answer, toasts) => {
+      mockServer().on('POST', EVALUATE_CALL, answer)
+      const { top, submit } = await open(EVALUATE)
+      await top().find('[data-test="star-2"]').trigger('click')
+      await top().find('[data-test="comment"]').setValue('还行')
+      await submit()
+      expect(device.toasts).toEqual(toasts)
+      expect(stack.at(-1)?.path).toBe(EVALUATE)
+      expect(stars(top)).toBe('★★☆☆☆')
+      expect((top().find('[data-test="comment"]').element as HTMLTextAreaElement).value).toBe('还行')
+    },
+  )
 })

@@ -3,13 +3,18 @@ import type { ComplaintRecord, ComplaintReply } from '@orvanta/contract'
 import ListBody from '@/components/ListBody.vue'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
 import {
+  deferredReply,
   fakePlatform,
   itemAt,
   mockServer,
   mountScreen,
+  openOver,
+  pickPhoto,
+  refusal,
+  sendFailures,
   settle,
+  tap,
   type FakePlatform,
   type MountedScreen,
   type Responder,
@@ -41,7 +46,6 @@ const complaint = (id: number, over: Partial<ComplaintRecord> = {}): ComplaintRe
   reply: [],
   ...over,
 })
-const refusal = (errorMsg: string) => ({ body: { status: 'error', errorMsg } })
 
 let device: FakePlatform
 
@@ -146,28 +150,18 @@ describe('writing and viewing a complaint', () => {
       .on('GET', GET, { body: [] })
       .on('POST', ADD, ...add)
       .on('POST', UPLOAD, { body: PHOTO })
-    const screen = await mountScreen(LIST)
-    nav.push(screenUrl(`/${WRITE}`, query))
-    await settle()
+    const screen = await openOver(LIST, WRITE, query)
     return { server, screen }
   }
   const text = (screen: MountedScreen) => screen.top().find('[data-test="complaint-text"]')
-  const submit = async (screen: MountedScreen) => {
-    await screen.top().find('[data-test="submit"]').trigger('click')
-    await settle()
-  }
-  const pickPhoto = async (screen: MountedScreen) => {
-    device.pickNext({ file: new Blob(['png']), path: '/DCIM/lamp.png' })
-    await screen.top().find('[data-test="add-photo"]').trigger('click')
-    await settle()
-  }
+  const addPhoto = (screen: MountedScreen) => pickPhoto(screen, device, '/DCIM/lamp.png', 'add-photo')
 
   it('sends what was typed and the uploaded photo, then goes back at once', async () => {
     const { server, screen } = await openWrite({ type: 0 })
     expect(screen.top().find('.sf-title').text()).toBe('创建投诉单')
     expect(text(screen).attributes('placeholder')).toBe('请输入您的投诉建议')
     expect(screen.top().find('[data-test="photo-preview"]').exists()).toBe(false)
-    await pickPhoto(screen)
+    await addPhoto(screen)
     const upload = itemAt(server.callsTo('POST', UPLOAD), 0)
     expect(upload.form?.get('pathPrefix')).toBe('complaintsImg/')
     expect(device.loadingShown).toContain('正在上传')
@@ -179,7 +173,7 @@ describe('writing and viewing a complaint', () => {
     expect(device.previews).toEqual([{ urls: [PHOTO], current: 0 }])
 
     await text(screen).setValue(TRICKY)
-    await submit(screen)
+    await tap(screen)
     expect(itemAt(server.callsTo('POST', ADD), 0).body).toEqual({ content: TRICKY, img: PHOTO })
     expect(itemAt(server.callsTo('POST', ADD), 0).headers).toEqual(JSON_HEADERS)
     expect(screen.topPath()).toBe(WRITE)
@@ -191,38 +185,37 @@ describe('writing and viewing a complaint', () => {
   it.each<[string, (screen: MountedScreen) => Promise<void>, Record<string, string>]>([
     ['nothing', async () => {}, {}],
     ['only text', async (screen) => void (await text(screen).setValue('只有文字')), { content: '只有文字' }],
-    ['only a photo', pickPhoto, { img: PHOTO }],
+    ['only a photo', addPhoto, { img: PHOTO }],
   ])('sends %s as entered, without the missing keys', async (_, fill, body) => {
     const { server, screen } = await openWrite({ type: 0 })
     await fill(screen)
-    await submit(screen)
+    await tap(screen)
     expect(itemAt(server.callsTo('POST', ADD), 0).body).toEqual(body)
   })
 
   it('keeps the earlier photo when a later upload fails', async () => {
     const { server, screen } = await openWrite({ type: 0 })
-    await pickPhoto(screen)
+    await addPhoto(screen)
     server.on('POST', UPLOAD, { status: 500, body: 'no' })
-    await pickPhoto(screen)
+    await addPhoto(screen)
     expect(device.toasts).toEqual(['上传成功', '上传失败'])
     expect(screen.top().find('[data-test="photo-preview"] img').attributes('src')).toBe(PHOTO)
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['no answer', { networkError: true }, ['添加投诉信息失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '添加投诉信息失败']],
-    ['an error envelope', refusal('请输入您的投诉建议'), ['请输入您的投诉建议']],
-  ])('stays with the input after %s', async (_, failure, toasts) => {
-    const { server, screen } = await openWrite({ type: 0 }, [failure])
-    await text(screen).setValue('电梯坏了')
-    await submit(screen)
-    vi.advanceTimersByTime(3000)
-    await settle()
-    expect(server.callsTo('POST', ADD)).toHaveLength(1)
-    expect(device.toasts).toEqual(toasts)
-    expect(screen.topPath()).toBe(WRITE)
-    expect((text(screen).element as HTMLTextAreaElement).value).toBe('电梯坏了')
-  })
+  it.each(sendFailures('添加投诉信息失败', '请输入您的投诉建议'))(
+    'stays with the input after %s',
+    async (_, failure, toasts) => {
+      const { server, screen } = await openWrite({ type: 0 }, [failure])
+      await text(screen).setValue('电梯坏了')
+      await tap(screen)
+      vi.advanceTimersByTime(3000)
+      await settle()
+      expect(server.callsTo('POST', ADD)).toHaveLength(1)
+      expect(device.toasts).toEqual(toasts)
+      expect(screen.topPath()).toBe(WRITE)
+      expect((text(screen).element as HTMLTextAreaElement).value).toBe('电梯坏了')
+    },
+  )
 
   it('shows a complaint read-only, exactly as the query values carry it', async () => {
     const { server, screen } = await openWrite({ type: 1, content: TRICKY, img: PHOTO })
@@ -230,9 +223,7 @@ describe('writing and viewing a complaint', () => {
     expect(text(screen).attributes('readonly')).toBeDefined()
     expect(screen.top().find('[data-test="submit"]').exists()).toBe(false)
     // The add tile does nothing here.
-    device.pickNext({ file: new Blob(['png']), path: '/DCIM/x.png' })
-    await screen.top().find('[data-test="add-photo"]').trigger('click')
-    await settle()
+    await pickPhoto(screen, device, '/DCIM/x.png', 'add-photo')
     expect(server.callsTo('POST', UPLOAD)).toHaveLength(0)
     await screen.top().find('[data-test="photo-preview"]').trigger('click')
     expect(device.previews).toEqual([{ urls: [PHOTO], current: 0 }])
@@ -245,17 +236,11 @@ describe('the complaint details', () => {
   async function openDetails(record: ComplaintRecord, replies: Responder[] = []) {
     const server = mockServer().on('GET', GET, { body: [] })
     if (replies.length) server.on('POST', REPLY, ...replies)
-    const screen = await mountScreen(LIST)
-    nav.push(screenUrl(`/${DETAILS}`, { data: JSON.stringify(record) }))
-    await settle()
+    const screen = await openOver(LIST, DETAILS, { data: JSON.stringify(record) })
     const entries = () => screen.top().findAll('[data-test="reply"]')
     return { server, screen, entries }
   }
   const input = (screen: MountedScreen) => screen.top().find('[data-test="reply-input"]')
-  const send = async (screen: MountedScreen) => {
-    await screen.top().find('[data-test="reply-send"]').trigger('click')
-    await settle()
-  }
 
   it('shows the complaint and the exchange as a timeline, and the reply bar while it is open', async () => {
     const { screen, entries } = await openDetails(
@@ -317,9 +302,9 @@ describe('the complaint details', () => {
 
   it('asks for a text before sending anything', async () => {
     const { server, screen } = await openDetails(complaint(6))
-    await send(screen)
+    await tap(screen, 'reply-send')
     await input(screen).setValue('   ')
-    await send(screen)
+    await tap(screen, 'reply-send')
     expect(device.toasts).toEqual(['请输入回复内容', '请输入回复内容'])
     expect(server.callsTo('POST', REPLY)).toHaveLength(0)
   })
@@ -330,7 +315,7 @@ describe('the complaint details', () => {
     ])
     await input(screen).setValue(TRICKY)
     ;(input(screen).element as HTMLInputElement).focus()
-    await send(screen)
+    await tap(screen, 'reply-send')
     const call = itemAt(server.callsTo('POST', REPLY), 0)
     expect(call.body).toEqual({ complaintsId: 6, userType: 1, content: TRICKY })
     expect(call.headers).toEqual(JSON_HEADERS)
@@ -344,16 +329,36 @@ describe('the complaint details', () => {
     expect(document.activeElement).not.toBe(input(screen).element)
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['no answer', { networkError: true }, ['回复失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '回复失败']],
-    ['an error envelope', refusal('投诉已关闭，不能回复'), ['投诉已关闭，不能回复']],
-  ])('keeps the text and the timeline after %s', async (_, failure, toasts) => {
-    const { screen, entries } = await openDetails(complaint(6, { reply: [reply(0, '已派人')] }), [failure])
-    await input(screen).setValue('还没修好')
-    await send(screen)
-    expect(device.toasts).toEqual(toasts)
-    expect(entries()).toHaveLength(1)
-    expect((input(screen).element as HTMLInputElement).value).toBe('还没修好')
+  it('sends one reply for taps made while it runs, and the next reply after it', async () => {
+    const slow = deferredReply()
+    const { server, screen, entries } = await openDetails(complaint(6), [
+      slow.responder,
+      { body: reply(1, '第二条') },
+    ])
+    await input(screen).setValue('第一条')
+    await tap(screen, 'reply-send')
+    await tap(screen, 'reply-send')
+    slow.release({ body: reply(1, '第一条') })
+    await settle()
+    await input(screen).setValue('第二条')
+    await tap(screen, 'reply-send')
+    expect(server.callsTo('POST', REPLY).map((c) => (c.body as { content: string }).content)).toEqual([
+      '第一条',
+      '第二条',
+    ])
+    expect(entries().map((e) => e.find('[data-test="reply-content"]').text())).toEqual(['第一条', '第二条'])
+    expect(device.toasts).toEqual(['回复成功', '回复成功'])
   })
+
+  it.each(sendFailures('回复失败', '投诉已关闭，不能回复'))(
+    'keeps the text and the timeline after %s',
+    async (_, failure, toasts) => {
+      const { screen, entries } = await openDetails(complaint(6, { reply: [reply(0, '已派人')] }), [failure])
+      await input(screen).setValue('还没修好')
+      await tap(screen, 'reply-send')
+      expect(device.toasts).toEqual(toasts)
+      expect(entries()).toHaveLength(1)
+      expect((input(screen).element as HTMLInputElement).value).toBe('还没修好')
+    },
+  )
 })

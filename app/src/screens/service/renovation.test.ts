@@ -2,13 +2,15 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DecorationRecord } from '@orvanta/contract'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
 import {
   fakePlatform,
   itemAt,
   mockServer,
   mountScreen,
+  openOver,
+  refusal,
   settle,
+  tap,
   type FakePlatform,
   type MountedScreen,
   type Responder,
@@ -45,7 +47,6 @@ const application = (id: number, over: Partial<DecorationRecord> = {}): Decorati
 })
 
 const page = (...rows: unknown[]) => ({ body: { data: { data: rows, total: rows.length } } })
-const refusal = (errorMsg: string) => ({ body: { status: 'error', errorMsg } })
 
 let device: FakePlatform
 
@@ -231,9 +232,7 @@ describe('renovation form', () => {
       .on('POST', SAVE, world.save ?? { body: { status: 'ok', data: application(9) } })
       .on('POST', DROP_WORKER, world.dropWorker ?? { body: { status: 'ok', data: application(9) } })
       .on('GET', PAGE, page())
-    const screen = await mountScreen(SETTINGS)
-    nav.push(screenUrl(`/${FORM}`, query))
-    await settle()
+    const screen = await openOver(SETTINGS, FORM, query)
     const openingToasts = [...device.toasts]
     device.toasts.length = 0
     return { server, screen, openingToasts }
@@ -264,11 +263,6 @@ describe('renovation form', () => {
     if (female) await itemAt(entry.findAll('[data-test="worker-sex"] input'), 1).setValue(true)
   }
 
-  const submit = async (screen: MountedScreen) => {
-    await screen.top().find('[data-test="submit"]').trigger('click')
-    await settle()
-  }
-
   it('files a new application on the first house with the picked times and the workers, then goes back after 3 s', async () => {
     globalData.address = { ...third }
     const { server, screen } = await openForm({ type: '0' })
@@ -295,7 +289,7 @@ describe('renovation form', () => {
     expect(itemAt(workers(screen), 0).find('[data-test="worker-name"]').attributes('placeholder')).toBe(
       '请输入装修工人姓名',
     )
-    await submit(screen)
+    await tap(screen)
 
     const [call] = server.callsTo('POST', SAVE)
     expect(call?.headers).toEqual(JSON_HEADERS)
@@ -313,11 +307,31 @@ describe('renovation form', () => {
     await settle()
     expect(screen.topPath()).toBe(FORM)
     // A second tap while the form waits to go back sends nothing.
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)).toHaveLength(1)
     vi.advanceTimersByTime(1)
     await settle()
     expect(screen.topPath()).toBe(SETTINGS)
+  })
+
+  it('a taken application covered by the records when its wait ends stays, and sends nothing more', async () => {
+    const { server, screen } = await openForm({ type: '0' })
+    await pickTime(screen, 'start', 2027, 1, 5, 9)
+    await pickTime(screen, 'end', 2027, 2, 1, 18)
+    await addWorker(screen, '马力', '13700000041')
+    await tap(screen)
+    await tap(screen, 'right-0')
+    expect(screen.topPath()).toBe(LIST)
+    vi.advanceTimersByTime(3000)
+    await settle()
+    // The back never closes the screen above the form.
+    expect(screen.topPath()).toBe(LIST)
+    nav.back()
+    await settle()
+    expect(screen.topPath()).toBe(FORM)
+    await tap(screen)
+    expect(server.callsTo('POST', SAVE)).toHaveLength(1)
+    expect(device.toasts).toEqual(['添加装修申请信息成功'])
   })
 
   it.each<[string, ('start' | 'end' | 'worker')[]]>([
@@ -329,7 +343,7 @@ describe('renovation form', () => {
     if (filled.includes('start')) await pickTime(screen, 'start', 2027, 1, 5, 9)
     if (filled.includes('end')) await pickTime(screen, 'end', 2027, 2, 1, 18)
     if (filled.includes('worker')) await addWorker(screen, '马力', '13700000041')
-    await submit(screen)
+    await tap(screen)
     expect(device.toasts).toEqual(['请完善信息'])
     expect(server.callsTo('POST', SAVE)).toHaveLength(0)
     vi.advanceTimersByTime(3000)
@@ -342,7 +356,7 @@ describe('renovation form', () => {
     await pickTime(screen, 'start', 2027, 1, 5, 9)
     await pickTime(screen, 'end', 2027, 2, 1, 18)
     await addWorker(screen, '马力', '13700000041')
-    await submit(screen)
+    await tap(screen)
     expect(device.toasts).toEqual(['请先添加房屋'])
     expect(server.callsTo('POST', SAVE)).toHaveLength(0)
   })
@@ -360,7 +374,7 @@ describe('renovation form', () => {
     // A new application hears nothing of a worker taken out.
     expect(server.callsTo('POST', DROP_WORKER)).toHaveLength(0)
     expect(device.toasts).toEqual([])
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)[0]?.body).toEqual({
       roomId: 1,
       benginTime: '2027-3-10 8:00',
@@ -393,7 +407,7 @@ describe('renovation form', () => {
 
     await pickTime(screen, 'end', 2027, 3, 1, 18)
     await itemAt(itemAt(workers(screen), 0).findAll('[data-test="worker-sex"] input'), 1).setValue(true)
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)[0]?.body).toEqual({
       ...listed,
       roomId: 3,
@@ -422,7 +436,7 @@ describe('renovation form', () => {
     await pickTime(screen, 'start', 2027, 1, 5, 9)
     await pickTime(screen, 'end', 2027, 2, 1, 18)
     await addWorker(screen, '马力', '13700000041')
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)[0]?.body).toMatchObject({ roomId: 3 })
   })
 
@@ -457,7 +471,7 @@ describe('renovation form', () => {
       expect(workers(screen)).toHaveLength(1)
       // Nothing else was sent, and the picked start is still what the form holds.
       expect(server.callsTo('POST', SAVE)).toHaveLength(0)
-      await submit(screen)
+      await tap(screen)
       expect(server.callsTo('POST', SAVE)[0]?.body).toMatchObject({
         benginTime: '2027-4-1 9:00',
         decorationPeoples: [itemAt(listed.decorationPeoples, 1)],
@@ -487,14 +501,14 @@ describe('renovation form', () => {
       await pickTime(screen, 'end', 2027, 2, 1, 18)
       await addWorker(screen, '马力', '13700000041')
     }
-    await submit(screen)
+    await tap(screen)
     expect(device.toasts).toEqual(toasts)
     vi.advanceTimersByTime(3000)
     await settle()
     expect(screen.topPath()).toBe(FORM)
     expect(workers(screen).length).toBeGreaterThan(0)
     // The resident may send again.
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)).toHaveLength(2)
   })
 

@@ -4,14 +4,15 @@ import { Picker } from 'vant'
 import type { RepairRecord } from '@orvanta/contract'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
 import { platform, type RecordedNote } from '@/platform'
 import {
   deferredReply,
   fakePlatform,
   itemAt,
   mockServer,
-  mountScreen,
+  openOver,
+  sendFailures,
+  tap,
   settle,
   type FakePlatform,
   type MountedScreen,
@@ -120,17 +121,11 @@ async function open(query: Record<string, string> = {}, world: World = {}) {
     .on('POST', IMG, world.img ?? { body: PHOTO })
     .on('POST', AUDIO, ...(world.audio ?? [{ body: VOICE }]))
   // The form opens over another screen, as it does in the app, so that going back has somewhere to go.
-  const screen = await mountScreen(BASE)
-  nav.push(screenUrl(`/${FORM}`, query))
-  await settle()
+  const screen = await openOver(BASE, FORM, query)
   return { server, screen }
 }
 
 const find = (screen: MountedScreen, test: string) => screen.top().find(`[data-test="${test}"]`)
-const tap = async (screen: MountedScreen, test: string) => {
-  await find(screen, test).trigger('click')
-  await settle()
-}
 
 /** Picks a visit time on the wheels (without values: confirms what they start on). */
 async function pickTime(screen: MountedScreen, values?: number[]) {
@@ -266,24 +261,25 @@ describe('repair form: a new repair', () => {
     expect(device.toasts).toEqual(['获取房屋信息失败'])
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['a refusal', { body: { status: 'error', errorMsg: '该房屋不属于您' } }, ['该房屋不属于您']],
-    ['no answer', { networkError: true }, ['添加报修单失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '添加报修单失败']],
-  ])('after %s stays with everything entered and can send again', async (_label, answer, toasts) => {
-    fakeRecorder()
-    const { server, screen } = await open({}, { add: answer })
-    await fill(screen)
-    device.toasts.length = 0
-    await tap(screen, 'submit')
-    expect(device.toasts).toEqual(toasts)
-    vi.advanceTimersByTime(1000)
-    await settle()
-    expect(screen.topPath()).toBe(FORM)
-    expect((find(screen, 'explain').element as HTMLTextAreaElement).value).toBe('卫生间 & 厨房 #2 漏水 100%')
-    await tap(screen, 'submit')
-    expect(server.callsTo('POST', ADD)).toHaveLength(2)
-  })
+  it.each(sendFailures('添加报修单失败', '该房屋不属于您'))(
+    'after %s stays with everything entered and can send again',
+    async (_label, answer, toasts) => {
+      fakeRecorder()
+      const { server, screen } = await open({}, { add: answer })
+      await fill(screen)
+      device.toasts.length = 0
+      await tap(screen, 'submit')
+      expect(device.toasts).toEqual(toasts)
+      vi.advanceTimersByTime(1000)
+      await settle()
+      expect(screen.topPath()).toBe(FORM)
+      expect((find(screen, 'explain').element as HTMLTextAreaElement).value).toBe(
+        '卫生间 & 厨房 #2 漏水 100%',
+      )
+      await tap(screen, 'submit')
+      expect(server.callsTo('POST', ADD)).toHaveLength(2)
+    },
+  )
 
   it('sends once while a send is under way and after it was taken', async () => {
     fakeRecorder()

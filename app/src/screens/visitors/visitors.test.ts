@@ -3,13 +3,17 @@ import { Picker } from 'vant'
 import type { VisitorRecord } from '@orvanta/contract'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
-import { screenUrl } from '@/core/url'
 import {
   fakePlatform,
   itemAt,
   mockServer,
   mountScreen,
+  labelledInput,
+  openOver,
+  pickPhoto,
+  refusal,
   settle,
+  tap,
   type FakePlatform,
   type MountedScreen,
   type Responder,
@@ -42,7 +46,6 @@ const visitor = (id: number, over: Partial<VisitorRecord> = {}): VisitorRecord =
 })
 
 const envelope = (data: unknown) => ({ body: { data } })
-const refusal = (errorMsg: string) => ({ body: { status: 'error', errorMsg } })
 
 let device: FakePlatform
 
@@ -246,28 +249,17 @@ describe('visitor form', () => {
       .on('POST', SAVE, world.save ?? { body: { status: 'ok', data: visitor(9) } })
       .on('POST', 'api/Sys/upload-img', { body: PHOTO })
       .on('GET', VISITORS, envelope([]))
-    const screen = await mountScreen(LIST)
-    nav.push(screenUrl(`/${FORM}`, query))
-    await settle()
+    const screen = await openOver(LIST, FORM, query)
     return { server, screen }
   }
 
-  const input = (screen: MountedScreen, title: string) =>
-    screen
-      .top()
-      .findAll('.mi')
-      .find((w) => w.find('.mi-title').text() === title)!
-      .find('input')
-
   async function fillNew(screen: MountedScreen, skip: string[] = []) {
     if (!skip.includes('photo')) {
-      device.pickNext({ file: new Blob(['jpeg']), path: '/DCIM/face.jpg' })
-      await screen.top().find('[data-test="upload-photo"]').trigger('click')
-      await settle()
+      await pickPhoto(screen, device, '/DCIM/face.jpg')
     }
-    if (!skip.includes('name')) await input(screen, '姓名:').setValue('赵雷')
-    if (!skip.includes('idCard')) await input(screen, '身份证号:').setValue('110101199001010011')
-    if (!skip.includes('phone')) await input(screen, '联系电话:').setValue('13900000031')
+    if (!skip.includes('name')) await labelledInput(screen, '姓名:').setValue('赵雷')
+    if (!skip.includes('idCard')) await labelledInput(screen, '身份证号:').setValue('110101199001010011')
+    if (!skip.includes('phone')) await labelledInput(screen, '联系电话:').setValue('13900000031')
   }
 
   /** Picks a time from the start or end box: the wheels turned to these entries, then "确认". */
@@ -280,23 +272,20 @@ describe('visitor form', () => {
     await settle()
   }
 
-  const submit = async (screen: MountedScreen) => {
-    await screen.top().find('[data-test="submit"]').trigger('click')
-    await settle()
-  }
-
   it('a new visitor without times or plate goes out with an empty plate and no times', async () => {
     const { server, screen } = await openForm({ type: '0' })
     expect(screen.top().find('.sf-title').text()).toBe('访客通行')
     expect(screen.top().find('.stv__top').text()).toBe('进入小区时间段：')
-    expect(input(screen, '身份证号:').attributes('placeholder')).toBe('请输入18位身份证号')
-    expect(input(screen, '联系电话:').attributes('inputmode')).toBe('numeric')
+    expect(labelledInput(screen, '身份证号:').attributes('placeholder')).toBe('请输入18位身份证号')
+    expect(labelledInput(screen, '联系电话:').attributes('inputmode')).toBe('numeric')
     expect(
-      ['姓名:', '身份证号:', '联系电话:', '车牌号:'].map((t) => input(screen, t).attributes('maxlength')),
+      ['姓名:', '身份证号:', '联系电话:', '车牌号:'].map((t) =>
+        labelledInput(screen, t).attributes('maxlength'),
+      ),
     ).toEqual(['6', '18', '11', '8'])
     await fillNew(screen)
     device.toasts.length = 0
-    await submit(screen)
+    await tap(screen)
 
     const call = itemAt(server.callsTo('POST', SAVE), 0)
     expect(call.headers).toEqual(JSON_HEADERS)
@@ -315,11 +304,11 @@ describe('visitor form', () => {
   it('sends the picked times as the form writes them, an end before the start included', async () => {
     const { server, screen } = await openForm({ type: '0' })
     await fillNew(screen)
-    await input(screen, '车牌号:').setValue('京B66666')
+    await labelledInput(screen, '车牌号:').setValue('京B66666')
     await pickTime(screen, 'start-time', [2026, 3, 20, 9])
     await pickTime(screen, 'end-time', [2026, 3, 6, 18])
     expect(screen.top().find('[data-test="start-time"]').text()).toBe('2026-3-20 9:00')
-    await submit(screen)
+    await tap(screen)
     expect(itemAt(server.callsTo('POST', SAVE), 0).body).toMatchObject({
       carBrand: '京B66666',
       enterTime: '2026-3-20 9:00',
@@ -344,7 +333,7 @@ describe('visitor form', () => {
       const { server, screen } = await openForm({ type: '0' })
       await fillNew(screen, [missing])
       device.toasts.length = 0
-      await submit(screen)
+      await tap(screen)
       expect(device.toasts).toEqual(['请完善信息'])
       expect(server.callsTo('POST', SAVE)).toHaveLength(0)
       expect(screen.topPath()).toBe(FORM)
@@ -354,8 +343,8 @@ describe('visitor form', () => {
   it('a change shows the listed visitor and sends the listed record back with the edits', async () => {
     const listed = { ...visitor(5, { sex: 1 }), note: 'x' }
     const { server, screen } = await openForm({ type: '1', data: JSON.stringify(listed) })
-    expect(input(screen, '姓名:').element.value).toBe(listed.name)
-    expect(input(screen, '车牌号:').element.value).toBe(listed.carBrand)
+    expect(labelledInput(screen, '姓名:').element.value).toBe(listed.name)
+    expect(labelledInput(screen, '车牌号:').element.value).toBe(listed.carBrand)
     expect(screen.top().find('[data-test="photo"]').attributes('src')).toBe(listed.img)
     expect(screen.top().find('[data-test="start-time"]').text()).toBe('2026-3-6 9:00')
     expect(screen.top().find('[data-test="end-time"]').text()).toBe('2026-3-6 18:00')
@@ -365,9 +354,9 @@ describe('visitor form', () => {
       .map((r) => (r.element as HTMLInputElement).checked)
     expect(checked).toEqual([false, true])
 
-    await input(screen, '联系电话:').setValue('13700000000')
+    await labelledInput(screen, '联系电话:').setValue('13700000000')
     await pickTime(screen, 'end-time', [2026, 3, 7, 12])
-    await submit(screen)
+    await tap(screen)
     expect(itemAt(server.callsTo('POST', SAVE), 0).body).toEqual({
       ...listed,
       phone: '13700000000',
@@ -403,14 +392,14 @@ describe('visitor form', () => {
     const { server, screen } = await openForm(query, { save })
     await fillNew(screen)
     device.toasts.length = 0
-    await submit(screen)
+    await tap(screen)
     vi.advanceTimersByTime(3000)
     await settle()
     expect(device.toasts).toEqual(toasts)
     expect(screen.topPath()).toBe(FORM)
-    expect(input(screen, '姓名:').element.value).toBe('赵雷')
+    expect(labelledInput(screen, '姓名:').element.value).toBe('赵雷')
     // The resident may try again.
-    await submit(screen)
+    await tap(screen)
     expect(server.callsTo('POST', SAVE)).toHaveLength(2)
   })
 

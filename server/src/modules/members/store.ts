@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type FamilyMembersTable } from '../../db/schema.ts'
+import { updateOwnRow } from '../../lib/ownRows.ts'
 
 export type MemberRow = Selectable<FamilyMembersTable>
 export type MemberFields = Pick<
@@ -51,13 +52,12 @@ export function memberStore(db: Db) {
 
     /** A changed member is reviewed again. */
     change(ownerId: number, id: number, fields: MemberFields, now: number) {
-      return db
-        .updateTable('familyMembers')
-        .set({ ...fields, auditStatus: REVIEW_PENDING, auditReason: null, updatedAt: now })
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .returningAll()
-        .executeTakeFirst()
+      return updateOwnRow(db, 'familyMembers', ownerId, id, {
+        ...fields,
+        auditStatus: REVIEW_PENDING,
+        auditReason: null,
+        updatedAt: now,
+      })
     },
 
     async remove(ownerId: number, id: number) {

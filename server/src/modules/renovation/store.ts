@@ -7,6 +7,7 @@ import {
   type DecorationWorkersTable,
   type DecorationsTable,
 } from '../../db/schema.ts'
+import { updateOwnRow } from '../../lib/ownRows.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 
 export type DecorationRow = Selectable<DecorationsTable>
@@ -61,13 +62,7 @@ export function decorationStore(db: Db) {
 
   /** Marks the owner's application as changed now, which also holds it against other changes until commit. */
   function touch(tx: Db, ownerId: number, id: number, now: number) {
-    return tx
-      .updateTable('decorations')
-      .set({ updatedAt: now })
-      .where('id', '=', id)
-      .where('ownerId', '=', ownerId)
-      .returningAll()
-      .executeTakeFirst()
+    return updateOwnRow(tx, 'decorations', ownerId, id, { updatedAt: now })
   }
 
   return {

@@ -1,0 +1,66 @@
+import type { ScreenTablePath } from '@/core/screenTable'
+import { nav } from '@/core/navigator'
+import { screenUrl } from '@/core/url'
+import type { FakePlatform } from './fakePlatform'
+import type { Reply } from './mockServer'
+import { mountScreen, settle, type MountedScreen } from './mountScreen'
+
+// What the form screens' tests do again and again: open a form over the screen it comes from, fill and tap its
+// controls, and script the ways a send can fail.
+
+/**
+ * Opens `path` over `below`, as the app does, so that going back after a send has somewhere to go and shows.
+ */
+export async function openOver(
+  below: ScreenTablePath,
+  path: ScreenTablePath,
+  query?: Record<string, unknown>,
+): Promise<MountedScreen> {
+  const screen = await mountScreen(below)
+  nav.push(screenUrl(`/${path}`, query))
+  await settle()
+  return screen
+}
+
+/** Taps the control `data-test="name"` of the visible screen (its submit button unless named) and lets it land. */
+export async function tap(screen: MountedScreen, name = 'submit'): Promise<void> {
+  await screen.top().find(`[data-test="${name}"]`).trigger('click')
+  await settle()
+}
+
+/** The text box of the visible screen's labelled input row (`myinput`) titled `title`. */
+export function labelledInput(screen: MountedScreen, title: string) {
+  const row = screen
+    .top()
+    .findAll('.mi')
+    .find((w) => w.find('.mi-title').text() === title)
+  if (!row) throw new Error(`no input row titled "${title}"`)
+  return row.find('input')
+}
+
+/** Hands `path` to the next image pick and taps the control that picks and uploads a photo. */
+export async function pickPhoto(
+  screen: MountedScreen,
+  device: FakePlatform,
+  path: string,
+  control = 'upload-photo',
+): Promise<void> {
+  device.pickNext({ file: new Blob(['jpeg']), path })
+  await tap(screen, control)
+}
+
+/** The server's refusal: an error envelope with its reason, which the client shows as it is. */
+export const refusal = (errorMsg: string): Reply => ({ body: { status: 'error', errorMsg } })
+
+/**
+ * The three ways a send fails, each with the toasts it leaves on a form whose own failure toast is `failure`:
+ * a refusal shows the server's `reason` alone, status 500 the client's words and then the form's toast, and no
+ * answer the form's toast alone.
+ */
+export function sendFailures(failure: string, reason: string): [string, Reply, string[]][] {
+  return [
+    ['an error envelope', refusal(reason), [reason]],
+    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', failure]],
+    ['no answer', { networkError: true }, [failure]],
+  ]
+}
