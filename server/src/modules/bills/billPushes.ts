@@ -14,33 +14,46 @@ export function billPushSender(db: Db, push: PushProvider, log: FastifyBaseLogge
   let stopped = false
 
   async function sendBatch(): Promise<number> {
-    const rows = await db
-      .selectFrom('billPushes')
-      .innerJoin('owners', 'owners.id', 'billPushes.ownerId')
-      .innerJoin('bills', 'bills.id', 'billPushes.billId')
-      .select([
-        'billPushes.id as id',
-        'billPushes.billId',
-        'billPushes.bills',
-        'owners.pushCid',
-        'bills.billName',
-      ])
-      .orderBy('billPushes.id')
-      .limit(BATCH)
+    // A batch is claimed by deleting it: with several servers on one database each queued push is taken by
+    // exactly one of them (a row another sender deleted first is simply not returned), so none goes out twice.
+    // A crash between the claim and the send loses those pushes; the bills themselves wait in the list.
+    const claimed = await db
+      .deleteFrom('billPushes')
+      .where('id', 'in', (q) => q.selectFrom('billPushes').select('id').orderBy('id').limit(BATCH))
+      .returning(['id', 'ownerId', 'billId', 'bills'])
       .execute()
-    for (const row of rows) {
-      if (stopped) return 0
+    if (claimed.length === 0) return 0
+    const owners = new Map(
+      (
+        await db
+          .selectFrom('owners')
+          .select(['id', 'pushCid'])
+          .where('id', 'in', [...new Set(claimed.map((row) => row.ownerId))])
+          .execute()
+      ).map((owner) => [owner.id, owner.pushCid]),
+    )
+    const names = new Map(
+      (
+        await db
+          .selectFrom('bills')
+          .select(['id', 'billName'])
+          .where('id', 'in', [...new Set(claimed.map((row) => row.billId))])
+          .execute()
+      ).map((bill) => [bill.id, bill.billName]),
+    )
+    // A claimed batch is sent whole, even when a stop comes meanwhile: it is no longer in the table.
+    for (const row of claimed.sort((a, b) => a.id - b.id)) {
+      const cid = owners.get(row.ownerId)
+      const name = names.get(row.billId)
       // An owner who never signed in on a phone has no client to tell; the bill waits in the list.
-      if (row.pushCid) {
-        try {
-          await push.send(row.pushCid, billCallMessage(row.billId, row.billName, row.bills))
-        } catch (error) {
-          log.error({ err: error }, 'bill push failed')
-        }
+      if (!cid || name === undefined) continue
+      try {
+        await push.send(cid, billCallMessage(row.billId, name, row.bills))
+      } catch (error) {
+        log.error({ err: error }, 'bill push failed')
       }
-      await db.deleteFrom('billPushes').where('id', '=', row.id).execute()
     }
-    return rows.length
+    return claimed.length
   }
 
   return {
