@@ -1,6 +1,6 @@
 import type { Selectable, Updateable } from 'kysely'
 import type { Db } from '../db/index.ts'
-import type { Database } from '../db/schema.ts'
+import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type Database } from '../db/schema.ts'
 
 /** The tables whose rows each belong to one owner: an `id` and an `ownerId` column. */
 export type OwnedTable = {
@@ -25,4 +25,56 @@ export function updateOwnRow<T extends OwnedTable>(
     .where('ownerId', '=', ownerId)
     .returningAll()
     .executeTakeFirst() as Promise<Selectable<Database[T]> | undefined>
+}
+
+/** Owned tables whose rows are reviewed by staff in `auditStatus`/`auditReason`, stamped in `updatedAt`. */
+export type ReviewedTable = {
+  [T in OwnedTable]: Database[T] extends { auditStatus: unknown; auditReason: unknown; updatedAt: unknown }
+    ? T
+    : never
+}[OwnedTable]
+
+/**
+ * What the owner and the reviewers do alike to the rows of such a table: the owner removes an own row; a
+ * decision changes only a row still under review (false when there is none, or it was decided meanwhile);
+ * `pending` lists the waiting rows oldest first with the owner's number.
+ */
+export function reviewedOwnRows(db: Db, table: ReviewedTable) {
+  // One table of the union at a time: Kysely cannot follow a table name chosen at run time.
+  const t = table as 'familyMembers'
+  return {
+    async remove(ownerId: number, id: number) {
+      const result = await db
+        .deleteFrom(t)
+        .where('id', '=', id)
+        .where('ownerId', '=', ownerId)
+        .executeTakeFirst()
+      return Number(result.numDeletedRows) === 1
+    },
+
+    async decide(id: number, pass: boolean, reason: string | null, now: number) {
+      const result = await db
+        .updateTable(t)
+        .set({ auditStatus: pass ? REVIEW_PASSED : REVIEW_REFUSED, auditReason: reason, updatedAt: now })
+        .where('id', '=', id)
+        .where('auditStatus', '=', REVIEW_PENDING)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    exists(id: number) {
+      return db.selectFrom(t).select('id').where('id', '=', id).executeTakeFirst()
+    },
+
+    pending() {
+      return db
+        .selectFrom(`${t} as r`)
+        .innerJoin('owners', 'owners.id', 'r.ownerId')
+        .select(['r.id as id', 'owners.phone as phone', 'r.updatedAt as at'])
+        .where('r.auditStatus', '=', REVIEW_PENDING)
+        .orderBy('r.updatedAt')
+        .orderBy('r.id')
+        .execute()
+    },
+  }
 }

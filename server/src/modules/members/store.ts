@@ -1,7 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type FamilyMembersTable } from '../../db/schema.ts'
-import { updateOwnRow } from '../../lib/ownRows.ts'
+import { REVIEW_PENDING, type FamilyMembersTable } from '../../db/schema.ts'
+import { reviewedOwnRows, updateOwnRow } from '../../lib/ownRows.ts'
 
 export type MemberRow = Selectable<FamilyMembersTable>
 export type MemberFields = Pick<
@@ -60,38 +60,6 @@ export function memberStore(db: Db) {
       })
     },
 
-    async remove(ownerId: number, id: number) {
-      const result = await db
-        .deleteFrom('familyMembers')
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .executeTakeFirst()
-      return Number(result.numDeletedRows) === 1
-    },
-
-    async decide(id: number, pass: boolean, reason: string | null, now: number) {
-      const result = await db
-        .updateTable('familyMembers')
-        .set({ auditStatus: pass ? REVIEW_PASSED : REVIEW_REFUSED, auditReason: reason, updatedAt: now })
-        .where('id', '=', id)
-        .where('auditStatus', '=', REVIEW_PENDING)
-        .executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1
-    },
-
-    exists(id: number) {
-      return db.selectFrom('familyMembers').select('id').where('id', '=', id).executeTakeFirst()
-    },
-
-    pending() {
-      return db
-        .selectFrom('familyMembers')
-        .innerJoin('owners', 'owners.id', 'familyMembers.ownerId')
-        .select(['familyMembers.id as id', 'owners.phone as phone', 'familyMembers.updatedAt as at'])
-        .where('familyMembers.auditStatus', '=', REVIEW_PENDING)
-        .orderBy('familyMembers.updatedAt')
-        .orderBy('familyMembers.id')
-        .execute()
-    },
+    ...reviewedOwnRows(db, 'familyMembers'),
   }
 }

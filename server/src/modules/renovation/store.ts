@@ -1,13 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import {
-  REVIEW_PASSED,
-  REVIEW_PENDING,
-  REVIEW_REFUSED,
-  type DecorationWorkersTable,
-  type DecorationsTable,
-} from '../../db/schema.ts'
-import { updateOwnRow } from '../../lib/ownRows.ts'
+import { REVIEW_PENDING, type DecorationWorkersTable, type DecorationsTable } from '../../db/schema.ts'
+import { reviewedOwnRows, updateOwnRow } from '../../lib/ownRows.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 
 export type DecorationRow = Selectable<DecorationsTable>
@@ -185,38 +179,6 @@ export function decorationStore(db: Db) {
       })
     },
 
-    async remove(ownerId: number, id: number) {
-      const result = await db
-        .deleteFrom('decorations')
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .executeTakeFirst()
-      return Number(result.numDeletedRows) === 1
-    },
-
-    async decide(id: number, pass: boolean, reason: string | null, now: number) {
-      const result = await db
-        .updateTable('decorations')
-        .set({ auditStatus: pass ? REVIEW_PASSED : REVIEW_REFUSED, auditReason: reason, updatedAt: now })
-        .where('id', '=', id)
-        .where('auditStatus', '=', REVIEW_PENDING)
-        .executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1
-    },
-
-    exists(id: number) {
-      return db.selectFrom('decorations').select('id').where('id', '=', id).executeTakeFirst()
-    },
-
-    pending() {
-      return db
-        .selectFrom('decorations')
-        .innerJoin('owners', 'owners.id', 'decorations.ownerId')
-        .select(['decorations.id as id', 'owners.phone as phone', 'decorations.updatedAt as at'])
-        .where('decorations.auditStatus', '=', REVIEW_PENDING)
-        .orderBy('decorations.updatedAt')
-        .orderBy('decorations.id')
-        .execute()
-    },
+    ...reviewedOwnRows(db, 'decorations'),
   }
 }

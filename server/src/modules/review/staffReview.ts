@@ -233,7 +233,7 @@ export interface ReviewFilter {
 type PhotoField<F> = { [K in keyof F]: F[K] extends string | null | undefined ? K : never }[keyof F]
 
 /** One review list of the console: its rows, its detail, its photos and its decision. */
-export interface ReviewSpec<D extends TSchema, F extends object> {
+export interface ReviewedRecords<D extends TSchema, F extends object> {
   list: StaffReviewList
   /** The audit name of one record ("certification"): actions "<name>.view", "<name>.decide". */
   action: string
@@ -256,9 +256,9 @@ export interface ReviewSpec<D extends TSchema, F extends object> {
 export function registerReviewRoutes<D extends TSchema, F extends object>(
   app: App,
   ctx: AppContext,
-  spec: ReviewSpec<D, F>,
+  records: ReviewedRecords<D, F>,
 ) {
-  const base = `/api/staff/reviews/${spec.list}`
+  const base = `/api/staff/reviews/${records.list}`
   const config = staffOnly('service')
   const keyOf = (found: F, field: PhotoField<F>) => found[field] as string | null | undefined
 
@@ -267,7 +267,7 @@ export function registerReviewRoutes<D extends TSchema, F extends object>(
     { config, schema: { querystring: StaffReviewQuery, response: staffResponses(StaffReviewPage) } },
     async (request) => {
       const { state, communityId } = request.query
-      return spec.page(
+      return records.page(
         {
           ...(state === undefined ? {} : { state: reviewCode(state) }),
           ...(communityId === undefined ? {} : { communityId: Number(communityId) }),
@@ -279,20 +279,20 @@ export function registerReviewRoutes<D extends TSchema, F extends object>(
 
   app.get(
     `${base}/:id`,
-    // Typed as any schema: the route's types cannot follow the spec's own through the generic.
-    { config, schema: { params: StaffIdParams, response: staffResponses(spec.detailSchema as TSchema) } },
+    // Typed as any schema: the route's types cannot follow these records' own through the generic.
+    { config, schema: { params: StaffIdParams, response: staffResponses(records.detailSchema as TSchema) } },
     async (request, reply) => {
       const id = Number(request.params.id)
-      const found = await spec.find(id)
+      const found = await records.find(id)
       if (!found) return sendRefusal(reply, 404, MSG_NOT_FOUND)
       const photos = photoLinks(
         `${base}/${id}`,
-        spec.photos.map(([slot, label, field]) => [slot, label, keyOf(found, field)] as const),
+        records.photos.map(([slot, label, field]) => [slot, label, keyOf(found, field)] as const),
       )
-      const detail = { ...(await spec.detail(found)), photos }
+      const detail = { ...(await records.detail(found)), photos }
       await audit(ctx.db, currentStaff(request), {
-        action: `${spec.action}.view`,
-        target: `${spec.action}:${id}`,
+        action: `${records.action}.view`,
+        target: `${records.action}:${id}`,
         at: ctx.clock(),
       })
       return detail
@@ -310,13 +310,13 @@ export function registerReviewRoutes<D extends TSchema, F extends object>(
     },
     async (request, reply) => {
       const id = Number(request.params.id)
-      const field = spec.photos.find(([slot]) => slot === request.params.slot)?.[2]
-      const found = field === undefined ? undefined : await spec.find(id)
+      const field = records.photos.find(([slot]) => slot === request.params.slot)?.[2]
+      const found = field === undefined ? undefined : await records.find(id)
       const key = found && field !== undefined ? keyOf(found, field) : undefined
       if (key) {
         await audit(ctx.db, currentStaff(request), {
-          action: `${spec.action}.view`,
-          target: `${spec.action}:${id}`,
+          action: `${records.action}.view`,
+          target: `${records.action}:${id}`,
           after: { photo: request.params.slot },
           at: ctx.clock(),
         })
@@ -337,8 +337,8 @@ export function registerReviewRoutes<D extends TSchema, F extends object>(
         ctx.db,
         ctx.clock,
         currentStaff(request),
-        spec.action,
-        spec.store,
+        records.action,
+        records.store,
         id,
         request.body,
       )
