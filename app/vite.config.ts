@@ -71,7 +71,7 @@ export default defineConfig({
               // only define functions and constants when they load, so grouping them without their imports
               // cannot change what runs first.
               name: 'calls',
-              test: /\/src\/(api\/(result|accounts|community|household)|core\/(ApiClient|signInEntries)|components\/releaseFocus)\.ts$|export-helper/,
+              test: /\/src\/(api\/(result|accounts|community|household)|core\/ApiClient|components\/releaseFocus)\.ts$|export-helper/,
               includeDependenciesRecursively: false,
             },
             {

@@ -2,14 +2,14 @@
 // slowed down four times. The app starts signed in by a remembered password and every server answer is
 // scripted (recorded once from a real server, then handed back at once), so only the app's own cost counts.
 // Used by `npm run bench`; `node --import tsx scripts/coldStart.ts` runs it alone (with its own demo server,
-// on the app build in APP_DIST or app/dist).
+// on the app build in APP_DIST or app/dist; COLD_START_COMPARE names a second build to start in turn with it).
 import { spawn, execSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, normalize, resolve } from 'node:path'
-import { chromium, devices, type BrowserContext, type Page, type Route } from '@playwright/test'
+import { chromium, devices, type Browser, type BrowserContext, type Page, type Route } from '@playwright/test'
 
 const root = resolve(import.meta.dirname, '..')
 
@@ -207,13 +207,57 @@ const median = (list: number[]) => {
   return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2
 }
 
+/** Serves a built app and signs it in once, unmeasured, recording the answers it gets; then replays them. */
+async function preparedApp(
+  browser: Browser,
+  server: string,
+  appDist: string,
+  script: Script,
+): Promise<{ page: Page; close: () => void }> {
+  const app = await serveFolder(appDist)
+  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+  const page = await phonePage(context)
+  // The event stream stays silent: closed at once, as a server without messages would leave it idle.
+  const quietStream = (route: Route) => route.fulfill({ status: 204, body: '' })
+  const through = (answer: (route: Route) => Promise<void>) => (route: Route) =>
+    new URL(route.request().url()).pathname.startsWith('/api/Push/events')
+      ? quietStream(route)
+      : answer(route)
+  const recording = through((route) => script.record(route, server))
+  await context.route(/\/(api|uploads)\//, recording)
+  // Sign in with the number and password remembered, as a resident does the first time.
+  await page.goto(app.url)
+  await page.locator('.tab-bar').getByText('我的').click({ timeout: 15_000 })
+  await page.getByText('未登录').click()
+  await page.getByPlaceholder('输入手机号').fill('13800000001')
+  await page.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD ?? 'demo12345')
+  await page.getByText('登录', { exact: true }).click()
+  await page.locator('[data-test="notice"]').first().waitFor({ timeout: 15_000 })
+  // One start against the real server, so the answers of the automatic sign-in are recorded too.
+  await page.reload()
+  await page.waitForFunction(() => (window as { __firstNotice?: number }).__firstNotice !== undefined)
+  await page.waitForTimeout(1500)
+  await context.unroute(/\/(api|uploads)\//, recording)
+  await context.route(
+    /\/(api|uploads)\//,
+    through((route) => script.replay(route)),
+  )
+  return { page, close: () => app.server.close() }
+}
+
 /**
  * `server`: a running demo server to record the answers from; `appDist`: the built app. Prints both medians
- * and the ratio of the app's start (less the main screen's own wait) to the bare page's.
+ * and the ratio of the app's start (less the main screen's own wait) to the bare page's. With `compareDist`, a
+ * second build of the app starts in turn with the first, so a change can be judged against the build before it
+ * within one run.
  */
-export async function coldStart(server: string, appDist: string, runs = 9): Promise<void> {
+export async function coldStart(
+  server: string,
+  appDist: string,
+  runs = 9,
+  compareDist?: string,
+): Promise<void> {
   const bareDir = await buildBarePage()
-  const app = await serveFolder(appDist)
   const bare = await serveFolder(join(bareDir, 'dist'))
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim(),
@@ -224,67 +268,48 @@ export async function coldStart(server: string, appDist: string, runs = 9): Prom
       '--no-first-run',
     ],
   })
-  const phone = { ...devices['Pixel 7'], locale: 'zh-CN' }
   const script = new Script()
+  const apps: { name: string; page: Page; close: () => void; times: number[] }[] = []
   try {
-    const appContext = await browser.newContext(phone)
-    const appPage = await phonePage(appContext)
-    // The event stream stays silent: closed at once, as a server without messages would leave it idle.
-    const quietStream = (route: Route) => route.fulfill({ status: 204, body: '' })
-    await appContext.route('**/api/Push/events**', quietStream)
-    await appContext.route(/\/(api|uploads)\//, (route) =>
-      new URL(route.request().url()).pathname.startsWith('/api/Push/events')
-        ? quietStream(route)
-        : script.record(route, server),
-    )
-    // Once, unmeasured: sign in with the number and password remembered, as a resident does the first time.
-    await appPage.goto(app.url)
-    await appPage.locator('.tab-bar').getByText('我的').click({ timeout: 15_000 })
-    await appPage.getByText('未登录').click()
-    await appPage.getByPlaceholder('输入手机号').fill('13800000001')
-    await appPage.getByPlaceholder('密码').fill(process.env.DEMO_PASSWORD ?? 'demo12345')
-    await appPage.getByText('登录', { exact: true }).click()
-    await appPage.locator('[data-test="notice"]').first().waitFor({ timeout: 15_000 })
-    // One start against the real server, so the answers of the automatic sign-in are recorded too.
-    await appPage.reload()
-    await appPage.waitForFunction(() => (window as { __firstNotice?: number }).__firstNotice !== undefined)
-    await appPage.waitForTimeout(1500)
-    await appContext.unroute(/\/(api|uploads)\//)
-    await appContext.route(/\/(api|uploads)\//, (route) =>
-      new URL(route.request().url()).pathname.startsWith('/api/Push/events')
-        ? quietStream(route)
-        : script.replay(route),
-    )
-
-    const bareContext = await browser.newContext(phone)
+    for (const [name, dist] of [
+      ['app', appDist],
+      ['compared', compareDist],
+    ] as const) {
+      if (dist) apps.push({ name, ...(await preparedApp(browser, server, dist, script)), times: [] })
+    }
+    const bareContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
     const barePage = await phonePage(bareContext)
     await barePage.goto(bare.url)
 
-    const times = { app: [] as number[], bare: [] as number[] }
-    // Two warm-up starts each, then turns in alternation so a drift of the machine falls on both alike.
+    const bareTimes: number[] = []
+    // Two warm-up starts each, then turns in alternation so a drift of the machine falls on all alike.
     for (let i = 0; i < runs + 2; i++) {
-      const a = await timeReload(appPage)
+      for (const app of apps) {
+        const t = await timeReload(app.page)
+        if (i >= 2) app.times.push(t)
+      }
       const b = await timeReload(barePage)
-      if (i < 2) continue
-      times.app.push(a)
-      times.bare.push(b)
+      if (i >= 2) bareTimes.push(b)
     }
     if (script.missing.size)
       throw new Error(`calls without a scripted answer: ${[...script.missing].join(', ')}`)
-    const a = median(times.app)
-    const b = median(times.bare)
-    const ratio = (a - MAIN_SCREEN_WAIT_MS) / b
+    const b = median(bareTimes)
     const list = (l: number[]) => l.map((t) => t.toFixed(0)).join(', ')
     console.log(
       `\nCold start, Pixel 7 screen, CPU ×${CPU_SLOWDOWN} slower, answers scripted, reload to first notice drawn (${runs} starts each):`,
     )
-    console.log(`  app        median ${a.toFixed(0).padStart(5)} ms  (${list(times.app)})`)
-    console.log(`  bare page  median ${b.toFixed(0).padStart(5)} ms  (${list(times.bare)})`)
-    console.log(`  (app − ${MAIN_SCREEN_WAIT_MS} ms wait) / bare = ${ratio.toFixed(2)} (goal: ≤ ${GOAL})`)
-    if (process.env.COLD_START_TIMELINE) await timeline(appPage)
+    for (const app of apps) {
+      const a = median(app.times)
+      console.log(`  ${app.name.padEnd(10)} median ${a.toFixed(0).padStart(5)} ms  (${list(app.times)})`)
+      console.log(
+        `  (${app.name} − ${MAIN_SCREEN_WAIT_MS} ms wait) / bare = ${((a - MAIN_SCREEN_WAIT_MS) / b).toFixed(2)} (goal: ≤ ${GOAL})`,
+      )
+    }
+    console.log(`  bare page  median ${b.toFixed(0).padStart(5)} ms  (${list(bareTimes)})`)
+    if (process.env.COLD_START_TIMELINE && apps[0]) await timeline(apps[0].page)
   } finally {
     await browser.close()
-    app.server.close()
+    for (const app of apps) app.close()
     bare.server.close()
     rmSync(bareDir, { recursive: true, force: true })
   }
@@ -339,6 +364,7 @@ if (import.meta.filename === process.argv[1]) {
       url,
       resolve(process.env.APP_DIST ?? join(root, 'app', 'dist')),
       Number(process.env.RUNS ?? 9),
+      process.env.COLD_START_COMPARE ? resolve(process.env.COLD_START_COMPARE) : undefined,
     )
   } finally {
     server.kill('SIGTERM')

@@ -157,6 +157,15 @@ export const nav = {
     while (entries.length) pop()
     add(target)
   },
+  /**
+   * Starts fetching the code of the screen at `url` without opening it, so a later push or replacement does not
+   * wait for it. A failed fetch is simply left to the opening itself, which shows its own fallback.
+   */
+  preload(url: ScreenTarget): void {
+    resolve(url)
+      ?.screen.load()
+      .catch(() => {})
+  },
   back(delta = 1): void {
     const top = topEntry()
     if (!top) return

@@ -2,8 +2,20 @@ import { platform } from '@/platform'
 import { globalData } from './globalData'
 import { nav } from './navigator'
 import { receivePushMessage, routePushTap } from './push'
+import { readSignInEntries, type SignInEntries } from './signInEntries'
 
 let registration: Promise<void> = Promise.resolve()
+let entriesAtStart: Promise<SignInEntries> | null = null
+
+/**
+ * The sign-in entries for the splash's decision: the read `startApp` began while the first screen's code was still
+ * on its way, taken once; any later call (or one without `startApp`) reads them afresh.
+ */
+export function signInEntriesAtStart(): Promise<SignInEntries> {
+  const read = entriesAtStart ?? readSignInEntries()
+  entriesAtStart = null
+  return read
+}
 
 /**
  * The push client id the sign-in calls send, once the registration that `startApp` began has ended (empty
@@ -19,6 +31,8 @@ export async function pushClientId(): Promise<string> {
  * the first screen need not wait for it, only a sign-in does (`pushClientId`).
  */
 export async function startApp(): Promise<void> {
+  // Opening the device's store is the slow part of the read; it overlaps with loading the splash screen.
+  entriesAtStart = readSignInEntries()
   await platform.orientation.lockPortrait().catch(() => {})
   registration = platform.push.getClientInfo().then(
     (info) => {

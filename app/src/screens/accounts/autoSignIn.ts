@@ -1,8 +1,8 @@
 import { signIn } from '@/api/accounts'
 import { globalData } from '@/core/globalData'
 import { nav } from '@/core/navigator'
-import { keepPhoneAndPassword, readSignInEntries } from '@/core/signInEntries'
-import { pushClientId } from '@/core/startup'
+import { keepPhoneAndPassword } from '@/core/signInEntries'
+import { pushClientId, signInEntriesAtStart } from '@/core/startup'
 
 /** How long the splash picture stays when there is nobody to sign in. */
 export const SPLASH_WAIT_MS = 3000
@@ -19,14 +19,17 @@ export const SIGN_IN_FAILED_WAIT_MS = 300
  */
 export async function runSplashDecision(splashKey: number): Promise<void> {
   const openMain = () => nav.replaceEntry(splashKey, '/pages/user/index')
-  const { phone, password, token } = await readSignInEntries()
+  const { phone, password, token } = await signInEntriesAtStart()
   if (token) {
     // A restored token is trusted as it is; a stale one shows up later as refusals in the screens.
     globalData.token = token
     openMain()
     return
   }
+  // Every way ends on the main screen: its code is fetched while the splash waits (after the sign-in call has
+  // gone out, so that call is not held up by it).
   if (!phone) {
+    nav.preload('/pages/user/index')
     setTimeout(openMain, SPLASH_WAIT_MS)
     return
   }
@@ -34,7 +37,9 @@ export async function runSplashDecision(splashKey: number): Promise<void> {
 }
 
 async function signInAgain(phone: string, password: string, openMain: () => void): Promise<void> {
-  const answer = await signIn(phone, password, await pushClientId())
+  const call = signIn(phone, password, await pushClientId())
+  nav.preload('/pages/user/index')
+  const answer = await call
   if (answer.ok || answer.kind === 'refused') globalData.phone = phone
   if (!answer.ok) {
     // ApiClient has shown what there is to show; the app simply starts signed out.

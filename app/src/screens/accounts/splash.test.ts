@@ -111,7 +111,13 @@ describe('splash hand-over on the real stack', () => {
         return () => h('div', { class: `stand-in-${name}` })
       },
     })
-    return { ...real, load: async () => component }
+    return {
+      ...real,
+      load: async () => {
+        log.push(`${name}:fetched`)
+        return component
+      },
+    }
   }
 
   async function openSplash(credentials: Partial<typeof STORED>, reply?: Reply) {
@@ -146,7 +152,7 @@ describe('splash hand-over on the real stack', () => {
       expect(paths()).toEqual([MAIN, BILLS])
       expect(screen.topPath()).toBe(BILLS)
       expect(screen.top().element).toBe(bills)
-      expect(log).toEqual(['bills:load', 'bills:show', 'main:load'])
+      expect(log.filter((l) => !l.endsWith(':fetched'))).toEqual(['bills:load', 'bills:show', 'main:load'])
 
       // Back from the bills lands on the main screen, and back from there leaves the app, not to the splash.
       nav.back()
@@ -164,6 +170,20 @@ describe('splash hand-over on the real stack', () => {
     vi.advanceTimersByTime(3000)
     await settle()
     expect(paths()).toEqual([MAIN])
-    expect(log).toEqual(['main:load', 'main:show'])
+    expect(log.filter((l) => !l.endsWith(':fetched'))).toEqual(['main:load', 'main:show'])
+  })
+
+  it.each([
+    ['the sign-in is out', STORED, { body: { data: { token: 'fresh' } }, delay: 100 }, 100],
+    ['the splash picture stays', {}, undefined, 3000],
+  ])('fetches the main screen’s code while %s, not after', async (_, credentials, reply, wait) => {
+    await openSplash(credentials, reply)
+    await settle()
+    expect(paths()).toEqual([SPLASH])
+    expect(log).toEqual(['main:fetched'])
+    vi.advanceTimersByTime(wait)
+    await settle()
+    expect(paths()).toEqual([MAIN])
+    expect(log).toContain('main:show')
   })
 })
