@@ -629,7 +629,8 @@ async function main(): Promise<void> {
     await coldStart(base, join(root, 'app', 'dist'))
     await memoryOverListVisits()
   } finally {
-    server.kill('SIGTERM')
+    // Gone before the server figures start, so that it takes nothing from them.
+    await stop(server)
     rmSync(dataDir, { recursive: true, force: true })
   }
   await hotRoutesOnBothEngines()

@@ -2,7 +2,8 @@
 // slowed down four times. The app starts signed in by a remembered password and every server answer is
 // scripted (recorded once from a real server, then handed back at once), so only the app's own cost counts.
 // Used by `npm run bench`; `node --import tsx scripts/coldStart.ts` runs it alone (with its own demo server,
-// on the app build in APP_DIST or app/dist; COLD_START_COMPARE names a second build to start in turn with it).
+// on the app build in APP_DIST or app/dist; COLD_START_COMPARE names a second build to start in turn with it,
+// COLD_START_TIMELINE=1 prints when each file and call went out, COLD_START_TRACE=file writes a trace of a start).
 import { spawn, execSync } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
@@ -307,6 +308,7 @@ export async function coldStart(
     }
     console.log(`  bare page  median ${b.toFixed(0).padStart(5)} ms  (${list(bareTimes)})`)
     if (process.env.COLD_START_TIMELINE && apps[0]) await timeline(apps[0].page)
+    if (process.env.COLD_START_TRACE && apps[0]) await trace(apps[0].page, process.env.COLD_START_TRACE)
   } finally {
     await browser.close()
     for (const app of apps) app.close()
@@ -331,6 +333,39 @@ async function timeline(page: Page): Promise<void> {
   const ms = await timeReload(page)
   console.log(`  timeline of one more start (first notice at ${ms.toFixed(0)} ms):`)
   console.log(lines.map((l) => '    ' + l).join('\n'))
+}
+
+/**
+ * One more start of the app under Chromium's performance trace, written to `file` (DevTools' Performance panel
+ * opens it). The marks "first-notice" and the page's own timings are in it; the tracing itself slows the start.
+ */
+async function trace(page: Page, file: string): Promise<void> {
+  await page.addInitScript(() => {
+    const mark = () => {
+      if ((window as { __firstNotice?: number }).__firstNotice !== undefined) performance.mark('first-notice')
+      else requestAnimationFrame(mark)
+    }
+    requestAnimationFrame(mark)
+  })
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Tracing.start', {
+    categories:
+      'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReturnAsStream',
+  })
+  const ms = await timeReload(page)
+  const complete = new Promise<{ stream?: string }>((done) => cdp.once('Tracing.tracingComplete', done))
+  await cdp.send('Tracing.end')
+  const { stream } = await complete
+  const parts: string[] = []
+  for (let eof = !stream; !eof;) {
+    const chunk = await cdp.send('IO.read', { handle: stream! })
+    parts.push(chunk.data)
+    eof = chunk.eof
+  }
+  writeFileSync(file, parts.join(''))
+  await cdp.detach()
+  console.log(`  trace of one more start (first notice at ${ms.toFixed(0)} ms) written to ${file}`)
 }
 
 if (import.meta.filename === process.argv[1]) {

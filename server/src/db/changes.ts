@@ -40,26 +40,50 @@ export interface Changes {
 }
 
 export function sqliteChanges(sqlite: SQLite.Database): Changes {
-  // One statement per set of tables (each cache has one): a single read of the database per stamp.
-  const reads = new Map<readonly WatchedTable[], SQLite.Statement<string[], { n: number; sum: number }>>()
+  // Reading the counts costs a few microseconds a stamp, which a hot route pays once or twice a request. Two
+  // probes of a fraction of that tell whether any count can have moved since a set was last read: the rows this
+  // connection has written (its triggers' writes included) and the version SQLite gives to commits of other
+  // connections. While neither moved, no write has happened anywhere, and the last stamp of the set holds.
+  let probes: { written: SQLite.Statement<[], number>; committed: SQLite.Statement<[], number> } | null = null
+  const reads = new Map<
+    readonly WatchedTable[],
+    {
+      read: SQLite.Statement<string[], { n: number; sum: number }>
+      written: number
+      committed: number
+      stamp: number | null
+    }
+  >()
   return {
     maxAgeMs: Infinity,
     stamp(tables) {
       if (sqlite.inTransaction) return null
-      let read = reads.get(tables)
-      if (!read) {
+      let set = reads.get(tables)
+      if (!set) {
         try {
-          read = sqlite.prepare<string[], { n: number; sum: number }>(
+          // One statement per set of tables (each cache has one): a single read of the database per stamp.
+          const read = sqlite.prepare<string[], { n: number; sum: number }>(
             `select count(*) as n, sum(version) as sum from change_versions where name in (${tables.map(() => '?').join(', ')})`,
           )
+          set = { read, written: -1, committed: -1, stamp: null }
         } catch {
           return null // before the migrations have made the table
         }
-        reads.set(tables, read)
+        reads.set(tables, set)
       }
-      const { n, sum } = read.get(...tables)!
+      probes ??= {
+        written: sqlite.prepare<[], number>('select total_changes()').pluck(),
+        committed: sqlite.prepare<[], number>('pragma data_version').pluck(),
+      }
+      const written = probes.written.get()!
+      const committed = probes.committed.get()!
+      if (written === set.written && committed === set.committed) return set.stamp
+      const { n, sum } = set.read.get(...tables)!
       // A table without its row has no triggers yet: nothing counts its writes.
-      return n === tables.length ? sum : null
+      set.stamp = n === tables.length ? sum : null
+      set.written = written
+      set.committed = committed
+      return set.stamp
     },
     async close() {},
   }
