@@ -337,19 +337,15 @@ async function timeline(page: Page): Promise<void> {
 
 /**
  * One more start of the app under Chromium's performance trace, written to `file` (DevTools' Performance panel
- * opens it). The marks "first-notice" and the page's own timings are in it; the tracing itself slows the start.
+ * opens it). The first notice is drawn the printed time after the trace's last navigationStart.
  */
 async function trace(page: Page, file: string): Promise<void> {
-  await page.addInitScript(() => {
-    const mark = () => {
-      if ((window as { __firstNotice?: number }).__firstNotice !== undefined) performance.mark('first-notice')
-      else requestAnimationFrame(mark)
-    }
-    requestAnimationFrame(mark)
-  })
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Tracing.start', {
+    // The sampling profiler doubles the start's time; COLD_START_TRACE_CATEGORIES=toplevel,devtools.timeline
+    // keeps the timings close to an untraced start.
     categories:
+      process.env.COLD_START_TRACE_CATEGORIES ??
       'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,v8.execute,disabled-by-default-v8.cpu_profiler',
     transferMode: 'ReturnAsStream',
   })
