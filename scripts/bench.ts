@@ -333,11 +333,11 @@ async function grownDatabase(grown: boolean, at: number): Promise<string> {
 
 /**
  * The hot read routes of the demo resident on the demo database and on one grown as `grownDatabase` grows
- * it, both servers running at once and measured in turns (small, grown, grown, small) as `billPages` does.
+ * it, both servers running at once and measured in alternating turns (small, grown, grown, small, and again).
  */
 async function routesAsDataGrows(): Promise<void> {
   const runs: { dir: string; server: ChildProcess; url: string; token: string; cids: number[] }[] = []
-  console.log('\nHot read routes as data grows, 50 connections, 10 s each, two turns each:')
+  console.log('\nHot read routes as data grows, 50 connections, four turns of 5 s each:')
   try {
     for (const grown of [false, true]) {
       const started = Date.now()
@@ -385,9 +385,11 @@ async function routesAsDataGrows(): Promise<void> {
         throw new Error(`${route.name}: an empty answer`)
       for (const run of runs) await load(target(run).path, target(run).headers, run.url, 'GET', 3) // warm-up
       const figures = runs.map(() => [] as Figures[])
-      for (const i of [0, 1, 1, 0]) {
+      // Eight short turns rather than four long ones: the machine's load drifts within seconds, and turns
+      // that change more often let the drift fall on both sides alike.
+      for (const i of [0, 1, 1, 0, 0, 1, 1, 0]) {
         const run = runs[i]!
-        figures[i]!.push(await load(target(run).path, target(run).headers, run.url))
+        figures[i]!.push(await load(target(run).path, target(run).headers, run.url, 'GET', 5))
       }
       const [small, grown] = figures.map((list) => ({
         rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length,
