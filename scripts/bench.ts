@@ -107,6 +107,59 @@ async function firstLoad(): Promise<void> {
 interface Figures {
   rps: number
   p99: number
+  requests?: number
+}
+
+/**
+ * The CPU time a process has used so far, in ms, from /proc (user and system; Linux only, else null). Beside the
+ * throughput it tells what a request costs the server itself, which the machine's other load moves far less.
+ */
+function cpuMs(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    // utime and stime are the 12th and 13th fields after the command, in clock ticks (100 a second on Linux).
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return null
+  }
+}
+
+/**
+ * Two servers measured in alternating turns (small, large, large, small, ...), `measure(i)` loading server i
+ * once: each side's mean throughput and worst p99, its turns, and what a request cost that server's process in
+ * CPU (null where /proc cannot tell).
+ */
+async function inTurns(
+  servers: readonly ChildProcess[],
+  order: readonly number[],
+  measure: (i: number) => Promise<Figures>,
+): Promise<{ rps: number; p99: number; turns: number[]; cpuUsPerRequest: number | null }[]> {
+  const sides = servers.map(() => ({ turns: [] as Figures[], cpuMs: 0, requests: 0, known: true }))
+  for (const i of order) {
+    const side = sides[i]!
+    const before = cpuMs(servers[i]!.pid)
+    const f = await measure(i)
+    const after = cpuMs(servers[i]!.pid)
+    side.turns.push(f)
+    if (before === null || after === null || f.requests === undefined) side.known = false
+    else {
+      side.cpuMs += after - before
+      side.requests += f.requests
+    }
+  }
+  return sides.map((side) => ({
+    rps: side.turns.reduce((sum, f) => sum + f.rps, 0) / side.turns.length,
+    p99: Math.max(...side.turns.map((f) => f.p99)),
+    turns: side.turns.map((f) => f.rps),
+    cpuUsPerRequest: side.known && side.requests ? (side.cpuMs * 1000) / side.requests : null,
+  }))
+}
+
+/** "server CPU per request: …" for two sides of `inTurns`, or nothing where it is not known. */
+function cpuLine(names: [string, string], sides: { cpuUsPerRequest: number | null }[]): string | null {
+  const [a, b] = sides.map((side) => side.cpuUsPerRequest)
+  if (!a || !b) return null
+  return `server CPU per request: ${names[0]} ${a.toFixed(0)} µs, ${names[1]} ${b.toFixed(0)} µs, ratio ${(b / a).toFixed(2)}`
 }
 
 async function load(
@@ -119,7 +172,7 @@ async function load(
   const result = await autocannon({ url: at + path, connections: 50, duration, headers, method })
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${path}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  return { rps: result.requests.average, p99: result.latency.p99, requests: result.requests.total }
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -233,22 +286,23 @@ async function billPages(): Promise<void> {
         throw new Error('the bill page came back empty')
       await load(path, run.headers, run.url, 'POST', 3) // warm-up, not counted
     }
-    const figures = runs.map(() => [] as Figures[])
-    for (const i of [0, 1, 1, 0]) figures[i]!.push(await load(path, runs[i]!.headers, runs[i]!.url, 'POST'))
-    const mean = figures.map((list) => ({
-      rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length,
-      p99: Math.max(...list.map((f) => f.p99)),
-    }))
+    const sides = await inTurns(
+      runs.map((run) => run.server),
+      [0, 1, 1, 0],
+      (i) => load(path, runs[i]!.headers, runs[i]!.url, 'POST'),
+    )
     for (const [i, run] of runs.entries()) {
-      const f = mean[i]!
+      const f = sides[i]!
       console.log(
-        `  ${run.size.toLocaleString('en').padStart(9)} bills ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms  (turns: ${figures[i]!.map((t) => t.rps.toFixed(0)).join(', ')})`,
+        `  ${run.size.toLocaleString('en').padStart(9)} bills ${f.rps.toFixed(0).padStart(8)} req/s  p99 ${String(f.p99).padStart(4)} ms  (turns: ${f.turns.map((t) => t.toFixed(0)).join(', ')})`,
       )
     }
-    const [small, large] = mean as [Figures, Figures]
+    const [small, large] = [sides[0]!, sides[1]!]
     console.log(
       `  throughput ratio 1 000 : 1 000 000 = ${(small.rps / large.rps).toFixed(2)} (goal: within 1.2)`,
     )
+    const cpu = cpuLine(['1 000', '1 000 000'], sides)
+    if (cpu) console.log(`  ${cpu}`)
   } finally {
     for (const run of runs) {
       await stop(run.server)
@@ -384,23 +438,22 @@ async function routesAsDataGrows(): Promise<void> {
       if (answers.some((a) => !Array.isArray(a) || a.length === 0))
         throw new Error(`${route.name}: an empty answer`)
       for (const run of runs) await load(target(run).path, target(run).headers, run.url, 'GET', 3) // warm-up
-      const figures = runs.map(() => [] as Figures[])
       // Eight short turns rather than four long ones: the machine's load drifts within seconds, and turns
       // that change more often let the drift fall on both sides alike.
-      for (const i of [0, 1, 1, 0, 0, 1, 1, 0]) {
-        const run = runs[i]!
-        figures[i]!.push(await load(target(run).path, target(run).headers, run.url, 'GET', 5))
-      }
-      const [small, grown] = figures.map((list) => ({
-        rps: list.reduce((sum, f) => sum + f.rps, 0) / list.length,
-        p99: Math.max(...list.map((f) => f.p99)),
-      })) as [Figures, Figures]
+      const sides = await inTurns(
+        runs.map((run) => run.server),
+        [0, 1, 1, 0, 0, 1, 1, 0],
+        (i) => load(target(runs[i]!).path, target(runs[i]!).headers, runs[i]!.url, 'GET', 5),
+      )
+      const [small, grown] = [sides[0]!, sides[1]!]
       console.log(`  ${route.name}:`)
       console.log(
         `    demo ${small.rps.toFixed(0).padStart(7)} req/s p99 ${String(small.p99).padStart(4)} ms` +
           `   grown ${grown.rps.toFixed(0).padStart(7)} req/s p99 ${String(grown.p99).padStart(4)} ms` +
           `   ratio ${(small.rps / grown.rps).toFixed(2)} (goal: within 1.2)`,
       )
+      const cpu = cpuLine(['demo', 'grown'], sides)
+      if (cpu) console.log(`    ${cpu}`)
     }
   } finally {
     for (const run of runs) {
