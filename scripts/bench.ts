@@ -312,8 +312,9 @@ async function billPages(): Promise<void> {
 }
 
 /**
- * A demo database in a folder of its own; `grown` adds, in one transaction with the server stopped,
- * 100 000 notices of 1 000 other communities, 100 000 notices of the second demo community, and 100 000
+ * A demo database in a folder of its own, filled further in one transaction with the server stopped: the small
+ * one with 20 notices of the second demo community (a full first page, as the grown one has); the grown one
+ * with 100 000 notices of that community instead, 100 000 notices of 1 000 other communities, and 100 000
  * houses of 10 000 other owners in the first, each of whom also has an unpaid bill and an open repair there
  * (rows the demo resident's lists step past).
  */
@@ -322,7 +323,6 @@ async function grownDatabase(grown: boolean, at: number): Promise<string> {
   const seeding = startServer(dir, at)
   await waitFor(`http://127.0.0.1:${at}/healthz`, 90_000)
   await stop(seeding)
-  if (!grown) return dir
 
   const db = new Database(join(dir, 'orvanta.sqlite'))
   db.pragma('journal_mode = WAL')
@@ -362,12 +362,15 @@ async function grownDatabase(grown: boolean, at: number): Promise<string> {
         n % 30 === 0 ? 1 : 0,
         now - 86_400_000 * 30 - n * 60_000,
       )
+    // The second community has a full page of notices on both sides (the demo's own has one), so that both
+    // answer pages of the same length and only the rows behind them differ.
+    for (let n = 0; n < (grown ? 100_000 : 20); n++) notice(second, n)
+    if (!grown) return
     let other = 0
     for (let n = 0; n < 100_000; n++) {
       if (n % 100 === 0) other = Number(addCommunity.run(`社区 ${n / 100}`).lastInsertRowid)
       notice(other, n)
     }
-    for (let n = 0; n < 100_000; n++) notice(second, n)
     let building = 0
     let owner = 0
     for (let n = 0; n < 100_000; n++) {
