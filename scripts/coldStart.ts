@@ -17,6 +17,8 @@ const root = resolve(import.meta.dirname, '..')
 /** The main screen waits this long after it shows before the home tab loads; the goal leaves it out. */
 const MAIN_SCREEN_WAIT_MS = 300
 const CPU_SLOWDOWN = 4
+/** The screen both pages start on. */
+const PHONE = { ...devices['Pixel 7'], locale: 'zh-CN' }
 const GOAL = 1.3
 
 const TYPES: Record<string, string> = {
@@ -216,7 +218,7 @@ async function preparedApp(
   script: Script,
 ): Promise<{ page: Page; close: () => void }> {
   const app = await serveFolder(appDist)
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+  const context = await browser.newContext(PHONE)
   const page = await phonePage(context)
   // The event stream stays silent: closed at once, as a server without messages would leave it idle.
   const quietStream = (route: Route) => route.fulfill({ status: 204, body: '' })
@@ -278,7 +280,7 @@ export async function coldStart(
     ] as const) {
       if (dist) apps.push({ name, ...(await preparedApp(browser, server, dist, script)), times: [] })
     }
-    const bareContext = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' })
+    const bareContext = await browser.newContext(PHONE)
     const barePage = await phonePage(bareContext)
     await barePage.goto(bare.url)
 
