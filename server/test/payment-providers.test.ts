@@ -128,7 +128,11 @@ describe('the Alipay provider', () => {
       alipayPublicKey: alipaySettings.alipayPublicKey,
       keyType: 'PKCS8',
     })
-    return { sdkExecute: sdk.sdkExecute.bind(sdk), checkNotifySign: sdk.checkNotifySign.bind(sdk), exec }
+    return {
+      sdkExecute: sdk.sdkExecute.bind(sdk),
+      checkNotifySignV2: sdk.checkNotifySignV2.bind(sdk),
+      exec,
+    }
   }
   const noGateway: AlipayClient['exec'] = async () => {
     throw new Error('no gateway in this test')
@@ -231,6 +235,27 @@ describe('the Alipay provider', () => {
     expect(provider.notice({ ...form(alipayNotice(fields)), total_amount: '0.01' })).toBeNull()
     expect(provider.notice(form(alipayNotice({ ...fields, app_id: '2021000000000999' })))).toBeNull()
     expect(provider.notice({})).toBeNull()
+  })
+
+  // Alipay signs the values themselves; the form body carries them encoded once.
+  it.each([
+    ['a percent sign', '2027年1月物业费（线上缴费优惠5%）'],
+    ['what reads as an escape', '车位费 100%25 已含税'],
+    ['a plus sign and an ampersand', '水费+电费 & 燃气'],
+  ])('accepts a notification whose subject holds %s, checked over the values as sent', (_case, subject) => {
+    const provider = new AlipayProvider(alipaySettings, 'x', client(noGateway))
+    const fields = {
+      app_id: alipaySettings.appId,
+      out_trade_no: 'N10',
+      trade_no: 'T10',
+      trade_status: 'TRADE_SUCCESS',
+      total_amount: '12.00',
+      subject,
+    }
+    const form = Object.fromEntries(new URLSearchParams(alipayNotice(fields)))
+    expect(form.subject).toBe(subject)
+    expect(provider.notice(form)).toEqual({ orderNo: 'N10', amount: 1200, tradeNo: 'T10' })
+    expect(provider.notice({ ...form, subject: `${subject}!` })).toBeNull()
   })
 })
 
@@ -496,6 +521,51 @@ describe('the providers’ notifications on a live server', () => {
     ]) {
       expect(log.text).not.toContain(secret)
     }
+  })
+
+  it('settles from Alipay’s notification of a bill whose name holds "%"', async () => {
+    const { order } = await anOrder()
+    const res = await notifyAlipay(
+      alipayNotice({
+        app_id: alipaySettings.appId,
+        out_trade_no: order.orderNo,
+        trade_no: 'ALI-TRADE-PERCENT',
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: order.amount.toFixed(2),
+        subject: '2027年1月物业费（线上缴费优惠5%）',
+        body: '优惠5%，100%到账',
+      }),
+    )
+    expect([res.statusCode, res.body]).toEqual([200, 'success'])
+    expect((await orderRow(order.orderNo)).state).toBe(OrderState.Paid)
+  })
+
+  // What reaches the notify addresses without being a notification at all.
+  const badBodies: [string, Record<string, string>, string | Buffer, number][] = [
+    [
+      'a body over the limit',
+      { 'content-type': 'application/json' },
+      `{"a":"${'x'.repeat(70 * 1024)}"}`,
+      413,
+    ],
+    ['a body of another type', { 'content-type': 'application/xml' }, '<xml><a>1</a></xml>', 415],
+    ['a body without a type', {}, 'abc', 415],
+    ['text that is not JSON', { 'content-type': 'application/json' }, '{"resource":', 401],
+    ['an empty body', { 'content-type': 'application/json' }, '', 401],
+    ['bytes that are not text', { 'content-type': 'application/json' }, Buffer.from([0xff, 0xfe, 0x00]), 401],
+  ]
+
+  it.each(badBodies)('answers WeChat Pay’s failure shape for %s', async (_case, headers, payload, status) => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/Pay/notify/wxpay', headers, payload })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
+    expect(res.body).not.toContain('FST_')
+  })
+
+  it.each(badBodies)('answers Alipay’s "fail" for %s', async (_case, headers, payload, status) => {
+    const res = await server.app.inject({ method: 'POST', url: '/api/Pay/notify/alipay', headers, payload })
+    // A body Alipay could have sent but whose signature does not hold is refused as such.
+    expect([res.statusCode, res.body]).toEqual([status === 401 ? 400 : status, 'fail'])
   })
 
   it('settles from a verified WeChat Pay notification and refuses a forged one', async () => {

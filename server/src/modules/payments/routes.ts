@@ -21,6 +21,12 @@ import { MSG_NO_ORDER, paymentOrder, paymentService } from './service.ts'
 
 const NOTIFY_LIMIT = 64 * 1024
 
+const NOTIFY_REFUSALS: Record<number, string> = {
+  400: '通知内容无效',
+  413: '通知内容过大',
+  415: '通知内容类型不支持',
+}
+
 const STATE_TEXT: Record<number, string> = {
   [OrderState.Pending]: '待支付',
   [OrderState.Paid]: '支付成功',
@@ -122,10 +128,24 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
         { parseAs: 'string', bodyLimit: NOTIFY_LIMIT },
         (_request, body, done) => done(null, body),
       )
+      // The providers read their own failure shapes: a body refused before the route (too large, of another
+      // type) is answered in them too, never in the app's envelope or with the framework's error record.
+      scope.setErrorHandler(async (error: { statusCode?: number }, request, reply) => {
+        const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500
+        if (status >= 500) request.log.error({ err: error }, 'payment notification failed')
+        else request.log.warn({ status }, 'payment notification refused before its route')
+        const message = NOTIFY_REFUSALS[status] ?? (status >= 500 ? '服务异常' : '通知无效')
+        if (request.routeOptions.url === '/api/Pay/notify/alipay')
+          return reply.code(status).type('text/plain').send('fail')
+        return reply.code(status).send({ code: 'FAIL', message })
+      })
 
       scope.post(
         '/api/Pay/notify/alipay',
-        { config: { refusals: 'http' }, schema: { response: { 200: Type.String(), 400: Type.String() } } },
+        {
+          config: { refusals: 'http' },
+          schema: { response: { 200: Type.String(), '4xx': Type.String(), '5xx': Type.String() } },
+        },
         async (request, reply) => {
           const raw = typeof request.body === 'string' ? request.body : ''
           const notice = providers.alipay?.notice(Object.fromEntries(new URLSearchParams(raw))) ?? null
@@ -146,7 +166,10 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
       const WechatAnswer = Type.Object({ code: Type.String(), message: Type.String() })
       scope.post(
         '/api/Pay/notify/wxpay',
-        { config: { refusals: 'http' }, schema: { response: { 200: WechatAnswer, '4xx': WechatAnswer } } },
+        {
+          config: { refusals: 'http' },
+          schema: { response: { 200: WechatAnswer, '4xx': WechatAnswer, '5xx': WechatAnswer } },
+        },
         async (request, reply) => {
           const raw = typeof request.body === 'string' ? request.body : ''
           const notice = providers.wechat?.notice(request.headers, raw) ?? null

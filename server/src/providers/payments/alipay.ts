@@ -10,7 +10,7 @@ import {
 } from './types.ts'
 
 /** The part of the Alipay SDK used here; tests hand in one whose gateway calls are fakes. */
-export type AlipayClient = Pick<AlipaySdk, 'sdkExecute' | 'exec' | 'checkNotifySign'>
+export type AlipayClient = Pick<AlipaySdk, 'sdkExecute' | 'exec' | 'checkNotifySignV2'>
 
 const PAID = ['TRADE_SUCCESS', 'TRADE_FINISHED']
 
@@ -66,12 +66,14 @@ export class AlipayProvider implements PaymentProvider {
 
   /**
    * The payment an asynchronous notification reports: only when its signature is Alipay's and it names this
-   * application; null for anything else (a bad signature, another app, a trade not paid).
+   * application; null for anything else (a bad signature, another app, a trade not paid). `form` holds the
+   * values as the form body carried them, decoded once: Alipay signs those, so they are checked as they are
+   * (decoding them again would refuse a subject with "%" in it, or check another text than was signed).
    */
   notice(form: Record<string, string>): ProviderPayment | 'unpaid' | null {
     let valid = false
     try {
-      valid = this.client.checkNotifySign(form)
+      valid = this.client.checkNotifySignV2(form)
     } catch {
       valid = false
     }
