@@ -141,6 +141,19 @@ const cases: Case[] = [
     () => ({ method: 'POST', url: `/api/Account/change-pwd/${RESIDENT_1}/secret1` }),
   ],
   ['sign-out', () => ({ method: 'POST', url: '/api/Account/logout', headers: { authorize: 'gone' } })],
+  [
+    'app settings',
+    ({ uncertified }) => ({ url: '/api/Account/preferences', headers: signedIn(uncertified) }),
+  ],
+  [
+    'app settings saved',
+    ({ uncertified }) => json('POST', '/api/Account/preferences', uncertified, { elderMode: true }),
+  ],
+  ['app settings signed out', () => ({ url: '/api/Account/preferences' })],
+  [
+    'app settings refused for a bad body',
+    ({ uncertified }) => json('POST', '/api/Account/preferences', uncertified, { elderMode: 'yes' }),
+  ],
   ['SMS code sent', () => ({ method: 'POST', url: '/api/Sms/send/13900000078' })],
   ['SMS code refused for a bad number', () => ({ method: 'POST', url: '/api/Sms/send/12' })],
   ['SMS check refused', () => ({ method: 'POST', url: '/api/Sms/check/13900000078?inputCode=000000' })],

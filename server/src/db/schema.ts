@@ -26,6 +26,14 @@ export interface TokensTable {
   createdAt: number
 }
 
+/** A resident's settings of the app; a resident without a row has the defaults. */
+export interface OwnerPreferencesTable {
+  ownerId: number
+  /** 1: larger text and tap targets, colours of a higher contrast. */
+  elderMode: number
+  updatedAt: number
+}
+
 export interface LoginFailuresTable {
   phone: string
   count: number
@@ -573,6 +581,7 @@ export interface ParkingBaysTable {
 export interface Database {
   owners: OwnersTable
   tokens: TokensTable
+  ownerPreferences: OwnerPreferencesTable
   loginFailures: LoginFailuresTable
   communities: CommunitiesTable
   buildings: BuildingsTable

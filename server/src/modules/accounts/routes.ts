@@ -13,12 +13,14 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { MSG_WRONG_CODE } from '../sms/service.ts'
 import { authorizeHeader } from './auth.ts'
+import { preferenceRoutes } from './preferences.ts'
 import { proofClient, proofCookiePath, spentProofCookie } from './proofCookie.ts'
 
 /** A token on success, the error envelope otherwise. */
 const TokenAnswer = OrRefusal(DataAnswer(TokenData))
 
-export function accountRoutes(app: App, { accounts, byCode, config }: AppContext) {
+export function accountRoutes(app: App, ctx: AppContext) {
+  const { accounts, byCode, config } = ctx
   const cookiePath = proofCookiePath(config.publicUrl)
   // Numbers, passwords and codes travel in the path; the request serializer masks them in the log.
   app.post(
@@ -78,4 +80,6 @@ export function accountRoutes(app: App, { accounts, byCode, config }: AppContext
     await accounts.revokeToken(authorizeHeader(request))
     return { status: 'ok' as const }
   })
+
+  preferenceRoutes(app, ctx)
 }
