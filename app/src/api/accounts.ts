@@ -2,6 +2,7 @@ import type { TokenData } from '@orvanta/contract'
 import { seg } from '@/core/url'
 import {
   inEnvelope,
+  isErrorEnvelope,
   isRecord,
   ok,
   record,
@@ -75,7 +76,7 @@ export function register(phone: string, password: string): Promise<ApiResult<Tok
 /** Sets a new password for a number whose code has just been checked; an error envelope is the refusal. */
 export function changePassword(phone: string, password: string): Promise<ApiResult<null>> {
   return send({ url: `api/Account/change-pwd/${seg(phone)}/${seg(password)}`, method: 'POST' }, (body) =>
-    isRecord(body) && body.status === 'error' ? refused() : ok(null),
+    isErrorEnvelope(body) ? refused() : ok(null),
   )
 }
 

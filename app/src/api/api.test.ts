@@ -13,6 +13,7 @@ import {
 } from './accounts'
 import { getActivities, getAppVersion, getBanners, getNotices, getTodoList } from './community'
 import { getBuildingRooms, getCommunities, getOwnerProfile, getRooms } from './household'
+import { acceptedUnlessRefused, isRecord, pageOf, send } from './result'
 
 const TOKEN = 'tok/en+1=='
 const auth = { Authorize: TOKEN, 'content-type': 'application/json' }
@@ -116,7 +117,10 @@ describe('server calls', () => {
 })
 
 describe('answers read once, checked', () => {
+  // Refused by an error envelope, whose reason ApiClient has shown.
   const refusedQuietly = { ok: false, kind: 'refused' }
+  // An answer without the payload asked for: nothing has been shown, the screen says what follows.
+  const unexplained = { ok: false, kind: 'refused', unexplained: true }
   const SERVER_FAILED = { ok: false, kind: 'http', text: '服务异常，请稍后再试或反馈问题' }
   const NETWORK = '网络走丢了，请您重新尝试'
   const room = {
@@ -160,7 +164,7 @@ describe('answers read once, checked', () => {
       () => signIn('1', 'p', ''),
       'api/Account/login/1/p',
       { body: { data: null } },
-      refusedQuietly,
+      unexplained,
       [],
     ],
     [
@@ -228,11 +232,11 @@ describe('answers read once, checked', () => {
       [],
     ],
     [
-      'a reset refused by "error" alone',
+      'a reset answered with "error" but no message, which is no refusal',
       () => changePassword('1', 'p'),
       'api/Account/change-pwd/1/p',
       { body: { status: 'error' } },
-      refusedQuietly,
+      { ok: true, data: null },
       [],
     ],
     [
@@ -280,7 +284,7 @@ describe('answers read once, checked', () => {
       () => getCommunities(),
       'api/Community/communities-and-buildings',
       { body: [{ id: 1, name: 'A', children: [] }, null] },
-      refusedQuietly,
+      unexplained,
       [],
     ],
     [
@@ -312,7 +316,7 @@ describe('answers read once, checked', () => {
       () => getBanners(1),
       'api/Sys/Banners',
       { body: { data: 'none' } },
-      refusedQuietly,
+      unexplained,
       [],
     ],
     [
@@ -336,7 +340,7 @@ describe('answers read once, checked', () => {
       () => getAppVersion(),
       'api/KeyValue/keys',
       { body: version('{"path":"p.apk"}') },
-      refusedQuietly,
+      unexplained,
       [],
     ],
   ]
@@ -351,5 +355,76 @@ describe('answers read once, checked', () => {
   it('lets a fault in the app itself through instead of passing it off as a network failure', async () => {
     vi.spyOn(apiClient, 'request').mockRejectedValue(new TypeError('x is undefined'))
     await expect(getRooms()).rejects.toThrow('x is undefined')
+  })
+})
+
+describe('only an envelope with errorMsg is a refusal', () => {
+  const todo = { id: 3, title: '报修待支付' }
+  const page = { data: [{ id: 1 }], total: 1 }
+  const asPage = () =>
+    send({ url: 'api/Invoice/orders?status=0&size=10&page=1', method: 'GET' }, pageOf(isRecord))
+  const change = () => send({ url: 'api/Invoice/apply', method: 'POST' }, acceptedUnlessRefused)
+
+  // [case, call, body, result, toasts]
+  const cases: [string, () => Promise<unknown>, unknown, unknown, string[]][] = [
+    [
+      'the to-dos with a status "error" and no errorMsg are listed',
+      () => getTodoList(1),
+      { status: 'error', data: [todo] },
+      { ok: true, data: [todo] },
+      [],
+    ],
+    [
+      'the to-dos in an error envelope are refused',
+      () => getTodoList(1),
+      { status: 'error', errorMsg: '令牌过期', data: [todo] },
+      { ok: false, kind: 'refused' },
+      ['令牌过期'],
+    ],
+    [
+      'a page with a status "error" alone',
+      asPage,
+      { ...page, status: 'error' },
+      { ok: true, data: { rows: [{ id: 1 }], total: 1 } },
+      [],
+    ],
+    [
+      'a page in an error envelope',
+      asPage,
+      { ...page, status: 'error', errorMsg: '请先登录' },
+      { ok: false, kind: 'refused' },
+      ['请先登录'],
+    ],
+    [
+      'a change answered with "error" alone is taken',
+      change,
+      { status: 'error' },
+      { ok: true, data: null },
+      [],
+    ],
+    [
+      'a change answered "ok" with an errorMsg is taken',
+      change,
+      { status: 'ok', errorMsg: 'x' },
+      { ok: true, data: null },
+      [],
+    ],
+    [
+      'a change refused by an envelope',
+      change,
+      { status: 'error', errorMsg: '已开票' },
+      { ok: false, kind: 'refused' },
+      ['已开票'],
+    ],
+  ]
+
+  it.each(cases)('%s', async (_, call, body, result, toasts) => {
+    const device = fakePlatform()
+    mockServer()
+      .on('GET', 'api/Repairs/Todolist', { body })
+      .on('GET', 'api/Invoice/orders', { body })
+      .on('POST', 'api/Invoice/apply', { body })
+    expect(await call()).toEqual(result)
+    expect(device.toasts).toEqual(toasts)
   })
 })

@@ -3,6 +3,7 @@ import { authHeaders, authOnly } from '@/core/ApiClient'
 import { config } from '@/core/config'
 import { seg } from '@/core/url'
 import {
+  isErrorEnvelope,
   isRecord,
   pageOf,
   record,
@@ -33,7 +34,7 @@ export function getBills(state: BillListState, page: number): Promise<ApiResult<
 
 /** The answer is the bill itself, not an envelope; an error envelope in its place is a refusal. */
 const bareBill: Reader<BillRecord> = (body) =>
-  isRecord(body) && body.status !== 'error' ? ok(body as unknown as BillRecord) : refused()
+  isRecord(body) && !isErrorEnvelope(body) ? ok(body as unknown as BillRecord) : refused()
 
 /**
  * One bill, fresh from the server: the to-do details' call and the bill an order is created from. The server

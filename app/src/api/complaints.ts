@@ -5,7 +5,16 @@ import {
   type ComplaintReply,
 } from '@orvanta/contract'
 import { authHeaders } from '@/core/ApiClient'
-import { acceptedUnlessRefused, bare, isRecord, listOf, record, send, type ApiResult } from './result'
+import {
+  acceptedUnlessRefused,
+  bare,
+  isErrorEnvelope,
+  isRecord,
+  listOf,
+  record,
+  send,
+  type ApiResult,
+} from './result'
 
 /** What the write screen has entered: each key only once the resident entered it. */
 export type ComplaintDraft = ComplaintBody
@@ -27,7 +36,7 @@ export function addComplaint(draft: ComplaintDraft): Promise<ApiResult<null>> {
 }
 
 /** A reply in the answer: a record that is not an error envelope. */
-const isReply = (body: unknown): body is ComplaintReply => isRecord(body) && body.status !== 'error'
+const isReply = (body: unknown): body is ComplaintReply => isRecord(body) && !isErrorEnvelope(body)
 
 /** The resident's reply on a complaint; the answer is the new reply. */
 export function replyToComplaint(complaintsId: number, content: string): Promise<ApiResult<ComplaintReply>> {

@@ -3,6 +3,7 @@ import { authHeaders } from '@/core/ApiClient'
 import { seg } from '@/core/url'
 import {
   bare,
+  isErrorEnvelope,
   isRecord,
   listOf,
   ok,
@@ -61,7 +62,7 @@ export function placeParkingOrder(id: number | string, way: ParkingPayWay): Prom
     },
     (body) =>
       isRecord(body) &&
-      body.status !== 'error' &&
+      !isErrorEnvelope(body) &&
       body.data !== undefined &&
       body.data !== null &&
       body.data !== ''

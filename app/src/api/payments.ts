@@ -2,7 +2,7 @@ import { ServiceName, type PaymentOrder, type WeChatPrepay } from '@orvanta/cont
 import { authHeaders } from '@/core/ApiClient'
 import { seg } from '@/core/url'
 import type { WeChatPayOrder } from '@/platform'
-import { isRecord, ok, refused, send, type ApiResult, type Reader } from './result'
+import { isErrorEnvelope, isRecord, ok, refused, send, type ApiResult, type Reader } from './result'
 
 // --- Orders and payments: the deposit, turning a bill into an order, the payment data of an order and its
 // result. Every answer that is an error envelope is a refusal: ApiClient has shown its reason, nothing goes on.
@@ -13,7 +13,7 @@ export type { PaymentOrder }
 export type PaymentOrderAnswer = Record<string, unknown> & { data: Record<string, unknown> }
 
 const notRefused = (body: unknown): body is Record<string, unknown> =>
-  isRecord(body) && body.status !== 'error'
+  isRecord(body) && !isErrorEnvelope(body)
 
 /** The resident's deposit in yuan, which an order may deduct. */
 export function getDeposit(): Promise<ApiResult<number>> {
@@ -79,7 +79,7 @@ export function getPayData(request: PayRequest): Promise<ApiResult<unknown>> {
 
 /** Asks the server to settle the order from the provider's own state. No header; the answer is not read. */
 export function queryPayResult(orderNo: string): Promise<ApiResult<null>> {
-  const read: Reader<null> = (body) => (isRecord(body) && body.status === 'error' ? refused() : ok(null))
+  const read: Reader<null> = (body) => (isErrorEnvelope(body) ? refused() : ok(null))
   return send({ url: `api/Pay/${seg(orderNo)}`, method: 'GET' }, read)
 }
 

@@ -1,7 +1,17 @@
 import type { DecorationRecord, DecorationWorker } from '@orvanta/contract'
 import { authHeaders } from '@/core/ApiClient'
 import { seg } from '@/core/url'
-import { acceptedUnlessRefused, isRecord, listOf, ok, record, refused, send, type ApiResult } from './result'
+import {
+  acceptedUnlessRefused,
+  isErrorEnvelope,
+  isRecord,
+  listOf,
+  ok,
+  record,
+  refused,
+  send,
+  type ApiResult,
+} from './result'
 
 // The owner's renovation applications: listed, filed or changed, workers taken out, deleted. The changes are
 // answered by anything but an error envelope; an envelope is the server's refusal, which ApiClient has already
@@ -27,7 +37,7 @@ export function getDecorations(page: number): Promise<ApiResult<DecorationRecord
       header: authHeaders(),
     },
     (body) => {
-      if (!isRecord(body) || body.status === 'error' || !isRecord(body.data)) return refused()
+      if (!isRecord(body) || isErrorEnvelope(body) || !isRecord(body.data)) return refused()
       const rows = body.data.data
       return applications(rows) ? ok(rows) : refused()
     },

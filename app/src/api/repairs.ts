@@ -10,6 +10,7 @@ import { seg } from '@/core/url'
 import {
   acceptedUnlessRefused,
   inEnvelope,
+  isErrorEnvelope,
   isRecord,
   listOf,
   ok,
@@ -69,7 +70,7 @@ export function getWorkOrder(id: string | number): Promise<ApiResult<WorkOrderEv
 export function getRepairCostRows(id: string | number): Promise<ApiResult<FeeItem[]>> {
   const items = listOf(record<FeeItem>())
   const read: Reader<FeeItem[]> = (body) => {
-    if (!isRecord(body) || body.status === 'error' || !isRecord(body.data)) return refused()
+    if (!isRecord(body) || isErrorEnvelope(body) || !isRecord(body.data)) return refused()
     const rows = body.data.cost_OrderItems
     return items(rows) ? ok(rows) : refused()
   }
@@ -101,7 +102,7 @@ export function getCostOrderForPayment(
 ): Promise<ApiResult<Record<string, unknown>>> {
   return send(
     { url: `api/Repairs/GetCostOerderId?id=${seg(costOrderId)}`, method: 'GET', header: authHeaders() },
-    (body) => (isRecord(body) && body.status !== 'error' ? ok(body) : refused()),
+    (body) => (isRecord(body) && !isErrorEnvelope(body) ? ok(body) : refused()),
   )
 }
 

@@ -9,8 +9,10 @@ export type ApiFailure =
    * The server answered, but said no or sent no payload of the expected shape. Each call decides what a refusal
    * is (an error envelope, a false flag, a missing record). `message` is the server's reason only when nobody
    * has shown it yet (ApiClient toasts the envelope's own `errorMsg`, so an envelope refusal carries none).
+   * `unexplained` marks an answer that told the resident nothing: no error envelope and no message, only a
+   * payload that is missing or of the wrong shape, so the screen's own failure text is all there is to show.
    */
-  | { ok: false; kind: 'refused'; message?: string }
+  | { ok: false; kind: 'refused'; message?: string; unexplained?: true }
   /** An HTTP status outside 200 to 299; `text` is the failure's text for the resident. */
   | { ok: false; kind: 'http'; text: string }
   /** No HTTP answer at all (no network, refused connection, time-out); `message` is the platform's. */
@@ -48,7 +50,10 @@ export async function send<T>(call: ApiCall, read: Reader<T>): Promise<ApiResult
       ? { ok: false, kind: 'transport', message: failure.errMsg }
       : { ok: false, kind: 'http', text: failure.text }
   }
-  return read(body)
+  const result = read(body)
+  if (!result.ok && result.kind === 'refused' && !result.message && !isErrorEnvelope(body))
+    return { ...result, unexplained: true }
+  return result
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -67,14 +72,17 @@ export function listOf<T>(item: Guard<T>): Guard<T[]> {
   return (value): value is T[] => Array.isArray(value) && value.every(item)
 }
 
-/** The server marks an answer as failed with `status` "error", with or without a message to show. */
-function isErrorStatus(body: unknown): boolean {
-  return isRecord(body) && body.status === 'error'
+/**
+ * The server's refusal: an object with `status` "error" and an `errorMsg` key, the one shape ApiClient toasts.
+ * A body with `status` "error" but no `errorMsg` is an answer like any other, read for its payload.
+ */
+export function isErrorEnvelope(body: unknown): boolean {
+  return isRecord(body) && 'errorMsg' in body && body.status === 'error'
 }
 
 /** A ResponseEnvelope whose `data` must pass `guard`; an error envelope is a refusal. */
 export function inEnvelope<T>(guard: Guard<T>): Reader<T> {
-  return (body) => (!isErrorStatus(body) && isRecord(body) && guard(body.data) ? ok(body.data) : refused())
+  return (body) => (!isErrorEnvelope(body) && isRecord(body) && guard(body.data) ? ok(body.data) : refused())
 }
 
 /** A body that is the payload itself (the bare lists of the household and key-value calls). */
@@ -89,7 +97,7 @@ export function pageOf<T>(
 ): Reader<ListPage<T>> {
   const rows = listOf(item)
   return (body) => {
-    if (isErrorStatus(body) || !isRecord(body)) return refused()
+    if (isErrorEnvelope(body) || !isRecord(body)) return refused()
     const list = body[keys.rows]
     return rows(list) ? ok({ rows: list, total: Number(body[keys.total]) }) : refused()
   }
@@ -101,5 +109,4 @@ export function tokenText(value: unknown): string {
 }
 
 /** The answer of a change is not read: anything but an error envelope is the server's yes. */
-export const acceptedUnlessRefused: Reader<null> = (body) =>
-  isRecord(body) && body.status === 'error' ? refused() : ok(null)
+export const acceptedUnlessRefused: Reader<null> = (body) => (isErrorEnvelope(body) ? refused() : ok(null))

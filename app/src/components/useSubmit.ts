@@ -1,4 +1,4 @@
-import type { ApiResult } from '@/api/result'
+import type { ApiFailure, ApiResult } from '@/api/result'
 import { useScreenBack } from '@/core/lifecycle'
 import { platform } from '@/platform'
 
@@ -17,8 +17,17 @@ export interface Submission<T> {
   taken?: (data: T) => void
   /** Shown once the server took the send. */
   success?: string
-  /** Shown when the send failed other than by a refusal, whose reason the server's answer has already shown. */
+  /**
+   * Shown when the send failed and nothing has told the resident why: no answer, an HTTP error, or an answer
+   * without what the call asks for. An error envelope's reason is on screen already and is not covered over.
+   */
   failure: string
+}
+
+/** What a failed send still has to say: nothing after an error envelope, whose reason ApiClient has shown. */
+function failureText(answer: ApiFailure, failure: string): string | null {
+  if (answer.kind !== 'refused' || answer.unexplained) return failure
+  return answer.message ?? null
 }
 
 /**
@@ -45,7 +54,8 @@ export function useSubmit(after: AfterTaken): {
       sending = false
     }
     if (!answer.ok) {
-      if (answer.kind !== 'refused') platform.ui.toast({ title: s.failure })
+      const toast = failureText(answer, s.failure)
+      if (toast) platform.ui.toast({ title: toast })
       return answer
     }
     if (after !== 'stay') taken = true

@@ -285,7 +285,10 @@ describe('add-house screen', () => {
 
     it.each<[string, Reply, string[]]>([
       ...sendFailures('请仔细检查您的信息', '该房屋已被绑定'),
-      ['an answer without a token', { body: { data: {} } }, []],
+      // Nothing has told the resident why, so the screen's own text does.
+      ['an answer without data', { body: { status: 'ok' } }, ['请仔细检查您的信息']],
+      ['an answer of "error" without a message', { body: { status: 'error' } }, ['请仔细检查您的信息']],
+      ['an answer without a token', { body: { data: {} } }, ['请仔细检查您的信息']],
     ])('after %s keeps the token, the choice and the photo', async (_, reply, toasts) => {
       device.credentials.token = 'old-token'
       const { screen, server } = await open()
