@@ -11,36 +11,13 @@ import {
   type TestServer,
 } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
+import { wechatRecord } from './paymentHelpers.ts'
 
 const ADMIN = 'payments-admin-secret-for-tests-01'
 const CID = 'payments-test-client'
 
 type Envelope<T = unknown> = { status?: string; errorMsg?: string; data: T }
 type Order = { id: number; orderNo: string; body: string; amount: number }
-type WeChatRecord = {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
-}
-
-/** What the app hands the WeChat SDK, made from the server's prepay text as the payment screen does. */
-export function wechatRecord(text: string): WeChatRecord {
-  const p = JSON.parse(text.replaceAll('\r\n', ''))
-  return {
-    appid: p.appId,
-    noncestr: p.nonceStr,
-    package: p.packageValue,
-    partnerid: p.partnerId,
-    prepayid: p.prepayId,
-    timestamp: p.timeStamp,
-    sign: p.sign,
-  }
-}
-
 describe('payments in the sandbox', () => {
   let server: TestServer
   let tokens: Record<Resident, string>

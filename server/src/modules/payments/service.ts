@@ -14,10 +14,11 @@ import {
 import type { SandboxOrderData } from '../../providers/payments/sandbox.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { BILL_UNPAID, billStore, markPaid, returnDeposit, takeDeposit } from '../bills/store.ts'
+import { PARKING_UNPAID } from '../parking/store.ts'
 import { pushMessage } from '../push/routes.ts'
 import { costOrderNo } from '../repairs/service.ts'
 import { repairStore } from '../repairs/store.ts'
-import { newOrderNo, orderStore, type OrderRow } from './store.ts'
+import { newOrderNo, orderStore, type OrderKind, type OrderRow } from './store.ts'
 
 export const MSG_NO_ORDER = '订单不存在'
 export const MSG_ORDER_PAID = '订单已支付'
@@ -31,6 +32,7 @@ export const MSG_BILL_PAID = '该账单已缴费'
 export const MSG_BAD_DEDUCTION = '押金抵扣金额无效'
 export const MSG_REPAIR_NOT_DUE = '该报修当前无需缴费'
 export const MSG_BAD_PAY_DATA = '支付数据无效'
+export const MSG_PARKING_PAID = '该车位订单已缴费'
 
 /** What a settlement came to. */
 export type Settled =
@@ -53,16 +55,57 @@ export function deductionFen(text: string | undefined): number | null {
 }
 
 /**
- * Holds the bill's row until the transaction ends (an update that changes nothing takes the row lock), only
- * while it is in `state` when one is given. False when there is no such bill.
+ * Holds the row of an order's subject (the bill, the repair, the parking fee order) until the transaction
+ * ends: an update that changes nothing takes the row lock. Every transaction that writes payment orders takes
+ * this row first and the orders after it, so two of them never wait on each other in opposite orders; those
+ * of one subject simply take turns. With `state`, only while the subject is in it. False when there is no
+ * such subject.
  */
-async function holdBill(tx: Db, billId: number, state?: number): Promise<boolean> {
+async function holdSubject(tx: Db, kind: OrderKind, subjectId: number, state?: number): Promise<boolean> {
+  const held = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
+  if (kind === 'bill') {
+    let query = tx
+      .updateTable('bills')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', subjectId)
+    if (state !== undefined) query = query.where('state', '=', state)
+    return held(await query.executeTakeFirst())
+  }
+  if (kind === 'parking') {
+    let query = tx
+      .updateTable('parkingOrders')
+      .set((eb) => ({ state: eb.ref('state') }))
+      .where('id', '=', subjectId)
+    if (state !== undefined) query = query.where('state', '=', state)
+    return held(await query.executeTakeFirst())
+  }
+  // A repair's cost is settled on the repair itself.
   let query = tx
-    .updateTable('bills')
+    .updateTable('repairs')
     .set((eb) => ({ state: eb.ref('state') }))
-    .where('id', '=', billId)
+    .where('id', '=', (eb) =>
+      eb
+        .selectFrom('repairCostOrders')
+        .select('repairCostOrders.repairId')
+        .where('repairCostOrders.id', '=', subjectId),
+    )
   if (state !== undefined) query = query.where('state', '=', state)
-  return Number((await query.executeTakeFirst()).numUpdatedRows) === 1
+  return held(await query.executeTakeFirst())
+}
+
+/** PostgreSQL's codes of a transaction it gave up to let another one on: running it again is safe. */
+const RETRYABLE = new Set(['40P01', '40001'])
+const ATTEMPTS = 3
+
+async function retried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work()
+    } catch (error) {
+      const code = (error as { code?: unknown }).code
+      if (attempt >= ATTEMPTS || typeof code !== 'string' || !RETRYABLE.has(code)) throw error
+    }
+  }
 }
 
 export function paymentOrder(row: OrderRow): PaymentOrder {
@@ -148,38 +191,40 @@ export function paymentService(
   }
 
   /**
-   * Settles the order a provider reports paid: once, for exactly the order's amount. Two reports of the same
-   * payment at once both reach the state check in one UPDATE; only one of them moves the order.
+   * Settles the order a provider reports paid: once, for exactly the order's amount. A payment that arrives
+   * is always kept: it pays the order's subject, or, when the order was closed or the subject paid through
+   * another order meanwhile, the order is kept to be refunded. Reports of one subject take turns on its row,
+   * so the order is read after any other write to that subject's orders has finished.
    */
   async function settle(payment: ProviderPayment, way: PayWayName): Promise<Settled> {
     const now = clock()
-    const outcome = await db
-      .transaction()
-      .execute(async (tx): Promise<{ settled: Settled; after?: After }> => {
+    const outcome = await retried(() =>
+      db.transaction().execute(async (tx): Promise<{ settled: Settled; after?: After }> => {
         const inTx = orderStore(tx)
+        const named = await inTx.byNo(payment.orderNo)
+        if (!named) return { settled: 'unknown' }
+        await holdSubject(tx, named.kind, named.subjectId)
         const row = await inTx.byNo(payment.orderNo)
         if (!row) return { settled: 'unknown' }
         if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return { settled: 'already' }
         if (payment.amount !== row.amount) return { settled: 'mismatch' }
-        // A bill's row is held before its orders, as order creation holds them: the two never wait on each other.
-        if (row.kind === 'bill') await holdBill(tx, row.subjectId)
         const paid = { provider: way, tradeNo: payment.tradeNo.slice(0, 64), paidAt: now }
         if (row.state === OrderState.Closed) {
-          return {
-            settled: (await inTx.move(row.id, OrderState.Closed, OrderState.RefundDue, paid))
-              ? 'refund'
-              : 'already',
-          }
+          const kept = await inTx.move(row.id, OrderState.Closed, OrderState.RefundDue, paid)
+          return { settled: kept ? 'refund' : 'already' }
         }
+        // Order states change only under their subject's row, held here: this move cannot miss. Were it to,
+        // the report fails (and is made again) rather than being taken for one already settled.
         if (!(await inTx.move(row.id, OrderState.Pending, OrderState.Paid, paid)))
-          return { settled: 'already' }
+          throw new Error(`order ${row.id} changed under its subject's lock`)
         const after = await paySubject(tx, row, now)
         if (after) return { settled: 'settled', after }
         // The subject was paid through another order: this payment is to go back, and so is its deposit.
         await inTx.move(row.id, OrderState.Paid, OrderState.RefundDue)
         await returnDeposit(tx, row.ownerId, row.deduction, now)
         return { settled: 'refund' }
-      })
+      }),
+    )
     if (outcome.settled === 'mismatch') {
       log.warn({ orderNo: payment.orderNo, way }, 'payment reported with another amount than the order')
     } else if (outcome.settled === 'refund') {
@@ -259,9 +304,14 @@ export function paymentService(
     return row ? { ok: true, value: row } : refuse(MSG_NO_ORDER)
   }
 
-  /** Asks the order's provider and settles when it says paid; provider trouble leaves the state as it is. */
+  /**
+   * Asks the order's provider and settles when it says paid; provider trouble leaves the state as it is. A
+   * closed order is asked too: a payment made before it was closed whose report went astray is found here and
+   * kept to be refunded.
+   */
   async function refresh(row: OrderRow): Promise<number> {
-    if (row.state !== OrderState.Pending || !row.provider || row.provider === 'deposit') return row.state
+    const open = row.state === OrderState.Pending || row.state === OrderState.Closed
+    if (!open || !row.provider || row.provider === 'deposit') return row.state
     const provider = providers.byWay[row.provider]
     if (!provider) return row.state
     try {
@@ -295,7 +345,7 @@ export function paymentService(
         .transaction()
         .execute(async (tx): Promise<Checked<{ id: number; after?: After }>> => {
           // Orders of one bill are made one at a time: the bill's row is held until the commit.
-          if (!(await holdBill(tx, billId, BILL_UNPAID))) return refuse(MSG_BILL_PAID)
+          if (!(await holdSubject(tx, 'bill', billId, BILL_UNPAID))) return refuse(MSG_BILL_PAID)
           const inTx = orderStore(tx)
           for (const closed of await inTx.closePending('bill', billId, null)) {
             await returnDeposit(tx, closed.ownerId, closed.deduction, now)
@@ -370,10 +420,12 @@ export function paymentService(
         .where('parkingOrders.ownerId', '=', ownerId)
         .executeTakeFirst()
       if (!parking) return refuse('车位订单不存在')
-      if (parking.state !== 0) return refuse('该车位订单已缴费')
+      if (parking.state !== PARKING_UNPAID) return refuse(MSG_PARKING_PAID)
       if (parking.amount <= 0) return refuse('该车位订单无需缴费')
       const now = clock()
       const id = await db.transaction().execute(async (tx) => {
+        // Placed one at a time, as bills are: the newest closes every other, and a payment settling now waits.
+        if (!(await holdSubject(tx, 'parking', parkingOrderId, PARKING_UNPAID))) return null
         const inTx = orderStore(tx)
         await inTx.closePending('parking', parkingOrderId, null)
         return inTx.create({
@@ -390,6 +442,7 @@ export function paymentService(
           createdAt: now,
         })
       })
+      if (id === null) return refuse(MSG_PARKING_PAID)
       const row = await orders.owned(ownerId, 'parking', id)
       return row ? prepare(provider.value, row) : refuse('车位订单不存在')
     },
