@@ -145,7 +145,7 @@ describe('a paged list', () => {
     ],
     ['a transport failure', { networkError: true }, ['获取物业账单信息失败']],
     ['an answer without a row list', { body: { total: 25 } }, ['获取物业账单信息失败']],
-  ])('%s keeps rows, page and more as they were', async (_name, reply, toasts) => {
+  ])('%s keeps rows and more; the next load-more asks the same page again', async (_name, reply, toasts) => {
     const ui = fakePlatform()
     const server = mockServer().on('POST', PATH, rowsServer(25))
     const l = list()
@@ -154,9 +154,14 @@ describe('a paged list', () => {
     server.on('POST', PATH, reply)
     await l.load('more')
     expect(l.rows.value).toHaveLength(10)
-    expect(l.page.value).toBe(2)
+    expect(l.page.value).toBe(1)
     expect(l.more.value).toBe(true)
     expect(ui.toasts).toEqual(toasts)
+
+    server.on('POST', PATH, rowsServer(25))
+    await l.load('more')
+    expect(server.calls.map((c) => c.query.page)).toEqual(['1', '2', '2'])
+    expect(l.rows.value.map((r) => r.id)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
   })
 
   it('drops a late page-2 answer that lands after a newer refresh', async () => {

@@ -78,6 +78,8 @@ export function useList<T>(source: PagedSource<T> | WholeSource<T>): ServerList<
     if (mine !== generation) return
     settled.value = true
     if (!answer.ok) {
+      // The page that failed is asked again by the next load-more, so a lost answer never skips ten rows.
+      if (asked > 1 && page.value === asked) page.value = asked - 1
       if (source.failureToast) platform.ui.toast({ title: source.failureToast })
       else if (answer.kind === 'refused') rows.value = []
       return
