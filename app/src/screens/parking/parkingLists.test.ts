@@ -202,13 +202,14 @@ describe.each([
       { body: { data: [parkingOrder(9)], total: 1 } },
       ['获取物业账单信息失败'],
     ],
-  ])('a load-more after %s keeps the rows and the page', async (_, failure, toasts) => {
+  ])('a load-more after %s keeps the rows; the next asks the same page again', async (_, failure, toasts) => {
     const { cards, pull, asked } = await open(orderPage(1, 10, 12), failure, orderPage(11, 2, 12))
     await pull('up')
     expect(cards()).toHaveLength(10)
     expect(device.toasts).toEqual(toasts)
     await pull('up')
-    expect(asked()).toEqual([url(1), url(2), url(3)])
+    expect(asked()).toEqual([url(1), url(2), url(2)])
+    expect(cards()).toHaveLength(12)
   })
 })
 
