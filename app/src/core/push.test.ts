@@ -138,11 +138,25 @@ describe('receiving a message', () => {
   it.each([
     ['content that is not JSON', { ...message(1), content: '您有一笔新账单' }],
     ['a payload that is not JSON', { ...message(1), payload: '{type:' }],
+    [
+      'a repair payload whose data is not JSON',
+      { ...message(1), payload: payload('repair_update_state', '{repairId: 8') },
+    ],
+    ['a repair payload whose data is no object', { ...message(1), payload: payload('repair_payed', '8') }],
   ])('ignores %s', async (_name, msg) => {
     await started()
     device.receive(msg)
     expect(device.notifications).toEqual([])
     expect(pushed()).toEqual([])
+  })
+
+  it.each([
+    ['a repair payload without data', payload('repair_payed')],
+    ['another type whose data is not JSON', payload('owner_bill_call', '{')],
+  ])('still shows %s', async (_name, p) => {
+    await started()
+    device.receive({ ...message(1), payload: p })
+    expect(device.notifications).toHaveLength(1)
   })
 
   it('hands the payload on unchanged, so the tap routes it', async () => {

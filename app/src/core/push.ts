@@ -12,12 +12,23 @@ function parseObject(text: unknown): Record<string, unknown> | null {
   }
 }
 
-function openRepair(data: unknown): void {
-  if (data === undefined || data === null || data === '') return
+const REPAIR_TYPES: readonly unknown[] = ['repair_payed', 'repair_update_state']
+
+/**
+ * What a repair message opens: the to-do record of its repair, null when it carries no repair data (its tap
+ * does nothing), or 'unreadable' when the data is there but is no JSON object.
+ */
+function repairTodo(data: unknown): string | null | 'unreadable' {
+  if (data === undefined || data === null || data === '') return null
   const repair = parseObject(data)
-  if (!repair) return
+  if (!repair) return 'unreadable'
   // The to-do details screen reads a to-do record: type 1 is a repair, and the key order is fixed.
-  const todo = JSON.stringify({ type: 1, id: repair.repairId })
+  return JSON.stringify({ type: 1, id: repair.repairId })
+}
+
+function openRepair(data: unknown): void {
+  const todo = repairTodo(data)
+  if (todo === null || todo === 'unreadable') return
   nav.push(
     screenUrl('/pages/user/homepages/home/homethingsDetailsPage/homethingsDetailsPage', { data: todo }),
   )
@@ -50,12 +61,16 @@ export function routePushTap(payload: string): void {
 /** A message that arrived: each one becomes its own local notification, none replaces another. */
 export function receivePushMessage(msg: PushMessageEvent): void {
   let content: unknown
+  let payload: unknown
   try {
     content = JSON.parse(msg.content)
-    JSON.parse(msg.payload)
+    payload = JSON.parse(msg.payload)
   } catch {
     return
   }
+  // A repair message whose data cannot be read would make a notification that opens nothing.
+  const p = payload && typeof payload === 'object' ? (payload as { type?: unknown; data?: unknown }) : {}
+  if (REPAIR_TYPES.includes(p.type) && repairTodo(p.data) === 'unreadable') return
   const body = content && typeof content === 'object' ? (content as { body?: unknown }).body : undefined
   platform.push.createLocalNotification({
     title: String(msg.title ?? ''),
