@@ -27,6 +27,7 @@ import { certificationRoutes } from './modules/certification/routes.ts'
 import { communityRoutes } from './modules/community/routes.ts'
 import { complaintRoutes } from './modules/complaints/routes.ts'
 import { fileRoutes } from './modules/files/routes.ts'
+import { uploadKey, uploadLinks } from './modules/files/links.ts'
 import { MAX_UPLOAD_BYTES } from './modules/files/service.ts'
 import { householdRoutes } from './modules/household/routes.ts'
 import { invoiceRoutes } from './modules/invoices/routes.ts'
@@ -208,6 +209,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     push,
     storage,
+    uploads: uploadLinks(uploadKey(config), clock),
     baseUrl: (request) => baseUrlFor(request, config.publicUrl, fallbackHost),
     accounts,
     sms,

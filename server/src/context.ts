@@ -7,6 +7,7 @@ import type { Clock } from './lib/time.ts'
 import type { CodeAccess } from './modules/accounts/codeAccess.ts'
 import type { AccountService } from './modules/accounts/service.ts'
 import type { SmsService } from './modules/sms/service.ts'
+import type { UploadLinks } from './modules/files/links.ts'
 import type { StaffService } from './modules/staff/service.ts'
 import type { EventStreamPush } from './providers/push.ts'
 import type { FileStorage } from './providers/storage.ts'
@@ -26,6 +27,8 @@ export interface AppContext {
   clock: Clock
   push: EventStreamPush
   storage: FileStorage
+  /** The addresses of uploads handed out in answers: private ones signed for a short time. */
+  uploads: UploadLinks
   /** The absolute base address for addresses handed out in this request's answer. */
   baseUrl(request: FastifyRequest): string
   accounts: AccountService

@@ -15,6 +15,8 @@ const SECRET_QUERY_KEYS = new Set([
   'mobile',
   // The key that opens a push client's event stream.
   'key',
+  // The signature that opens a resident's file for a while.
+  'sig',
 ])
 const MASK = '***'
 

@@ -8,6 +8,7 @@ import {
   signInResidents,
   startTestServer,
   type TestServer,
+  servedPath,
 } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
@@ -227,10 +228,12 @@ describe('real-name certification', () => {
 
   it('keeps ID numbers and photo addresses out of the log', async () => {
     // Fetching a stored photo is logged too; its address must not be.
-    await server.app.inject({ url: new URL(photos.faceImg).pathname })
-    const name = photos.faceImg.split('/').pop()!
+    await server.app.inject({ url: servedPath(photos.faceImg) })
+    const name = new URL(photos.faceImg).pathname.split('/').pop()!
+    const signature = new URL(photos.faceImg).searchParams.get('sig')!
     expect(log.lines.length).toBeGreaterThan(0)
     expect(log.text).not.toContain('110101199511110046')
     expect(log.text).not.toContain(name)
+    expect(log.text).not.toContain(signature)
   })
 })

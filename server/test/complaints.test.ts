@@ -9,6 +9,7 @@ import {
   signInResidents,
   startTestServer,
   type TestServer,
+  servedPath,
 } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
@@ -76,8 +77,8 @@ describe('complaints', () => {
     // One demo complaint has no photo; the others are served from this server.
     expect(itemAt(mine, 0).img).toBe('')
     for (const c of mine.slice(1)) {
-      expect(c.img).toMatch(/\/uploads\/complaintsImg\/[0-9a-f]{32}\.png$/)
-      expect((await server.app.inject(new URL(c.img).pathname)).statusCode).toBe(200)
+      expect(c.img).toMatch(/\/uploads\/complaintsImg\/[0-9a-f]{32}\.png\?expires=/)
+      expect((await server.app.inject(servedPath(c.img))).statusCode).toBe(200)
     }
     expect(await list(RESIDENT_2)).toEqual([])
   })
@@ -100,7 +101,13 @@ describe('complaints', () => {
   it('files a complaint exactly as typed, open and without replies, at the top of the list', async () => {
     const res = await add(RESIDENT_1, { content: TRICKY, img: photo, type: 1, ownerId: 999 })
     const saved = res.json().data as Complaint
-    expect(saved).toEqual({ id: expect.any(Number), content: TRICKY, img: photo, type: 0, reply: [] })
+    expect(saved).toEqual({
+      id: expect.any(Number),
+      content: TRICKY,
+      img: expect.stringContaining(new URL(photo).pathname),
+      type: 0,
+      reply: [],
+    })
     expect(itemAt(await list(RESIDENT_1))).toEqual(saved)
     // Without a photo is fine too.
     const bare = (await add(RESIDENT_1, { content: '没有照片' })).json().data as Complaint

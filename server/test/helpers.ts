@@ -110,6 +110,12 @@ export async function signInResidents(app: App): Promise<Record<Resident, string
   }
 }
 
+/** The path and query of an address the server handed out: what a picture view asks it for. */
+export function servedPath(address: string): string {
+  const url = new URL(address)
+  return url.pathname + url.search
+}
+
 /** The item at `index` (from the end when negative) of a list the test relies on; fails plainly without one. */
 export function itemAt<T>(list: readonly T[], index = 0): T {
   const item = list.at(index)

@@ -6,6 +6,7 @@ import {
   signInResidents,
   startTestServer,
   type TestServer,
+  servedPath,
 } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
@@ -55,8 +56,8 @@ describe('family members', () => {
     expect(mine.map((m: { id: number }) => m.id)).not.toContain(theirs[0].id)
     // Their photos are served, under random names.
     for (const m of mine) {
-      expect(m.img).toMatch(/\/uploads\/faceImg\/[0-9a-f]{32}\.png$/)
-      expect((await server.app.inject(new URL(m.img).pathname)).statusCode).toBe(200)
+      expect(m.img).toMatch(/\/uploads\/faceImg\/[0-9a-f]{32}\.png\?expires=/)
+      expect((await server.app.inject(servedPath(m.img))).statusCode).toBe(200)
     }
   })
 
@@ -90,7 +91,12 @@ describe('family members', () => {
       name: '张小丽',
       roomId: String(myRoom),
     })
-    expect(changed.json().data).toMatchObject({ id: record.id, name: '张小丽', auditStatus: 0, img: photo })
+    expect(changed.json().data).toMatchObject({
+      id: record.id,
+      name: '张小丽',
+      auditStatus: 0,
+      img: expect.stringContaining(new URL(photo).pathname),
+    })
     expect((await list(RESIDENT_1)).filter((m: { id: number }) => m.id === record.id)).toHaveLength(1)
   })
 

@@ -12,6 +12,7 @@ import {
   signInResidents,
   startTestServer,
   type TestServer,
+  servedPath,
 } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
@@ -292,7 +293,7 @@ describe('repairs', () => {
       expect(new Set(done.data.map((r: Rec) => r.isComment))).toEqual(new Set([0, 1]))
       // A demo voice note is served.
       const withVoice = itemAt((open.data as Rec[]).filter((r) => typeof r.sound === 'string'))
-      const served = await server.app.inject(new URL(withVoice.sound as string).pathname)
+      const served = await server.app.inject(servedPath(withVoice.sound as string))
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toMatch(/^audio\//)
     })

@@ -11,6 +11,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  servedPath,
 } from './helpers.ts'
 
 // Every password hash the server computes passes through here, so the tests see how many run and how many
@@ -65,7 +66,7 @@ describe('a flood of password sign-ins', () => {
       payload: body.payload,
       headers: { ...body.headers, authorize: token },
     })
-    photo = new URL(res.body).pathname
+    photo = servedPath(res.body)
   })
   afterAll(() => server.close())
 

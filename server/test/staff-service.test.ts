@@ -6,7 +6,7 @@ import {
   StaffRepairPage,
 } from '@orvanta/contract/staff'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { itemAt, RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
+import { itemAt, RESIDENT_1, signIn, startTestServer, type TestServer, servedPath } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 import { staffSession, type StaffCaller } from './staffHelpers.ts'
 import { checkAnswer } from './wireCheck.ts'
@@ -339,7 +339,7 @@ describe('the service staff on repairs and complaints', () => {
       const detail = (await staff.get(`/api/staff/repairs/${demo.id}`)).json()
       expect(checkAnswer(StaffRepairDetail, detail)).toEqual([])
       for (const address of [detail.img, detail.sound]) {
-        const file = await server.app.inject({ method: 'GET', url: new URL(address).pathname })
+        const file = await server.app.inject({ method: 'GET', url: servedPath(address) })
         expect(file.statusCode, address).toBe(200)
       }
     })

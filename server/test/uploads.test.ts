@@ -13,6 +13,13 @@ import {
 
 type Part = Parameters<typeof multipartBody>[0][number]
 
+/** The path and query of an address handed out: what a picture view asks the server for. */
+const at = (address: string) => {
+  const url = new URL(address)
+  return url.pathname + url.search
+}
+const SIGNED = '\\?expires=[0-9]+&sig=[A-Za-z0-9_-]{43}$'
+
 describe('uploads', () => {
   let server: TestServer
   let token: string
@@ -45,17 +52,19 @@ describe('uploads', () => {
     const res = await upload('img', photo(samples.png, '/storage/emulated/0/DCIM/IMG_1.png'))
     expect(res.statusCode).toBe(200)
     expect(res.headers['content-type']).toMatch(/^text\/plain/)
-    expect(res.body).toMatch(/^http:\/\/files\.test:8080\/uploads\/repairImg\/[0-9a-f]{32}\.png$/)
+    expect(res.body).toMatch(
+      new RegExp(`^http://files\\.test:8080/uploads/repairImg/[0-9a-f]{32}\\.png${SIGNED}`),
+    )
 
-    const fetched = await server.app.inject({ url: new URL(res.body).pathname })
+    const fetched = await server.app.inject({ url: at(res.body) })
     expect(fetched.statusCode).toBe(200)
     expect(fetched.headers['content-type']).toBe('image/png')
     expect(fetched.headers['x-content-type-options']).toBe('nosniff')
-    // Shared caches on the way must not keep residents' photos.
-    expect(fetched.headers['cache-control']).toMatch(/^private,/)
+    // No cache on the way may keep residents' photos: a kept copy would outlive the address.
+    expect(fetched.headers['cache-control']).toBe('private, no-store')
     expect(fetched.rawPayload.equals(samples.png)).toBe(true)
 
-    const name = path.basename(res.body)
+    const name = path.basename(new URL(res.body).pathname)
     const row = await server.db
       .selectFrom('uploads')
       .selectAll()
@@ -81,7 +90,7 @@ describe('uploads', () => {
     ]
     const first = await upload('img', parts)
     const second = await upload('img', parts)
-    expect(first.body).toMatch(/\/uploads\/faceImg\/[0-9a-f]{32}\.jpg$/)
+    expect(first.body).toMatch(new RegExp(`/uploads/faceImg/[0-9a-f]{32}\\.jpg${SIGNED}`))
     expect(second.body).not.toBe(first.body)
   })
 
@@ -102,8 +111,8 @@ describe('uploads', () => {
         { name: 'cache/recordings/1.' + ext, filename: `1.${ext}`, type: 'audio/x', data },
       ])
       expect(res.statusCode).toBe(200)
-      expect(res.body).toMatch(new RegExp(`/uploads/voice/[0-9a-f]{32}\\.${ext}$`))
-      const fetched = await server.app.inject({ url: new URL(res.body).pathname })
+      expect(res.body).toMatch(new RegExp(`/uploads/voice/[0-9a-f]{32}\\.${ext}${SIGNED}`))
+      const fetched = await server.app.inject({ url: at(res.body) })
       expect(fetched.headers['content-type']).toBe(mime)
     }
   })
@@ -129,8 +138,8 @@ describe('uploads', () => {
     ])('stores a note from %s and serves it as a sound', async (_label, data, name, ext, mime) => {
       const res = await upload('audio', [{ name, filename: name, type: 'application/octet-stream', data }])
       expect(res.statusCode).toBe(200)
-      expect(res.body).toMatch(new RegExp(`/uploads/voice/[0-9a-f]{32}\\.${ext}$`))
-      const fetched = await server.app.inject({ url: new URL(res.body).pathname })
+      expect(res.body).toMatch(new RegExp(`/uploads/voice/[0-9a-f]{32}\\.${ext}${SIGNED}`))
+      const fetched = await server.app.inject({ url: at(res.body) })
       expect(fetched.headers['content-type']).toBe(mime)
       expect(fetched.rawPayload.equals(data)).toBe(true)
     })
@@ -151,7 +160,7 @@ describe('uploads', () => {
     const res = await upload('audio', [
       { name: 'f', filename: 'v.wav', type: 'audio/wav', data: samples.wav },
     ])
-    const url = new URL(res.body).pathname
+    const url = at(res.body)
     const part = await server.app.inject({ url, headers: { range: 'bytes=4-11' } })
     expect(part.statusCode).toBe(206)
     expect(part.headers['content-range']).toBe(`bytes 4-11/${samples.wav.length}`)
@@ -230,7 +239,7 @@ describe('uploads', () => {
       const res = await upload('img', photo(samples.png))
       const other = await signIn(server.app, RESIDENT_2)
       for (const headers of [{}, { authorize: other }]) {
-        expect((await server.app.inject({ url: new URL(res.body).pathname, headers })).statusCode).toBe(200)
+        expect((await server.app.inject({ url: at(res.body), headers })).statusCode).toBe(200)
       }
     })
   })

@@ -8,6 +8,7 @@ import {
   signInResidents,
   startTestServer,
   type TestServer,
+  servedPath,
 } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
@@ -136,8 +137,8 @@ describe('visitors', () => {
     expect(untimed).not.toHaveProperty('enterTime')
     expect(untimed).not.toHaveProperty('leaveTime')
     for (const v of mine) {
-      expect(v.img).toMatch(/\/uploads\/faceImg\/[0-9a-f]{32}\.png$/)
-      expect((await server.app.inject(new URL(v.img).pathname)).statusCode).toBe(200)
+      expect(v.img).toMatch(/\/uploads\/faceImg\/[0-9a-f]{32}\.png\?expires=/)
+      expect((await server.app.inject(servedPath(v.img))).statusCode).toBe(200)
     }
     // The demo's passes as the gate sees them at the moment the demo was made.
     expect(await Promise.all(mine.map((v) => stateOf(v.passCode)))).toEqual(['valid', 'early', 'valid'])
@@ -216,7 +217,12 @@ describe('visitors', () => {
     // The form sends the listed record back with its edits, the id as text included.
     const res = await save(RESIDENT_1, { ...record, id: String(record.id), name: '赵小雷', carBrand: '京C1' })
     const changed: Visitor = res.json().data
-    expect(changed).toMatchObject({ id: record.id, name: '赵小雷', carBrand: '京C1', img: photo })
+    expect(changed).toMatchObject({
+      id: record.id,
+      name: '赵小雷',
+      carBrand: '京C1',
+      img: expect.stringContaining(new URL(photo).pathname),
+    })
     expect(changed.passCode).not.toBe(record.passCode)
     expect(await stateOf(record.passCode)).toBe('void')
     expect((await check(record.passCode)).json().data).not.toHaveProperty('visitor')

@@ -25,7 +25,7 @@ export function complaintRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { response: { 200: OrRefusal(ComplaintList) } } },
     async (request) => {
       const base = ctx.baseUrl(request)
-      return (await service.list(request.ownerId!)).map((row) => complaintRecord(row, base))
+      return (await service.list(request.ownerId!)).map((row) => complaintRecord(row, base, ctx.uploads))
     },
   )
 
@@ -36,7 +36,7 @@ export function complaintRoutes(app: App, ctx: AppContext) {
       const base = ctx.baseUrl(request)
       const result = await service.add(request.ownerId!, base, request.body)
       if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: complaintRecord(result.value, base) }
+      return { status: 'ok' as const, data: complaintRecord(result.value, base, ctx.uploads) }
     },
   )
 
@@ -64,7 +64,7 @@ export function complaintRoutes(app: App, ctx: AppContext) {
       const rows = await service.open()
       return {
         data: rows.map((row) => {
-          const { id, content, img, reply: replies } = complaintRecord(row, base)
+          const { id, content, img, reply: replies } = complaintRecord(row, base, ctx.uploads)
           return {
             id,
             phone: row.phone,
@@ -91,7 +91,10 @@ export function complaintRoutes(app: App, ctx: AppContext) {
       if (!adminAllowed(request, ctx.config.adminToken)) return reply.code(403).send(denied)
       const outcome = await service.answer(request.body)
       if (outcome.ok)
-        return { status: 'ok' as const, data: complaintRecord(outcome.value, ctx.baseUrl(request)) }
+        return {
+          status: 'ok' as const,
+          data: complaintRecord(outcome.value, ctx.baseUrl(request), ctx.uploads),
+        }
       const [code, errorMsg] = {
         empty: [400, '请填写回复内容'] as const,
         unknown: [404, '没有这条投诉'] as const,

@@ -13,8 +13,8 @@ import {
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { absolute } from '../../lib/urls.ts'
 import { MSG_PHOTO_NOT_UPLOADED } from '../certification/service.ts'
+import type { UploadLinks } from '../files/links.ts'
 import { ownPhotoKey } from '../files/ownUpload.ts'
 import { complaintStore, type ComplaintRow, type ComplaintWithReplies, type ReplyRow } from './store.ts'
 
@@ -27,11 +27,15 @@ export function replyRecord(row: ReplyRow): ComplaintReply {
   return { userType: row.userType, content: row.content, createTime: wallClockText(row.createdAt) }
 }
 
-export function complaintRecord(row: ComplaintWithReplies, base: string): ComplaintRecord {
+export function complaintRecord(
+  row: ComplaintWithReplies,
+  base: string,
+  uploads: UploadLinks,
+): ComplaintRecord {
   return {
     id: row.id,
     content: row.content,
-    img: absolute(base, row.img),
+    img: uploads.address(base, row.img),
     type: row.type,
     reply: row.replies.map(replyRecord),
   }

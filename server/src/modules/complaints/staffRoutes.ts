@@ -12,7 +12,6 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { absolute } from '../../lib/urls.ts'
 import { audit } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
@@ -54,7 +53,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
     const owner = await service.ownerOf(full)
     return {
       ...row(full, owner, full.replies.length),
-      img: full.img ? absolute(base, full.img) : '',
+      img: full.img ? ctx.uploads.address(base, full.img) : '',
       replies: full.replies.map(replyRecord),
       revision: full.revision,
     }

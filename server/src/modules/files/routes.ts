@@ -3,6 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { FILE_NAME, FOLDER_NAME } from '../../providers/storage.ts'
+import { authorizeHeader } from '../accounts/auth.ts'
+import { isPublicFolder } from './links.ts'
 import {
   MAX_UPLOAD_BYTES,
   VOICE_FOLDER,
@@ -147,7 +149,7 @@ export function fileRoutes(app: App, ctx: AppContext) {
       await staged.discard()
       throw error
     }
-    return plain(reply, 200, `${ctx.baseUrl(request)}uploads/${folder}/${name}`)
+    return plain(reply, 200, ctx.uploads.address(ctx.baseUrl(request), `uploads/${folder}/${name}`))
   }
 
   const uploadConfig = { auth: 'required', refusals: 'http' } as const
@@ -161,21 +163,36 @@ export function fileRoutes(app: App, ctx: AppContext) {
     upload('voice', request, reply),
   )
 
+  /**
+   * A private file opens with the signature of the address it was handed out under, or for its owner's
+   * token; anything else answers as a file that does not exist, so a refusal tells nothing about the file.
+   */
+  async function mayRead(request: FastifyRequest, folder: string, name: string, ownerId: number | null) {
+    if (isPublicFolder(folder)) return true
+    if (ctx.uploads.opens(folder, name, request.query as Record<string, unknown>)) return true
+    const token = authorizeHeader(request)
+    return ownerId !== null && token !== '' && (await ctx.accounts.ownerForToken(token)) === ownerId
+  }
+
   app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params
     if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name)) return reply.callNotFound()
     const known = await store.find(folder, name)
-    const size = known ? await ctx.storage.size(folder, name) : null
-    if (!known || size === null) return reply.callNotFound()
+    if (!known || !(await mayRead(request, folder, name, known.ownerId))) return reply.callNotFound()
+    const size = await ctx.storage.size(folder, name)
+    if (size === null) return reply.callNotFound()
 
     reply
       .header('content-type', known.mime)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
       .header('accept-ranges', 'bytes')
-      // Stored names are random and never reused, so a file never changes under its address. Private: ID-card
-      // and face photos must not be kept by shared caches between the resident and the server.
-      .header('cache-control', 'private, max-age=31536000, immutable')
+      // Published pictures never change under their random names. Residents' files are kept by no cache at
+      // all: their address opens them only for a while, and a kept copy would outlive that.
+      .header(
+        'cache-control',
+        isPublicFolder(folder) ? 'private, max-age=31536000, immutable' : 'private, no-store',
+      )
 
     // Voice notes are played by media elements, which ask for byte ranges.
     const range = parseRange(request.headers.range, size)

@@ -28,7 +28,7 @@ export function uploadStore(db: Db) {
     find(folder: string, name: string) {
       return db
         .selectFrom('uploads')
-        .select(['mime', 'size'])
+        .select(['mime', 'size', 'ownerId'])
         .where('folder', '=', folder)
         .where('name', '=', name)
         .executeTakeFirst()

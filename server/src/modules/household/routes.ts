@@ -2,7 +2,6 @@ import { DataAnswer, OrRefusal, OwnerProfile, RoomRecord, type CertificationStat
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { AnswerCache } from '../../db/answers.ts'
-import { absolute } from '../../lib/urls.ts'
 import { householdStore } from './store.ts'
 
 /** The app knows under review (0) and passed (1); anything else shows as never certified. */
@@ -22,7 +21,7 @@ export function householdRoutes(app: App, ctx: AppContext) {
       const row = await store.profile(request.ownerId!)
       if (!row) return { status: 'error' as const, errorMsg: '账号不存在' }
       const base = ctx.baseUrl(request)
-      const picture = (stored: string | null) => (stored ? absolute(base, stored) : null)
+      const picture = (stored: string | null) => (stored ? ctx.uploads.address(base, stored) : null)
       return {
         data: {
           id: row.id,

@@ -19,7 +19,7 @@ export function memberRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const base = ctx.baseUrl(request)
       const rows = await service.list(request.ownerId!)
-      return { data: rows.map((row) => memberRecord(row, base)) }
+      return { data: rows.map((row) => memberRecord(row, base, ctx.uploads)) }
     },
   )
 
@@ -33,7 +33,7 @@ export function memberRoutes(app: App, ctx: AppContext) {
       const base = ctx.baseUrl(request)
       const result = await service.save(request.ownerId!, base, request.body)
       if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: memberRecord(result.value, base) }
+      return { status: 'ok' as const, data: memberRecord(result.value, base, ctx.uploads) }
     },
   )
 

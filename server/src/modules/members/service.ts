@@ -7,17 +7,18 @@ import {
 import type { Db } from '../../db/index.ts'
 import { idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
-import { absolute } from '../../lib/urls.ts'
 import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/service.ts'
+import type { UploadLinks } from '../files/links.ts'
 import { ownPhotoKey } from '../files/ownUpload.ts'
+import { MSG_HOUSE_UNDER_REVIEW } from '../houses/store.ts'
 import { memberStore, type MemberRow } from './store.ts'
 
 export const MSG_NO_SUCH_MEMBER = '家庭成员不存在'
 
-export function memberRecord(row: MemberRow, base: string): FamilyMemberRecord {
+export function memberRecord(row: MemberRow, base: string, uploads: UploadLinks): FamilyMemberRecord {
   return {
     id: row.id,
-    img: absolute(base, row.img),
+    img: uploads.address(base, row.img),
     name: row.name,
     sex: row.sex,
     idCard: row.idCard,
@@ -56,7 +57,8 @@ export function memberService(db: Db, clock: Clock) {
       if (!relationship) return refuse('请选择与业主关系')
       const roomId = idOf(body.roomId)
       if (roomId === null) return refuse('请选择居住地址')
-      if (!(await store.ownsRoom(ownerId, roomId))) return refuse('房屋不存在')
+      const hold = await store.roomHold(ownerId, roomId)
+      if (hold !== 'owned') return refuse(hold === 'none' ? '房屋不存在' : MSG_HOUSE_UNDER_REVIEW)
       const address = (body.img ?? '').trim()
       if (address === '') return refuse('请上传照片')
       const img = await ownPhotoKey(db, base, address, ownerId, [existing?.img])

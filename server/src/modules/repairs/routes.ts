@@ -38,7 +38,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
 
   const answer = (result: Checked<RepairRow>, base: string) =>
     result.ok
-      ? { status: 'ok' as const, data: repairRecord(result.value, base) }
+      ? { status: 'ok' as const, data: repairRecord(result.value, base, ctx.uploads) }
       : { status: 'error' as const, errorMsg: result.message }
 
   // The home tab asks for to-dos signed out too (with an empty `Authorize`): nobody has none.
@@ -94,7 +94,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
       const base = ctx.baseUrl(request)
       const { limit, offset } = pageWindow(request.query)
       const page = await service.list(request.ownerId!, request.query.state, limit, offset)
-      return { data: page.rows.map((r) => repairRecord(r, base)), total: page.total }
+      return { data: page.rows.map((r) => repairRecord(r, base, ctx.uploads)), total: page.total }
     },
   )
 
@@ -104,7 +104,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { querystring: RepairIdQuery, response: { 200: OrRefusal(RepairById) } } },
     async (request) => {
       const row = await service.find(request.ownerId!, Number(request.query.id))
-      return { data: row ? [repairRecord(row, ctx.baseUrl(request))] : [] }
+      return { data: row ? [repairRecord(row, ctx.baseUrl(request), ctx.uploads)] : [] }
     },
   )
 
@@ -199,7 +199,8 @@ export function repairRoutes(app: App, ctx: AppContext) {
         return reply.code(403).send({ status: 'error', errorMsg: '无权操作报修单' })
       }
       const result = await service.setState(request.body)
-      if (result.ok) return { status: 'ok' as const, data: repairRecord(result.value, ctx.baseUrl(request)) }
+      if (result.ok)
+        return { status: 'ok' as const, data: repairRecord(result.value, ctx.baseUrl(request), ctx.uploads) }
       if ('unknown' in result) return reply.code(404).send({ status: 'error', errorMsg: '没有这条报修单' })
       return reply.code(409).send({ status: 'error', errorMsg: result.message })
     },

@@ -22,14 +22,15 @@ import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import { fromCenti, yuan, yuanText } from '../../lib/money.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { absolute } from '../../lib/urls.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { FILE_NAME } from '../../providers/storage.ts'
 import { billStore } from '../bills/store.ts'
 import { MSG_PHOTO_NOT_UPLOADED } from '../certification/service.ts'
+import { withoutSignature, type UploadLinks } from '../files/links.ts'
 import { ownPhotoKey } from '../files/ownUpload.ts'
 import { VOICE_FOLDER } from '../files/service.ts'
 import { householdStore } from '../household/store.ts'
+import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/store.ts'
 import { pushMessage } from '../push/routes.ts'
 import {
   CLOSED_REPAIR_STATES,
@@ -97,15 +98,15 @@ export function isRepairTime(text: string): boolean {
   return d <= new Date(Date.UTC(y, mo, 0)).getUTCDate()
 }
 
-export function repairRecord(row: RepairRow, base: string): RepairRecord {
+export function repairRecord(row: RepairRow, base: string, uploads: UploadLinks): RepairRecord {
   return {
     id: row.id,
     position: row.position,
     contacts: row.contacts,
     phone: row.phone,
     explain: row.explain,
-    img: absolute(base, row.img),
-    sound: row.sound ? absolute(base, row.sound) : null,
+    img: uploads.address(base, row.img),
+    sound: row.sound ? uploads.address(base, row.sound) : null,
     repairTime: row.repairTime,
     state: row.state,
     showState: row.showState,
@@ -129,8 +130,9 @@ async function ownVoiceKey(
   ownerId: number,
   keep: string | null,
 ): Promise<string | null> {
-  if (!address.startsWith(base)) return null
-  const key = address.slice(base.length)
+  const plain = withoutSignature(address)
+  if (!plain.startsWith(base)) return null
+  const key = plain.slice(base.length)
   const match = new RegExp(`^uploads/${VOICE_FOLDER}/([^/?#]+)$`).exec(key)
   if (!match || !FILE_NAME.test(match[1] ?? '')) return null
   if (keep !== null && key === keep) return key
@@ -204,6 +206,7 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
     if (roomId === null) return refuse('请选择报修地址')
     const room = (await householdStore(db).rooms(ownerId)).find((r) => r.id === roomId)
     if (!room) return refuse('房屋不存在')
+    if ((await roomHold(db, ownerId, roomId)) !== 'owned') return refuse(MSG_HOUSE_UNDER_REVIEW)
     return {
       ok: true as const,
       value: {

@@ -13,7 +13,6 @@ import type { App, AppContext } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import { yuan, fromCenti } from '../../lib/money.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { absolute } from '../../lib/urls.ts'
 import { audit } from '../staff/audit.ts'
 import { currentStaff, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
@@ -71,8 +70,8 @@ export function repairStaffRoutes(app: App, ctx: AppContext) {
     ])
     return {
       ...row({ ...r, ...names }),
-      img: r.img ? absolute(base, r.img) : '',
-      sound: r.sound ? absolute(base, r.sound) : null,
+      img: r.img ? ctx.uploads.address(base, r.img) : '',
+      sound: r.sound ? ctx.uploads.address(base, r.sound) : null,
       cancelReason: r.cancelReason ?? '',
       isComment: r.isComment,
       rating: r.rating,

@@ -26,7 +26,7 @@ export function visitorRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const base = ctx.baseUrl(request)
       const rows = await service.list(request.ownerId!)
-      return { data: rows.map((row) => visitorRecord(row, base, key)) }
+      return { data: rows.map((row) => visitorRecord(row, base, key, ctx.uploads)) }
     },
   )
 
@@ -38,7 +38,7 @@ export function visitorRoutes(app: App, ctx: AppContext) {
       const base = ctx.baseUrl(request)
       const result = await service.save(request.ownerId!, base, request.body)
       if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: visitorRecord(result.value, base, key) }
+      return { status: 'ok' as const, data: visitorRecord(result.value, base, key, ctx.uploads) }
     },
   )
 

@@ -9,8 +9,8 @@ import type { StaffPassCheck } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { absolute } from '../../lib/urls.ts'
 import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/service.ts'
+import type { UploadLinks } from '../files/links.ts'
 import { ownPhotoKey } from '../files/ownUpload.ts'
 import { householdStore } from '../household/store.ts'
 import {
@@ -31,11 +31,16 @@ function span(row: VisitorRow) {
   return passSpan(row.enterTime, row.leaveTime, row.updatedAt)
 }
 
-export function visitorRecord(row: VisitorRow, base: string, key: Buffer): VisitorRecord {
+export function visitorRecord(
+  row: VisitorRow,
+  base: string,
+  key: Buffer,
+  uploads: UploadLinks,
+): VisitorRecord {
   const { start, end } = span(row)
   return {
     id: row.id,
-    img: absolute(base, row.img),
+    img: uploads.address(base, row.img),
     name: row.name,
     sex: row.sex,
     idCard: row.idCard,
