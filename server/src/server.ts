@@ -1,10 +1,13 @@
 import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
+import { paymentMode } from './providers/payments/settings.ts'
 
 let config: Config
+let payMode: 'sandbox' | 'live'
 try {
   config = loadConfig()
+  payMode = paymentMode(config.payments, config.demo)
 } catch (error) {
   if (error instanceof ConfigError) {
     console.error(`Cannot start: setting ${error.message}`)
@@ -21,6 +24,11 @@ const port = typeof address === 'object' && address ? address.port : config.port
 const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
 console.log(`Orvanta server listening on http://${shownHost}:${port}/`)
 if (config.publicUrl) console.log(`Public address: ${config.publicUrl}`)
+if (payMode === 'sandbox' && !config.demo) {
+  console.warn(
+    'Warning: PAY_MODE=sandbox: payments are simulated. Residents can mark their own bills and fees paid without paying; set PAY_MODE=live to take real payments.',
+  )
+}
 if (app.demo) {
   console.log(`Demo data seeded. Sign in with password "${config.demoPassword}" as:`)
   for (const r of app.demo.residents) console.log(`  ${r.phone}  ${r.description}`)

@@ -63,6 +63,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     {
       DATA_DIR: dataDir,
       DEMO: demo ? '1' : '0',
+      // Outside demo mode a server starts only when told how it pays; the tests' servers simulate payments.
+      ...(demo ? {} : { PAY_MODE: 'sandbox' }),
       RATE_LIMIT: '0',
       LOG_LEVEL: 'silent',
       APP_DIST: path.join(dataDir, 'no-app-here'),

@@ -1,13 +1,18 @@
 import { createSign, generateKeyPairSync, randomBytes } from 'node:crypto'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { OrderState } from '@orvanta/contract'
 import { AlipaySdk } from 'alipay-sdk'
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.ts'
 import { loadConfig, ConfigError } from '../src/config.ts'
 import { AlipayProvider, type AlipayClient } from '../src/providers/payments/alipay.ts'
 import { SANDBOX_KEY_FILE, verifyAlipayText } from '../src/providers/payments/sandbox.ts'
+import { paymentMode } from '../src/providers/payments/settings.ts'
 import { WechatProvider, type WechatHttp } from '../src/providers/payments/wechat.ts'
 import { itemAt, LogCapture, RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { call } from './householdHelpers.ts'
@@ -390,11 +395,96 @@ describe('payment settings', () => {
     expect((error as ConfigError).setting).toBe(setting)
   })
 
-  it('default to the sandbox and read PEM keys written on one line', () => {
-    expect(loadConfig({}).payments).toEqual({ mode: 'sandbox', alipay: null, wechat: null })
+  it.each([
+    ['demo mode without PAY_MODE', { DEMO: '1' }, 'sandbox'],
+    [
+      'demo mode with PAY_MODE=live',
+      { DEMO: '1', PAY_MODE: 'live', PUBLIC_URL: 'https://pay.example/' },
+      'live',
+    ],
+    ['PAY_MODE=sandbox outside demo mode', { PAY_MODE: 'Sandbox' }, 'sandbox'],
+    ['PAY_MODE=live outside demo mode', { PAY_MODE: 'live', PUBLIC_URL: 'https://pay.example/' }, 'live'],
+    ['no PAY_MODE outside demo mode', { DEMO: '0' }, null],
+    ['an empty PAY_MODE outside demo mode', { PAY_MODE: ' ' }, null],
+  ])('choose the mode for %s', (_case, env, mode) => {
+    const config = loadConfig(env)
+    if (mode === null) {
+      expect(() => paymentMode(config.payments, config.demo)).toThrow(
+        expect.objectContaining({ setting: 'PAY_MODE' }),
+      )
+    } else expect(paymentMode(config.payments, config.demo)).toBe(mode)
+  })
+
+  it('read PEM keys written on one line', () => {
+    expect(loadConfig({}).payments).toEqual({ mode: null, alipay: null, wechat: null })
     const oneLine = merchantAlipay.privateKey.replaceAll('\n', '\\n')
     const config = loadConfig({ ...alipayEnv(), ALIPAY_PRIVATE_KEY: oneLine })
     expect(config.payments.alipay?.privateKey).toBe(merchantAlipay.privateKey)
+  })
+})
+
+describe('a start outside demo mode', () => {
+  const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+
+  /** Starts the server as `npm start` does and answers what it printed by the time it listened or ended. */
+  function start(env: Record<string, string>): Promise<{ code: number | null; out: string }> {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-paymode-'))
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+      cwd: serverDir,
+      env: {
+        PATH: process.env.PATH ?? '',
+        DATA_DIR: dataDir,
+        PORT: '0',
+        LOG_LEVEL: 'warn',
+        APP_DIST: path.join(dataDir, 'none'),
+        CONSOLE_DIST: path.join(dataDir, 'none'),
+        ...env,
+      },
+    })
+    let out = ''
+    return new Promise((resolve, reject) => {
+      const seen = (chunk: Buffer) => {
+        out += chunk.toString('utf8')
+        if (out.includes('listening on')) child.kill('SIGTERM')
+      }
+      child.stdout.on('data', seen)
+      child.stderr.on('data', seen)
+      child.on('error', reject)
+      child.on('close', (code) => {
+        fs.rmSync(dataDir, { recursive: true, force: true })
+        resolve({ code, out })
+      })
+    })
+  }
+
+  it('is refused without PAY_MODE, naming the setting, before anything listens', async () => {
+    const { code, out } = await start({ DEMO: '0' })
+    expect(code).toBe(1)
+    expect(out).toMatch(/^Cannot start: setting PAY_MODE: required outside demo mode/m)
+    expect(out).not.toContain('listening on')
+  })
+
+  it('with PAY_MODE=sandbox warns that payments are simulated; demo mode needs no warning', async () => {
+    const sandbox = await start({ PAY_MODE: 'sandbox' })
+    expect(sandbox.out).toContain('listening on')
+    expect(sandbox.out).toMatch(/^Warning: PAY_MODE=sandbox: payments are simulated/m)
+    const live = await start({
+      PAY_MODE: 'live',
+      PUBLIC_URL: 'https://pay.example/',
+      ...alipayEnv(),
+    })
+    expect(live.out).toContain('listening on')
+    expect(live.out).not.toContain('simulated')
+  })
+
+  it('builds no app that would pay through a sandbox nobody chose', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-paymode-'))
+    try {
+      const config = loadConfig({ DATA_DIR: dataDir, DEMO: '0', LOG_LEVEL: 'silent' })
+      await expect(buildApp(config)).rejects.toMatchObject({ setting: 'PAY_MODE' })
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    }
   })
 })
 

@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import type { Clock } from '../../lib/time.ts'
 import { AlipayProvider, type AlipayClient } from './alipay.ts'
 import { Sandbox, sandboxKeys } from './sandbox.ts'
+import { paymentMode } from './settings.ts'
 import type { PaymentProvider, PayWayName } from './types.ts'
 import { WechatProvider, type WechatHttp } from './wechat.ts'
 
@@ -32,7 +33,7 @@ export function paymentProviders(
   hooks: ProviderTestHooks = {},
 ): PaymentProviders {
   const settings = config.payments
-  if (settings.mode === 'sandbox') {
+  if (paymentMode(settings, config.demo) === 'sandbox') {
     const sandbox = new Sandbox(db, sandboxKeys(config.dataDir), clock)
     return {
       mode: 'sandbox',

@@ -21,7 +21,11 @@ export interface WechatSettings {
 }
 
 export interface PaymentSettings {
-  mode: 'sandbox' | 'live'
+  /**
+   * Null while PAY_MODE is unset: demo mode then pays through the sandbox, and a start outside demo mode is
+   * refused (`paymentMode`), so that simulated payments never run on a server nobody told to simulate them.
+   */
+  mode: 'sandbox' | 'live' | null
   /** Null unless every Alipay setting is given. */
   alipay: AlipaySettings | null
   wechat: WechatSettings | null
@@ -51,8 +55,9 @@ function group<K extends string>(env: Env, names: Record<K, string>): Record<K, 
 }
 
 export function paymentSettings(env: Env): PaymentSettings {
-  const mode = value(env, 'PAY_MODE')?.toLowerCase() ?? 'sandbox'
-  if (mode !== 'sandbox' && mode !== 'live') throw new ConfigError('PAY_MODE', 'expected sandbox or live')
+  const mode = value(env, 'PAY_MODE')?.toLowerCase() ?? null
+  if (mode !== null && mode !== 'sandbox' && mode !== 'live')
+    throw new ConfigError('PAY_MODE', 'expected sandbox or live')
   // The providers are told where to send their notifications.
   if (mode === 'live' && value(env, 'PUBLIC_URL') === undefined) {
     throw new ConfigError('PUBLIC_URL', 'required with PAY_MODE=live')
@@ -84,4 +89,17 @@ export function paymentSettings(env: Env): PaymentSettings {
     },
     wechat: wechat && { ...wechat, privateKey: pem(wechat.privateKey), platformKey: pem(wechat.platformKey) },
   }
+}
+
+/**
+ * The mode a server pays in: the one PAY_MODE names, or the sandbox in demo mode. Outside demo mode a start
+ * without PAY_MODE stops here, naming the setting.
+ */
+export function paymentMode(settings: PaymentSettings, demo: boolean): 'sandbox' | 'live' {
+  if (settings.mode !== null) return settings.mode
+  if (demo) return 'sandbox'
+  throw new ConfigError(
+    'PAY_MODE',
+    'required outside demo mode (DEMO): "live" to take payments through Alipay and WeChat Pay, or "sandbox" to simulate them',
+  )
 }
