@@ -10,6 +10,9 @@ interface StreamClient {
   key: string
 }
 
+/** How long a banner shows unless it is tapped or swiped away. */
+export const BANNER_MS = 4000
+
 /** How long the start waits for the registration; without it the app runs with an empty client id. */
 const REGISTER_TIMEOUT_MS = 5000
 
@@ -116,8 +119,9 @@ export const webPush: PushFacility = {
     }
     const closeBanner = showBanner({ title, body, onTap: open })
     system = systemNotification(title, body, open)
-    // The banner is a heads-up, not a tray: it leaves after a while; the system notification stays.
-    setTimeout(closeBanner, 8000)
+    // The banner is a heads-up, not a tray: it leaves soon, as it covers the top of the screen meanwhile; the
+    // system notification stays.
+    setTimeout(closeBanner, BANNER_MS)
   },
   subscribeStream() {
     return { remove() {} }
