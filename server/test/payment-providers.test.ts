@@ -658,6 +658,48 @@ describe('the providers’ notifications on a live server', () => {
     expect([res.statusCode, res.body]).toEqual([status === 401 ? 400 : status, 'fail'])
   })
 
+  it('answers every notification of a parking fee placed from many devices at once, and keeps each payment', async () => {
+    const due = (await call(server, 'GET', '/api/parking/Order/owner?state=0&size=50&page=1', token))
+      .json()
+      .datas.find((o: { amount: number }) => o.amount > 0) as { id: number; amount: number }
+    const placed = await Promise.all(
+      Array.from({ length: 12 }, () =>
+        call(server, 'POST', `/api/parking/Order/place-order?env=3&id=${due.id}&type=0`, token),
+      ),
+    )
+    // Each device that got an order text pays it; Alipay then notifies every payment at once.
+    const paidNos = placed
+      .map((res) => res.json())
+      .filter((body) => body.status === 'ok')
+      .map(
+        (body) => JSON.parse(new URLSearchParams(body.data).get('biz_content') ?? '').out_trade_no as string,
+      )
+    expect(paidNos.length).toBeGreaterThan(0)
+    const answers = await Promise.all(
+      paidNos.map((orderNo, i) =>
+        notifyAlipay(
+          alipayNotice({
+            app_id: alipaySettings.appId,
+            out_trade_no: orderNo,
+            trade_no: `ALI-PARK-${i}`,
+            trade_status: 'TRADE_SUCCESS',
+            total_amount: due.amount.toFixed(2),
+          }),
+        ),
+      ),
+    )
+    expect(answers.map((a) => [a.statusCode, a.body])).toEqual(paidNos.map(() => [200, 'success']))
+    const states = await Promise.all(paidNos.map(async (no) => (await orderRow(no)).state))
+    expect(states.filter((st) => st === OrderState.Paid)).toHaveLength(1)
+    expect(states.filter((st) => st === OrderState.RefundDue)).toHaveLength(paidNos.length - 1)
+    const fee = await server.db
+      .selectFrom('parkingOrders')
+      .select('state')
+      .where('id', '=', due.id)
+      .executeTakeFirstOrThrow()
+    expect(fee.state).toBe(1)
+  })
+
   it('settles from a verified WeChat Pay notification and refuses a forged one', async () => {
     const { order } = await anOrder()
     const trade = {
