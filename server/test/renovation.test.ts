@@ -42,6 +42,13 @@ describe('renovation applications', () => {
       .json()
       .map((r: { id: number }) => r.id)
     theirRoom = (await call(server, 'GET', '/api/HouseOwner/rooms', tokens[RESIDENT_2])).json()[0].id
+    // The other owner's house is still under review in the demo data; applications need a passed one.
+    const waiting = (
+      await server.app.inject({ url: '/api/Review/pending', headers: { 'x-admin-token': ADMIN } })
+    )
+      .json()
+      .data.find((r: { kind: string; phone: string }) => r.kind === 'binding' && r.phone === RESIDENT_2)
+    await decide({ kind: 'binding', id: waiting.id, pass: true })
     theirs = (
       await save(RESIDENT_2, {
         roomId: theirRoom,

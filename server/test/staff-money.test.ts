@@ -8,6 +8,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { itemAt, RESIDENT_1, RESIDENT_2, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { call } from './householdHelpers.ts'
+import { REVIEW_PENDING } from '../src/db/schema.ts'
 import { billOrder, ownerIdOf } from './invoiceHelpers.ts'
 import { staffSession, type StaffCaller } from './staffHelpers.ts'
 import { checkAnswer } from './wireCheck.ts'
@@ -117,11 +118,21 @@ describe('the finance staff and the guards', () => {
       const rooms = await server.db
         .selectFrom('rooms')
         .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
-        .select(['rooms.buildingId', 'rooms.ownerId', 'rooms.areaCenti'])
+        .select(['rooms.id', 'rooms.buildingId', 'rooms.ownerId', 'rooms.areaCenti'])
         .where('buildings.communityId', '=', room.communityId)
         .execute()
       const inBuilding = rooms.filter((r) => r.buildingId === room.buildingId)
-      const owned = (list: typeof rooms) => list.filter((r) => r.ownerId !== null)
+      // A room held while its binding is reviewed is not billed: it counts as empty.
+      const reviewing = new Set(
+        (
+          await server.db
+            .selectFrom('houseBindings')
+            .select('roomId')
+            .where('status', '=', REVIEW_PENDING)
+            .execute()
+        ).map((b) => b.roomId),
+      )
+      const owned = (list: typeof rooms) => list.filter((r) => r.ownerId !== null && !reviewing.has(r.id))
       const fen = (list: typeof rooms) =>
         owned(list).reduce((s, r) => s + Math.round((30 * r.areaCenti) / 100), 0)
       expect(owned(inBuilding).length).toBeGreaterThan(0)

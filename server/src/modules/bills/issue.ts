@@ -2,6 +2,7 @@
 import type { BillIssueRequest, BillIssueSummary, BillScope, StaffBill } from '@orvanta/contract/staff'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { REVIEW_PENDING } from '../../db/schema.ts'
 import { yuan } from '../../lib/money.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
@@ -91,6 +92,19 @@ export async function planIssue(
       'buildings.name as building',
       'buildings.communityId as communityId',
     ])
+    // A room held while its binding waits for staff is billed to nobody yet: whoever holds it may not own it.
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('houseBindings')
+            .select('houseBindings.id')
+            .whereRef('houseBindings.roomId', '=', 'rooms.id')
+            .whereRef('houseBindings.ownerId', '=', 'rooms.ownerId')
+            .where('houseBindings.status', '=', REVIEW_PENDING),
+        )
+        .as('reviewing'),
+    )
     .orderBy('rooms.id')
     .execute()
   const billed = new Set(
@@ -116,7 +130,7 @@ export async function planIssue(
         item.charge === 'area'
           ? lineFen({ price: Number(item.price), quantityCenti: room.areaCenti })
           : Number(item.price)
-      if (room.ownerId === null || amount <= 0) {
+      if (room.ownerId === null || Number(room.reviewing) === 1 || amount <= 0) {
         plan.vacant++
         continue
       }

@@ -6,6 +6,7 @@ import { idOf, type Checked, refuse } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { householdStore } from '../household/store.ts'
+import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/store.ts'
 import { pushMessage } from '../push/routes.ts'
 import { INVOICE_ISSUED } from '../invoices/store.ts'
 import type { ReceiptBill } from './receipt.ts'
@@ -107,6 +108,7 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
       const roomId = idOf(body.roomId)
       const room = (await householdStore(db).rooms(owner.id)).find((r) => r.id === roomId)
       if (!room || roomId === null) return { ok: false, unknown: '该业主没有这套房屋' }
+      if ((await roomHold(db, owner.id, roomId)) !== 'owned') return refuse(MSG_HOUSE_UNDER_REVIEW)
       const area = await db
         .selectFrom('rooms')
         .select('areaCenti')

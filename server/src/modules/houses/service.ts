@@ -8,6 +8,13 @@ import { houseStore } from './store.ts'
 
 export const MSG_NO_SUCH_HOUSE = '房屋不存在'
 
+/**
+ * How many bindings one account may have waiting for staff at once. A binding holds its room while it
+ * waits, so without a bound one account could hold every vacant room.
+ */
+export const BINDINGS_UNDER_REVIEW_MAX = 3
+export const MSG_TOO_MANY_UNDER_REVIEW = `您已有${BINDINGS_UNDER_REVIEW_MAX}套房屋在审核中，请等审核完成后再绑定`
+
 export function houseService(db: Db, clock: Clock) {
   const store = houseStore(db)
 
@@ -26,10 +33,16 @@ export function houseService(db: Db, clock: Clock) {
       const key = await ownPhotoKey(db, base, license, ownerId)
       if (!key) return refuse(MSG_PHOTO_NOT_UPLOADED)
 
-      const outcome = await store.bind(ownerId, roomId, key, oldToken, clock())
+      const outcome = await store.bind(ownerId, roomId, key, oldToken, clock(), BINDINGS_UNDER_REVIEW_MAX)
       if (outcome.ok) return { ok: true, value: outcome.token }
-      if (outcome.reason === 'unknown') return refuse(MSG_NO_SUCH_HOUSE)
-      return refuse(outcome.reason === 'mine' ? '您已绑定该房屋' : '该房屋已被绑定')
+      return refuse(
+        {
+          unknown: MSG_NO_SUCH_HOUSE,
+          mine: '您已绑定该房屋',
+          taken: '该房屋已被绑定',
+          limit: MSG_TOO_MANY_UNDER_REVIEW,
+        }[outcome.reason],
+      )
     },
 
     async unbind(ownerId: number, body: HouseUnbindBody): Promise<Checked<null>> {

@@ -3,7 +3,40 @@ import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED } from '../../db/schema.t
 import { issueToken, tokenHash } from '../accounts/service.ts'
 import { accountStore } from '../accounts/store.ts'
 
-export type BindOutcome = { ok: true; token: string } | { ok: false; reason: 'unknown' | 'mine' | 'taken' }
+export type BindOutcome =
+  { ok: true; token: string } | { ok: false; reason: 'unknown' | 'mine' | 'taken' | 'limit' }
+
+/**
+ * How an owner holds a room: `owned` when staff passed the binding (or the room was the owner's before
+ * bindings were reviewed), `reviewing` while the binding waits for staff, `none` when it is not the owner's.
+ * A room under review is listed among the owner's houses, but nothing is filed, billed or issued on it.
+ */
+export type RoomHold = 'owned' | 'reviewing' | 'none'
+
+/** What an owner-only action on a room whose binding staff have not passed yet answers. */
+export const MSG_HOUSE_UNDER_REVIEW = '该房屋的绑定正在审核中，审核通过后才能办理'
+
+export async function roomHold(db: Db, ownerId: number, roomId: number): Promise<RoomHold> {
+  const row = await db
+    .selectFrom('rooms')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('houseBindings')
+            .select('houseBindings.id')
+            .whereRef('houseBindings.roomId', '=', 'rooms.id')
+            .where('houseBindings.ownerId', '=', ownerId)
+            .where('houseBindings.status', '=', REVIEW_PENDING),
+        )
+        .as('reviewing'),
+    )
+    .where('id', '=', roomId)
+    .where('ownerId', '=', ownerId)
+    .executeTakeFirst()
+  if (!row) return 'none'
+  return Number(row.reviewing) === 1 ? 'reviewing' : 'owned'
+}
 
 export function houseStore(db: Db) {
   return {
@@ -11,14 +44,36 @@ export function houseStore(db: Db) {
      * Holds the room for the owner while the binding is reviewed and swaps the session: the token the
      * request came with ends and a new one is answered, all or nothing.
      */
-    bind(ownerId: number, roomId: number, houseLicense: string, oldToken: string, now: number) {
+    bind(
+      ownerId: number,
+      roomId: number,
+      houseLicense: string,
+      oldToken: string,
+      now: number,
+      reviewLimit: number,
+    ) {
       return db.transaction().execute(async (tx): Promise<BindOutcome> => {
+        // Taken first, so that one owner's binds run one after another: each then counts the holds the
+        // others committed, and a burst of them cannot pass the limit together.
+        await tx
+          .updateTable('owners')
+          .set((eb) => ({ isPass: eb.ref('isPass') }))
+          .where('id', '=', ownerId)
+          .execute()
         const room = await tx
           .selectFrom('rooms')
           .select('ownerId')
           .where('id', '=', roomId)
           .executeTakeFirst()
         if (!room) return { ok: false, reason: 'unknown' }
+        if (room.ownerId === ownerId) return { ok: false, reason: 'mine' }
+        const waiting = await tx
+          .selectFrom('houseBindings')
+          .select((eb) => eb.fn.countAll<number | string>().as('n'))
+          .where('ownerId', '=', ownerId)
+          .where('status', '=', REVIEW_PENDING)
+          .executeTakeFirstOrThrow()
+        if (Number(waiting.n) >= reviewLimit) return { ok: false, reason: 'limit' }
         // Conditional, so that of two owners binding the same room at once only one gets it.
         const held = await tx
           .updateTable('rooms')

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_PENDING, type FamilyMembersTable } from '../../db/schema.ts'
 import { reviewedOwnRows, updateOwnRow } from '../../lib/ownRows.ts'
+import { roomHold } from '../houses/store.ts'
 
 export type MemberRow = Selectable<FamilyMembersTable>
 export type MemberFields = Pick<
@@ -24,16 +25,8 @@ export function memberStore(db: Db) {
         .executeTakeFirst()
     },
 
-    /** Whether the room is one of the owner's houses. */
-    async ownsRoom(ownerId: number, roomId: number) {
-      const row = await db
-        .selectFrom('rooms')
-        .select('id')
-        .where('id', '=', roomId)
-        .where('ownerId', '=', ownerId)
-        .executeTakeFirst()
-      return row !== undefined
-    },
+    /** How the owner holds the room: only a house whose binding passed takes a member. */
+    roomHold: (ownerId: number, roomId: number) => roomHold(db, ownerId, roomId),
 
     add(ownerId: number, fields: MemberFields, now: number) {
       return db

@@ -9,6 +9,7 @@ import type { Db } from '../../db/index.ts'
 import { idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { PageWindow } from '../../lib/paging.ts'
+import { MSG_HOUSE_UNDER_REVIEW } from '../houses/store.ts'
 import { decorationStore, Rejected, type Decoration, type WorkerFields } from './store.ts'
 
 export const MSG_NO_SUCH_DECORATION = '装修申请不存在'
@@ -91,7 +92,8 @@ export function decorationService(db: Db, clock: Clock) {
       }
       const roomId = idOf(body.roomId)
       if (roomId === null) return refuse('请选择装修地址')
-      if (!(await store.ownsRoom(ownerId, roomId))) return refuse('房屋不存在')
+      const hold = await store.roomHold(ownerId, roomId)
+      if (hold !== 'owned') return refuse(hold === 'none' ? '房屋不存在' : MSG_HOUSE_UNDER_REVIEW)
       if (!(body.benginTime ?? '').trim()) return refuse('请选择开始时间')
       const beginTime = worksTime(body.benginTime)
       if (!beginTime) return refuse('开始时间有误，请重新选择')

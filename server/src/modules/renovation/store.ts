@@ -3,6 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { REVIEW_PENDING, type DecorationWorkersTable, type DecorationsTable } from '../../db/schema.ts'
 import { reviewedOwnRows, updateOwnRow } from '../../lib/ownRows.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
+import { roomHold } from '../houses/store.ts'
 
 export type DecorationRow = Selectable<DecorationsTable>
 export type WorkerRow = Selectable<DecorationWorkersTable>
@@ -84,16 +85,8 @@ export function decorationStore(db: Db) {
       return row && withWorkers(db, row)
     },
 
-    /** Whether the room is one of the owner's houses. */
-    async ownsRoom(ownerId: number, roomId: number) {
-      const row = await db
-        .selectFrom('rooms')
-        .select('id')
-        .where('id', '=', roomId)
-        .where('ownerId', '=', ownerId)
-        .executeTakeFirst()
-      return row !== undefined
-    },
+    /** How the owner holds the room: only a house whose binding passed takes an application. */
+    roomHold: (ownerId: number, roomId: number) => roomHold(db, ownerId, roomId),
 
     add(ownerId: number, fields: DecorationFields, workers: WorkerFields[], now: number) {
       return atomically(async (tx) => {
