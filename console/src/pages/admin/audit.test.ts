@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fieldChanges, targetText } from './audit.ts'
+import { fieldChanges, targetFilterText, targetQuery, targetText } from './audit.ts'
 
 describe('fieldChanges', () => {
   const cases: {
@@ -60,4 +60,37 @@ describe('targetText', () => {
     ['gadget:3', { kind: 'gadget', id: '3' }],
     ['repair', { kind: '报修', id: '' }],
   ])('%s', (target, want) => expect(targetText(target)).toEqual(want))
+})
+
+describe('the record filter', () => {
+  it.each([
+    ['报修 12', 'repair:12'],
+    ['  报修12 ', 'repair:12'],
+    ['报修 #12', 'repair:12'],
+    ['报修：12', 'repair:12'],
+    ['报修', 'repair'],
+    ['公告/活动 3', 'information:3'],
+    ['公告 3', 'information:3'],
+    ['车位费订单 7', 'parking_order:7'],
+    ['图片 content/a:b.png', 'upload:content/a:b.png'],
+    ['repair:12', 'repair:12'],
+    ['parking_order', 'parking_order'],
+    ['', ''],
+    // Not a kind the console knows: sent as typed, and the log finds nothing.
+    ['门禁 3', '门禁 3'],
+  ])('reads "%s" as %s', (typed, query) => expect(targetQuery(typed)).toBe(query))
+
+  it.each([
+    'repair:12',
+    'staff:3',
+    'information:5',
+    'keyValue:app_version',
+    'upload:content/a:b.png',
+    'repair',
+    'gadget:3',
+  ])('a row’s record %s, put in the box in words, finds that record again', (target) => {
+    const text = targetFilterText(target)
+    expect(text).not.toMatch(/^(repair|staff|information|keyValue|upload):/)
+    expect(targetQuery(text)).toBe(target)
+  })
 })

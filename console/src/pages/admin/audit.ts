@@ -106,3 +106,44 @@ export function targetText(target: string): { kind: string; id: string } {
   const kind = at < 0 ? target : target.slice(0, at)
   return { kind: TARGET_KINDS[kind] ?? kind, id: at < 0 ? '' : target.slice(at + 1) }
 }
+
+// Shorter names staff may type for a kind, besides the names above.
+const KIND_ALIASES: Record<string, string> = {
+  员工: 'staff',
+  账号: 'staff',
+  认证: 'certification',
+  成员: 'member',
+  装修: 'renovation',
+  投诉: 'complaint',
+  建议: 'complaint',
+  公告: 'information',
+  活动: 'information',
+  车位费: 'parking_order',
+}
+const KIND_BY_NAME: Record<string, string> = {
+  ...KIND_ALIASES,
+  ...Object.fromEntries(Object.entries(TARGET_KINDS).map(([code, name]) => [name, code])),
+}
+
+/** How a row's record reads in the filter box, and how staff write one: "报修 12". */
+export function targetFilterText(target: string): string {
+  const { kind, id } = targetText(target)
+  // A kind without a name here stays in the log's own words, so that the filter still finds it.
+  if (!Object.hasOwn(KIND_BY_NAME, kind) || /\s/.test(id)) return target
+  return id === '' ? kind : `${kind} ${id}`
+}
+
+/**
+ * The record filter as the server takes it, from what staff typed: "报修 12", "报修12", "报修 #12" → "repair:12";
+ * "报修" → every repair; a code as the log stores it ("repair:12") passes as it is. A kind the console does
+ * not know passes unchanged, and finds nothing.
+ */
+export function targetQuery(typed: string): string {
+  const text = typed.trim()
+  if (text === '' || /^[A-Za-z_]+(:.*)?$/.test(text)) return text
+  // The kind's name (never a digit in it), then perhaps a mark, then the record's number or name.
+  const [, name = '', id = ''] = /^([^\s#＃:：\d]+)\s*[#＃:：]?\s*(\S*)$/.exec(text) ?? []
+  const kind = KIND_BY_NAME[name]
+  if (kind === undefined) return text
+  return id === '' ? kind : `${kind}:${id}`
+}

@@ -1,13 +1,7 @@
-const two = (n: number) => String(n).padStart(2, '0')
+import { secondText } from '@/components/time.ts'
 
 /** "2026-12-23 14:05:09" in the browser's time. */
-export function timeText(epochMs: number): string {
-  const d = new Date(epochMs)
-  return (
-    `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ` +
-    `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-  )
-}
+export const timeText = secondText
 
 /**
  * Puts `text` on the clipboard. The clipboard interface exists only on HTTPS and localhost; a console

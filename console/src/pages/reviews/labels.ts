@@ -1,5 +1,6 @@
 import type { StaffReviewList } from '@orvanta/contract/staff'
 import type { StatusLabels } from '@/components/StatusTag.vue'
+import { minuteText } from '@/components/time.ts'
 
 export const REVIEW_STATES: StatusLabels = {
   waiting: { label: '待审核', type: 'warning' },
@@ -22,12 +23,7 @@ export const LIST_TITLES: Record<
   renovation: { title: '装修申请', name: '业主', room: '装修地址', empty: '暂无装修申请' },
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** "2026-12-23 14:05" in the browser's time. */
-export function timeText(epochMs: number): string {
-  const d = new Date(epochMs)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
-}
+export const timeText = minuteText
 
 export const sexText = (sex: number) => (sex === 0 ? '男' : sex === 1 ? '女' : '—')
