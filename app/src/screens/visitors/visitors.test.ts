@@ -208,13 +208,13 @@ describe('my visitors', () => {
 
     it('shows the code as a QR picture with the visitor’s name and the pass’s span', async () => {
       const { screen, cards } = await openList(
-        envelope([visitor(1, { name: '王强', passStart: '2026-3-6 0:00', passEnd: '2026-3-6 24:00' })]),
+        envelope([visitor(1, { name: '王强', passStart: '2026-3-6 0:00', passEnd: '2026-3-7 0:00' })]),
       )
       await showPass(screen, itemAt(cards(), 0))
       const view = screen.wrapper.find('[data-test="pass-view"]')
       expect(view.find('[data-test="pass-picture"]').attributes('src')).toMatch(/^data:image\/gif;base64,/)
       expect(view.find('[data-test="pass-name"]').text()).toBe('王强')
-      expect(view.find('[data-test="pass-span"]').text()).toBe('有效时间：2026-3-6 0:00至2026-3-6 24:00')
+      expect(view.find('[data-test="pass-span"]').text()).toBe('有效时间：2026-3-6 0:00至2026-3-7 0:00')
       await view.find('[data-test="pass-close"]').trigger('click')
       await settle()
       expect(screen.wrapper.find('[data-test="pass-view"]').exists()).toBe(false)
@@ -301,18 +301,41 @@ describe('visitor form', () => {
     expect(screen.topPath()).toBe(LIST)
   })
 
-  it('sends the picked times as the form writes them, an end before the start included', async () => {
+  it('sends the picked times as the form writes them', async () => {
     const { server, screen } = await openForm({ type: '0' })
     await fillNew(screen)
     await labelledInput(screen, '车牌号:').setValue('京B66666')
     await pickTime(screen, 'start-time', [2026, 3, 20, 9])
-    await pickTime(screen, 'end-time', [2026, 3, 6, 18])
+    await pickTime(screen, 'end-time', [2026, 3, 21, 18])
     expect(screen.top().find('[data-test="start-time"]').text()).toBe('2026-3-20 9:00')
     await tap(screen)
     expect(itemAt(server.callsTo('POST', SAVE), 0).body).toMatchObject({
       carBrand: '京B66666',
       enterTime: '2026-3-20 9:00',
-      leaveTime: '2026-3-6 18:00',
+      leaveTime: '2026-3-21 18:00',
+    })
+  })
+
+  it.each([
+    ['before', [2026, 3, 6, 18]],
+    ['equal to', [2026, 3, 20, 9]],
+  ])('refuses an end %s the start before sending, and keeps both times', async (_case, end) => {
+    const { server, screen } = await openForm({ type: '0' })
+    await fillNew(screen)
+    await pickTime(screen, 'start-time', [2026, 3, 20, 9])
+    await pickTime(screen, 'end-time', end)
+    device.toasts.length = 0
+    await tap(screen)
+    expect(device.toasts).toEqual(['结束时间须晚于开始时间'])
+    expect(server.callsTo('POST', SAVE)).toHaveLength(0)
+    expect(screen.topPath()).toBe(FORM)
+    expect(screen.top().find('[data-test="start-time"]').text()).toBe('2026-3-20 9:00')
+
+    await pickTime(screen, 'end-time', [2026, 3, 20, 10])
+    await tap(screen)
+    expect(itemAt(server.callsTo('POST', SAVE), 0).body).toMatchObject({
+      enterTime: '2026-3-20 9:00',
+      leaveTime: '2026-3-20 10:00',
     })
   })
 
