@@ -423,7 +423,8 @@ describe('payment settings', () => {
   })
 })
 
-describe('a start outside demo mode', () => {
+// Each case starts the real server process; on a loaded machine that takes seconds.
+describe('a start outside demo mode', { timeout: 30_000 }, () => {
   const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
   /** Starts the server as `npm start` does and answers what it printed by the time it listened or ended. */

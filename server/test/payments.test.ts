@@ -69,6 +69,16 @@ describe('payments in the sandbox', () => {
     expect(res.statusCode, res.body).toBe(200)
     return res.json().data.id
   }
+  /** An unpaid bill the demo data gave the resident. */
+  const unpaidBillOf = async (phone: string) =>
+    (
+      await server.db
+        .selectFrom('bills')
+        .select('id')
+        .where('ownerId', '=', await ownerId(phone))
+        .where('state', '=', 0)
+        .executeTakeFirstOrThrow()
+    ).id
   const createOrder = async (billId: number, cash: number | string = 0, token = me()) =>
     (
       await call(server, 'POST', `/api/HouseOwner/create-bill/tpl/${billId}?deductionCash=${cash}`, token)
@@ -165,7 +175,7 @@ describe('payments in the sandbox', () => {
 
     it.each([
       ['an unknown bill', async () => 999999, '0', '账单不存在'],
-      ['another owner’s bill', async () => issueBill(10, RESIDENT_2), '0', '账单不存在'],
+      ['another owner’s bill', async () => unpaidBillOf(RESIDENT_2), '0', '账单不存在'],
       ['a negative deduction', async () => issueBill(10), '-5', '押金抵扣金额无效'],
       ['a deduction that is no amount', async () => issueBill(10), '1e3', '押金抵扣金额无效'],
     ])('refuses %s', async (_case, bill, cash, message) => {
