@@ -33,14 +33,14 @@ interface Visitor {
 
 describe('the pass span and its texts', () => {
   it.each([
-    ['no times: the day the pass was issued', null, null, '2027-1-10 0:00', '2027-1-10 24:00'],
+    ['no times: the day the pass was issued', null, null, '2027-1-10 0:00', '2027-1-11 0:00'],
     ['both times', '2027-1-12 9:00', '2027-1-13 18:00', '2027-1-12 9:00', '2027-1-13 18:00'],
     [
       'only the enter time: up to the end of that day',
       '2027-1-12 9:00',
       null,
       '2027-1-12 9:00',
-      '2027-1-12 24:00',
+      '2027-1-13 0:00',
     ],
     [
       'only the leave time: from the start of the issue day',
@@ -49,25 +49,25 @@ describe('the pass span and its texts', () => {
       '2027-1-10 0:00',
       '2027-1-11 8:00',
     ],
+    // Saves refuse these now; a record kept from before still opens for its enter day.
     [
-      'a leave before the enter: the enter day',
+      'a leave not after the enter, kept from before',
       '2027-1-12 15:00',
-      '2027-1-12 9:00',
       '2027-1-12 15:00',
-      '2027-1-12 24:00',
+      '2027-1-12 15:00',
+      '2027-1-13 0:00',
     ],
+    ['an end of year', '2027-12-31 20:00', null, '2027-12-31 20:00', '2028-1-1 0:00'],
     [
-      'a leave equal to the enter: the enter day',
-      '2027-1-12 9:00',
-      '2027-1-12 9:00',
-      '2027-1-12 9:00',
-      '2027-1-12 24:00',
+      'a leave at the end of a leap day',
+      '2028-2-29 9:00',
+      '2028-2-29 24:00',
+      '2028-2-29 9:00',
+      '2028-3-1 0:00',
     ],
-    ['an end of year', '2027-12-31 20:00', null, '2027-12-31 20:00', '2027-12-31 24:00'],
-    ['a leave at midnight', '2028-2-28 9:00', '2028-2-29 0:00', '2028-2-28 9:00', '2028-2-28 24:00'],
   ])('%s', (_case, enter, leave, start, end) => {
     const span = passSpan(enter, leave, START)
-    expect([hourText(span.start), hourText(span.end, true)]).toEqual([start, end])
+    expect([hourText(span.start), hourText(span.end)]).toEqual([start, end])
   })
 
   it('reads back only the codes it signed with its own key', () => {
@@ -152,7 +152,7 @@ describe('visitors', () => {
       createTime: '2027-01-10 10:30:00',
       passCode: expect.stringMatching(new RegExp(`^${record.id}\\.[A-Za-z0-9_-]{22}\\.[A-Za-z0-9_-]{22}$`)),
       passStart: '2027-1-10 0:00',
-      passEnd: '2027-1-10 24:00',
+      passEnd: '2027-1-11 0:00',
     })
     expect(itemAt(await list(RESIDENT_1))).toEqual(record)
     const res = await check(record.passCode)
@@ -166,7 +166,7 @@ describe('visitors', () => {
           sex: 0,
           carBrand: '',
           passStart: '2027-1-10 0:00',
-          passEnd: '2027-1-10 24:00',
+          passEnd: '2027-1-11 0:00',
           hostName: '张伟',
           hostPhone: RESIDENT_1,
         },
@@ -174,24 +174,26 @@ describe('visitors', () => {
     })
   })
 
-  it('keeps the picked times in the form’s spelling, an end before the start included', async () => {
+  // What the list holds for a picked time is what the pass and the gate's check show for it.
+  it.each([
+    ['the form’s spelling', '2027-01-12 09:00', '2027-1-13 18:00', '2027-1-12 9:00', '2027-1-13 18:00'],
+    ['an end at 24:00', '2027-1-11 13:00', '2027-1-11 24:00', '2027-1-11 13:00', '2027-1-12 0:00'],
+    ['a start at 24:00, no end', '2027-1-31 24:00', null, '2027-2-1 0:00', '2027-2-2 0:00'],
+    ['an end the next day', '2027-1-11 18:00', '2027-1-12 9:00', '2027-1-11 18:00', '2027-1-12 9:00'],
+    ['only an end', null, '2027-1-11 8:00', '2027-1-10 0:00', '2027-1-11 8:00'],
+  ])('stores %s as the list, the pass and the gate show it', async (_case, enter, leave, start, end) => {
     const record = await added({
-      enterTime: '2027-01-12 09:00',
-      leaveTime: '2027-1-11 8:00',
-      carBrand: '京A1',
+      ...(enter === null ? {} : { enterTime: enter }),
+      ...(leave === null ? {} : { leaveTime: leave }),
     })
-    expect(record).toMatchObject({
-      enterTime: '2027-1-12 9:00',
-      leaveTime: '2027-1-11 8:00',
-      carBrand: '京A1',
-      passStart: '2027-1-12 9:00',
-      passEnd: '2027-1-12 24:00',
+    expect([record.passStart, record.passEnd]).toEqual([start, end])
+    if (enter !== null) expect(record.enterTime).toBe(start)
+    if (leave !== null) expect(record.leaveTime).toBe(end)
+    expect((await list(RESIDENT_1)).find((v) => v.id === record.id)).toEqual(record)
+    expect((await check(record.passCode)).json().data.visitor).toMatchObject({
+      passStart: start,
+      passEnd: end,
     })
-  })
-
-  it('takes the picker’s "24:00" as the end of that day', async () => {
-    const record = await added({ enterTime: '2027-1-31 24:00' })
-    expect(record).toMatchObject({ enterTime: '2027-2-1 0:00', passStart: '2027-2-1 0:00' })
   })
 
   it('lets a pass in only inside its span', async () => {
@@ -253,6 +255,26 @@ describe('visitors', () => {
       ['a day the month does not have', { enterTime: '2027-2-29 9:00' }, '进入时间有误，请重新选择'],
       ['a leave time off the hour', { leaveTime: '2027-1-12 9:30' }, '离开时间有误，请重新选择'],
       ['an hour past the day', { leaveTime: '2027-1-12 25:00' }, '离开时间有误，请重新选择'],
+      [
+        'an end equal to the start',
+        { enterTime: '2027-1-12 13:00', leaveTime: '2027-1-12 13:00' },
+        '结束时间须晚于开始时间',
+      ],
+      [
+        'an end before the start',
+        { enterTime: '2027-1-12 15:00', leaveTime: '2027-1-12 9:00' },
+        '结束时间须晚于开始时间',
+      ],
+      [
+        'an end equal to the start, spelt as the day before’s 24:00',
+        { enterTime: '2027-1-13 0:00', leaveTime: '2027-1-12 24:00' },
+        '结束时间须晚于开始时间',
+      ],
+      [
+        'no start and an end before the day of the save',
+        { leaveTime: '2027-1-10 0:00' },
+        '结束时间已过，请重新选择',
+      ],
       ['no photo', { img: '' }, '请上传照片'],
       [
         'a photo that is not an upload',

@@ -62,18 +62,20 @@ export function visitMoment(value: string): number | null {
   return Date.UTC(year, month - 1, day, hour) - SERVICE_OFFSET_MS
 }
 
-/** "{y}-{m}-{d} {h}:00" of a whole hour; a day's end is written as "24:00" of that day. */
-export function hourText(epochMs: number, end = false): string {
-  const midnight = end && serviceDayStart(epochMs) === epochMs
-  const d = new Date(epochMs + SERVICE_OFFSET_MS - (midnight ? DAY : 0))
-  const hour = midnight ? 24 : d.getUTCHours()
-  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${hour}:00`
+/**
+ * "{y}-{m}-{d} {h}:00" of a whole hour, as the app's form writes it: the end of a day is 0:00 of the next one,
+ * so a stored time, the listed record, the pass and the gate's check all spell one moment alike.
+ */
+export function hourText(epochMs: number): string {
+  const d = new Date(epochMs + SERVICE_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${d.getUTCMonth() + 1}-${d.getUTCDate()} ${d.getUTCHours()}:00`
 }
 
 /**
  * The span a pass lets its visitor in, from `start` up to (not including) `end`: from the picked enter time,
- * else from the start of the day the pass was issued; up to the picked leave time, else, or when that is not
- * later than the start, up to the end of the start's day.
+ * else from the start of the day the pass was issued; up to the picked leave time, else up to the end of the
+ * start's day. A save refuses a leave time that is not after the start (`leaveAfterStart`); a record kept
+ * from before that rule with such a leave time is let in for the start's day.
  */
 export function passSpan(
   enterTime: string | null,
@@ -84,6 +86,18 @@ export function passSpan(
   const leave = leaveTime === null ? null : visitMoment(leaveTime)
   const end = leave !== null && leave > start ? leave : serviceDayStart(start) + DAY
   return { start, end }
+}
+
+/** Whether a leave time, when picked, comes after the start its pass would have when issued at `issuedAt`. */
+export function leaveAfterStart(
+  enterTime: string | null,
+  leaveTime: string | null,
+  issuedAt: number,
+): boolean {
+  if (leaveTime === null) return true
+  const leave = visitMoment(leaveTime)
+  const start = (enterTime === null ? null : visitMoment(enterTime)) ?? serviceDayStart(issuedAt)
+  return leave !== null && leave > start
 }
 
 export function passState(span: { start: number; end: number }, now: number): PassState {

@@ -15,6 +15,7 @@ import { ownPhotoKey } from '../files/ownUpload.ts'
 import { householdStore } from '../household/store.ts'
 import {
   hourText,
+  leaveAfterStart,
   newPassSerial,
   passCode,
   passSpan,
@@ -26,6 +27,8 @@ import {
 import { visitorStore, type VisitorFields, type VisitorRow } from './store.ts'
 
 export const MSG_NO_SUCH_VISITOR = '访客不存在'
+export const MSG_LEAVE_NOT_AFTER_ENTER = '结束时间须晚于开始时间'
+export const MSG_LEAVE_PASSED = '结束时间已过，请重新选择'
 
 function span(row: VisitorRow) {
   return passSpan(row.enterTime, row.leaveTime, row.updatedAt)
@@ -51,7 +54,7 @@ export function visitorRecord(
     createTime: wallClockText(row.createdAt),
     passCode: passCode(key, row.id, row.passSerial),
     passStart: hourText(start),
-    passEnd: hourText(end, true),
+    passEnd: hourText(end),
   }
 }
 
@@ -94,6 +97,9 @@ export function visitorService(db: Db, clock: Clock, key: Buffer) {
       if (!enterTime.ok) return enterTime
       const leaveTime = visitTime(body.leaveTime, '离开时间有误，请重新选择')
       if (!leaveTime.ok) return leaveTime
+      // A pass must open for exactly the span entered; without an enter time it starts with the day of the save.
+      if (!leaveAfterStart(enterTime.value, leaveTime.value, clock()))
+        return refuse(enterTime.value === null ? MSG_LEAVE_PASSED : MSG_LEAVE_NOT_AFTER_ENTER)
       const address = (body.img ?? '').trim()
       if (address === '') return refuse('请上传照片')
       const img = await ownPhotoKey(db, base, address, ownerId, [existing?.img])
@@ -158,7 +164,7 @@ export function visitorService(db: Db, clock: Clock, key: Buffer) {
           sex: row.sex,
           carBrand: row.carBrand,
           passStart: hourText(start),
-          passEnd: hourText(end, true),
+          passEnd: hourText(end),
           hostName: row.hostName ?? '',
           hostPhone: row.hostPhone,
         },
