@@ -16,6 +16,13 @@ try {
   throw error
 }
 
+// Said first, before anything listens: the sandbox's cashier lets residents mark their own bills paid.
+if (payMode === 'sandbox' && !config.demo) {
+  console.warn(
+    'Warning: PAY_MODE=sandbox: payments are simulated. Residents can mark their own bills and fees paid without paying; set PAY_MODE=live to take real payments.',
+  )
+}
+
 const app = await buildApp(config)
 await app.listen({ port: config.port, host: config.host })
 
@@ -24,11 +31,6 @@ const port = typeof address === 'object' && address ? address.port : config.port
 const shownHost = config.host.includes(':') ? `[${config.host}]` : config.host
 console.log(`Orvanta server listening on http://${shownHost}:${port}/`)
 if (config.publicUrl) console.log(`Public address: ${config.publicUrl}`)
-if (payMode === 'sandbox' && !config.demo) {
-  console.warn(
-    'Warning: PAY_MODE=sandbox: payments are simulated. Residents can mark their own bills and fees paid without paying; set PAY_MODE=live to take real payments.',
-  )
-}
 if (app.demo) {
   console.log(`Demo data seeded. Sign in with password "${config.demoPassword}" as:`)
   for (const r of app.demo.residents) console.log(`  ${r.phone}  ${r.description}`)
