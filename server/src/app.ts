@@ -192,7 +192,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const accounts = accountService(accountStore(db), clock, options.pause)
   registerAuth(app, accounts)
-  const staff = staffService(db, clock, sessionKey(config), options.pause)
+  const staff = staffService(db, clock, sessionKey(config), options.pause, { demo: config.demo })
   registerStaffGuard(app, staff, config)
   const smsProvider =
     options.sms ??

@@ -1,6 +1,6 @@
 // Staff sign-in, the session and the administrator's pages: accounts and the audit log.
 import { Type, type Static } from 'typebox'
-import { StaffId, StaffPage, StaffRole, staffPageFields } from './common.ts'
+import { Nullable, StaffId, StaffPage, StaffRole, staffPageFields } from './common.ts'
 
 /** Account names: letters, digits, ".", "_" and "-", 2 to 32 characters, starting with a letter or digit. */
 export const STAFF_NAME_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$'
@@ -25,6 +25,8 @@ export const StaffAccount = Type.Object({
   disabled: Type.Boolean(),
   /** Epoch milliseconds. */
   created: Type.Integer(),
+  /** Sign-in is locked for failures, for the name or from some address; an administrator may lift it. */
+  locked: Type.Optional(Type.Boolean()),
 })
 export type StaffAccount = Static<typeof StaffAccount>
 export const StaffAccountPage = StaffPage(StaffAccount)
@@ -53,7 +55,8 @@ export const StaffAuditFields = Type.Union([Type.Record(Type.String(), Type.Unkn
 
 export const StaffAuditRow = Type.Object({
   id: Type.Integer(),
-  staffId: Type.Integer(),
+  /** Null for a write through the `X-Admin-Token` secret; `staffName` then names the token ("令牌"). */
+  staffId: Nullable(Type.Integer()),
   staffName: Type.String(),
   /** Epoch milliseconds. */
   at: Type.Integer(),

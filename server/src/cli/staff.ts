@@ -1,4 +1,5 @@
-// Staff accounts from the command line: `npm run staff -- add <name> <role>`, `list`, `disable <name>`.
+// Staff accounts from the command line: `npm run staff -- add <name> <role>`, `list`, `disable <name>`,
+// `unlock <name>`, `password <name>`.
 // Uses the server's own settings (DATA_DIR, DATABASE_URL), so it works on the database the server uses.
 import { STAFF_NAME_PATTERN } from '@orvanta/contract/staff'
 import { ConfigError, loadConfig } from '../config.ts'
@@ -11,11 +12,36 @@ const USAGE = `Usage:
   npm run staff -- add <name> <role>     add an account; its password is printed once
   npm run staff -- list                  list the accounts
   npm run staff -- disable <name>        disable an account and end its sessions
+  npm run staff -- unlock <name>         lift the sign-in lock that failed passwords put on the name
+  npm run staff -- password <name>       give the account a new random password, printed once
+  npm run staff -- password <name> --stdin
+                                         the same with the password read from standard input
+                                         (at least 12 characters, not a common one)
 Roles: ${STAFF_ROLES.join(', ')}`
 
 class Refused extends Error {}
 
-async function run(db: Db, args: string[], key: string): Promise<string[]> {
+async function accountId(db: Db, name: string): Promise<number> {
+  const row = await db.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst()
+  if (!row) throw new Refused(`No account named "${name}"`)
+  return row.id
+}
+
+/** Standard input up to its end, without the closing line break. */
+async function readInput(input: NodeJS.ReadableStream): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of input) chunks.push(Buffer.from(chunk as Buffer))
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .replace(/\r?\n$/, '')
+}
+
+async function run(
+  db: Db,
+  args: string[],
+  key: string,
+  input: NodeJS.ReadableStream = process.stdin,
+): Promise<string[]> {
   const [command, ...rest] = args
   const service = staffService(db, systemClock, key)
   switch (command) {
@@ -49,11 +75,26 @@ async function run(db: Db, args: string[], key: string): Promise<string[]> {
     case 'disable': {
       const [name] = rest
       if (rest.length !== 1 || !name) throw new Refused(USAGE)
-      const row = await db.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst()
-      if (!row) throw new Refused(`No account named "${name}"`)
-      const outcome = await service.disableAccount(row.id, null)
+      const outcome = await service.disableAccount(await accountId(db, name), null)
       if (outcome === 'already') throw new Refused(`The account "${name}" is disabled already`)
       return [`Disabled "${name}"; its sessions have ended.`]
+    }
+    case 'unlock': {
+      const [name] = rest
+      if (rest.length !== 1 || !name) throw new Refused(USAGE)
+      await service.unlock(await accountId(db, name), null)
+      return [`Unlocked "${name}": its failed sign-ins are forgotten.`]
+    }
+    case 'password': {
+      const [name, flag] = rest
+      if (!name || rest.length > 2 || (flag !== undefined && flag !== '--stdin')) throw new Refused(USAGE)
+      const id = await accountId(db, name)
+      const chosen = flag === '--stdin' ? await readInput(input) : null
+      const outcome = await service.setPassword(id, chosen, null)
+      if (outcome === 'unknown') throw new Refused(`No account named "${name}"`)
+      if ('problem' in outcome) throw new Refused(`Password refused: ${outcome.problem}`)
+      const done = `New password set for "${name}"; its sessions have ended.`
+      return chosen === null ? [done, `Password (shown only this once): ${outcome.password}`] : [done]
     }
     default:
       throw new Refused(USAGE)

@@ -92,6 +92,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
         (scope) => scope.select(['id', 'name', 'role', 'disabled', 'createdAt']).orderBy('id'),
         staffPage(request.query),
       )
+      const locked = await staffService.lockedNames(page.rows.map((row) => row.name))
       return {
         total: page.total,
         rows: page.rows.map((row) => ({
@@ -100,6 +101,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
           role: row.role as StaffAccountPage['rows'][number]['role'],
           disabled: row.disabled !== 0,
           created: row.createdAt,
+          locked: locked.has(row.name),
         })),
       }
     },
@@ -132,6 +134,16 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     },
   )
 
+  app.post(
+    '/api/staff/accounts/:id/unlock',
+    { config: staffOnly('admin'), schema: { params: StaffIdParams, response: staffResponses(StaffOk) } },
+    async (request, reply) => {
+      const outcome = await staffService.unlock(Number(request.params.id), currentStaff(request))
+      if (outcome === 'unknown') return sendRefusal(reply, 404, '没有这个账号')
+      return { ok: true as const }
+    },
+  )
+
   app.get(
     '/api/staff/audit',
     {
@@ -140,7 +152,8 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     },
     async (request) => {
       const { staffId, target } = request.query
-      let scope = db.selectFrom('staffAudit').innerJoin('staff', 'staff.id', 'staffAudit.staffId')
+      // A left join: a write through the `X-Admin-Token` secret has no member of staff, only its author's name.
+      let scope = db.selectFrom('staffAudit').leftJoin('staff', 'staff.id', 'staffAudit.staffId')
       if (staffId !== undefined) scope = scope.where('staffAudit.staffId', '=', Number(staffId))
       if (target !== undefined) {
         // "repair:12" is one record; "repair" every record of the kind (a range, so the index serves it).
@@ -155,7 +168,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
             .select([
               'staffAudit.id',
               'staffAudit.staffId',
-              'staff.name as staffName',
+              (eb) => eb.fn.coalesce('staff.name', 'staffAudit.author').as('staffName'),
               'staffAudit.at',
               'staffAudit.action',
               'staffAudit.target',
@@ -167,6 +180,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
       )
       const rows: StaffAuditRow[] = page.rows.map((row) => ({
         ...row,
+        staffName: row.staffName ?? '',
         before: parsedFields(row.before),
         after: parsedFields(row.after),
       }))

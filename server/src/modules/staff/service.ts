@@ -20,6 +20,7 @@ import {
 } from '../accounts/service.ts'
 import { accountStore, type PasswordSecret } from '../accounts/store.ts'
 import { audit } from './audit.ts'
+import { staffPasswordProblem } from './passwords.ts'
 import { staffStore, uniqueViolation, type StaffAccountRow } from './store.ts'
 import { STAFF_ROLES, type StaffRole, type StaffUser } from './types.ts'
 
@@ -37,10 +38,20 @@ export const MSG_STAFF_FORBIDDEN = '没有权限进行此操作'
 export const MSG_STAFF_FOREIGN = '请求来源无效，请刷新页面后重试'
 export const MSG_NAME_TAKEN = '该账号名已被使用'
 export const MSG_UNKNOWN_ROLE = '未知的角色'
+export const MSG_NAME_LOCKED = '该账号登录失败次数过多，已锁定15分钟，管理员可提前解锁'
+export const MSG_WEAK_SIGN_IN = '该账号的密码不符合安全要求，请联系管理员重设密码'
+
+/**
+ * Failures of one name from all addresses together before the name is locked, and how long it stays
+ * locked: spreading guesses over many addresses buys no more than this, in every server instance, since
+ * the count is kept in the database.
+ */
+export const NAME_LOCK_AFTER = 10
+export const NAME_LOCK_MS = 15 * 60 * 1000
 
 export type StaffSignIn =
   | { ok: true; staff: StaffUser; token: string; csrfToken: string }
-  | { ok: false; status: 401 | 429 | 503; message: string }
+  | { ok: false; status: 401 | 403 | 429 | 503; message: string }
 
 export interface LiveSession {
   staff: StaffUser
@@ -73,8 +84,17 @@ export function sessionKey(config: Config): string {
   return config.sessionSecret ?? keptSecret(config.dataDir, SESSION_SECRET_FILE)
 }
 
-/** Accounts of the property's staff and their console sessions. */
-export function staffService(db: Db, clock: Clock, key: string, pause: Pause = sleep) {
+/**
+ * Accounts of the property's staff and their console sessions. Outside demo mode a password that fails the
+ * staff rules (`staffPasswordProblem`) no longer opens a session, the demo accounts' included.
+ */
+export function staffService(
+  db: Db,
+  clock: Clock,
+  key: string,
+  pause: Pause = sleep,
+  { demo = false }: { demo?: boolean } = {},
+) {
   const store = staffStore(db)
   const failures = accountStore(db)
   let dummy: Promise<PasswordSecret> | null = null
@@ -83,9 +103,22 @@ export function staffService(db: Db, clock: Clock, key: string, pause: Pause = s
   // Only hashes are kept; the session's CSRF token is derived from its cookie token whenever it is needed.
   const csrfFor = (token: string) => createHmac('sha256', key).update(token, 'utf8').digest('base64url')
 
-  // Failures count per account name and client address, in the residents' table: a key of fixed length
-  // that no phone number can take.
-  const failureKey = (name: string, address: string) => `staff:${sha256(`${name}\n${address}`).slice(0, 26)}`
+  // Failures count per account name and client address, and per name alone, in the residents' table: keys
+  // of fixed length that no phone number can take. A name's address keys share a prefix, so that lifting
+  // the name's lock lifts those too.
+  const nameHash = (name: string) => sha256(`staff-name\n${name}`)
+  const addressPrefix = (name: string) => `staff:${nameHash(name).slice(0, 12)}`
+  const failureKey = (name: string, address: string) =>
+    `${addressPrefix(name)}${sha256(`${name}\n${address}`).slice(0, 14)}`
+  const nameKey = (name: string) => `staffname:${nameHash(name).slice(0, 22)}`
+
+  /** A random password that the staff rules take for this name (a random one rarely holds the name). */
+  function passwordFor(name: string): string {
+    for (;;) {
+      const password = newStaffPassword()
+      if (staffPasswordProblem(password, name) === null) return password
+    }
+  }
 
   async function openSession(staff: StaffUser) {
     const now = clock()
@@ -105,17 +138,28 @@ export function staffService(db: Db, clock: Clock, key: string, pause: Pause = s
   return {
     csrfFor,
 
-    /** Signs in as residents do: slowed after 3 failures, locked for 15 minutes after 5. */
+    /**
+     * Signs in as residents do from one address: slowed after 3 failures, locked for 15 minutes after 5;
+     * and a name is locked for 15 minutes after 10 failures from any addresses, until then or until an
+     * administrator lifts it.
+     */
     async signIn(name: string, password: string, address: string): Promise<StaffSignIn> {
       if (hashingFull()) return { ok: false, status: 503, message: MSG_BUSY }
       const key = failureKey(name, address)
+      const byName = nameKey(name)
       const startedAt = clock()
       const lockedUntil = await failures.lockedUntil(key)
       if (lockedUntil !== null && lockedUntil > startedAt)
         return { ok: false, status: 429, message: MSG_LOCKED }
+      const nameLockedUntil = await failures.lockedUntil(byName)
+      if (nameLockedUntil !== null && nameLockedUntil > startedAt)
+        return { ok: false, status: 429, message: MSG_NAME_LOCKED }
 
+      // Both counted before the password is checked, so that parallel guesses stay inside both budgets.
       const attempt = await failures.countAttempt(key, startedAt, FAILURE_WINDOW_MS)
       if (attempt > LOCK_AFTER) return { ok: false, status: 429, message: MSG_LOCKED }
+      const nameAttempt = await failures.countAttempt(byName, startedAt, FAILURE_WINDOW_MS)
+      if (nameAttempt > NAME_LOCK_AFTER) return { ok: false, status: 429, message: MSG_NAME_LOCKED }
       if (attempt > SLOW_AFTER) await pause((attempt - SLOW_AFTER) * DELAY_STEP_MS)
 
       const account = await store.findByName(name)
@@ -131,11 +175,19 @@ export function staffService(db: Db, clock: Clock, key: string, pause: Pause = s
       // A disabled account answers as a wrong password does: nobody learns which names exist.
       if (account && matches && account.disabled === 0 && isStaffRole(account.role)) {
         await failures.clearAttempts(key)
+        await failures.clearAttempts(byName)
+        // Told only to whoever knows the password: the account waits for a new one from an administrator.
+        if (!demo && staffPasswordProblem(password, name) !== null)
+          return { ok: false, status: 403, message: MSG_WEAK_SIGN_IN }
         const staff: StaffUser = { id: account.id, name: account.name, role: account.role }
         return { ok: true, staff, ...(await openSession(staff)) }
       }
 
       await failures.pruneAttempts(startedAt, FAILURE_WINDOW_MS)
+      if (nameAttempt >= NAME_LOCK_AFTER) {
+        await failures.lock(byName, clock() + NAME_LOCK_MS)
+        return { ok: false, status: 429, message: MSG_NAME_LOCKED }
+      }
       if (attempt >= LOCK_AFTER) {
         await failures.lock(key, clock() + FAILURE_WINDOW_MS)
         return { ok: false, status: 429, message: MSG_LOCKED }
@@ -186,7 +238,7 @@ export function staffService(db: Db, clock: Clock, key: string, pause: Pause = s
       role: StaffRole,
       by: StaffUser | null,
     ): Promise<{ account: StaffAccountRow; password: string } | null> {
-      const password = newStaffPassword()
+      const password = passwordFor(name)
       // Hashing is slow: done before the transaction so that it stays short.
       const secret = await hashPassword(password)
       try {
@@ -207,6 +259,73 @@ export function staffService(db: Db, clock: Clock, key: string, pause: Pause = s
         if (uniqueViolation(error)) return null
         throw error
       }
+    },
+
+    /**
+     * Gives the account a new password: the one given, when the staff rules take it, else a random one,
+     * which is answered to be handed over. Its sessions end; audited with `by`, never with the password.
+     */
+    async setPassword(
+      id: number,
+      chosen: string | null,
+      by: StaffUser | null,
+    ): Promise<'unknown' | { problem: string } | { password: string }> {
+      const account = await store.account(id)
+      if (!account) return 'unknown'
+      if (chosen !== null) {
+        const problem = staffPasswordProblem(chosen, account.name)
+        if (problem) return { problem }
+      }
+      const password = chosen ?? passwordFor(account.name)
+      const secret = await hashPassword(password)
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('staff').set(secret).where('id', '=', id).execute()
+        await tx.deleteFrom('staffSessions').where('staffId', '=', id).execute()
+        if (by) await audit(tx, by, { action: 'staff.password', target: `staff:${id}`, at: clock() })
+      })
+      return { password }
+    },
+
+    /** The names among these that cannot sign in now for failures: by name, or from some address. */
+    async lockedNames(names: readonly string[]): Promise<Set<string>> {
+      if (names.length === 0) return new Set()
+      const now = clock()
+      const rows = await db
+        .selectFrom('loginFailures')
+        .select('phone')
+        .where('lockedUntil', '>', now)
+        .where((eb) =>
+          eb.or(
+            names.flatMap((name) => [
+              eb('phone', '=', nameKey(name)),
+              eb('phone', 'like', `${addressPrefix(name)}%`),
+            ]),
+          ),
+        )
+        .execute()
+      const keys = rows.map((r) => r.phone)
+      return new Set(
+        names.filter((name) => keys.some((k) => k === nameKey(name) || k.startsWith(addressPrefix(name)))),
+      )
+    },
+
+    /** Lifts every lock and forgets every failure of the account's name; audited with `by`. */
+    async unlock(id: number, by: StaffUser | null): Promise<'done' | 'unknown'> {
+      return db.transaction().execute(async (tx) => {
+        const account = await staffStore(tx).account(id)
+        if (!account) return 'unknown'
+        await tx
+          .deleteFrom('loginFailures')
+          .where((eb) =>
+            eb.or([
+              eb('phone', '=', nameKey(account.name)),
+              eb('phone', 'like', `${addressPrefix(account.name)}%`),
+            ]),
+          )
+          .execute()
+        if (by) await audit(tx, by, { action: 'staff.unlock', target: `staff:${id}`, at: clock() })
+        return 'done'
+      })
     },
 
     /** Disables the account and ends its sessions; audited. */
