@@ -249,7 +249,7 @@ describe('one subject paid from many devices at once', () => {
           paidAtProvider: held,
         })
       }
-      // Asked again, every order answers what it settled as, and the subject stays paid once.
+      // Asked again (the closed ones ask the provider too), every order answers what it settled as.
       const states = await Promise.all(
         orders.map(
           async (o) => (await server.app.inject({ url: `/api/Pay/${o.orderNo}` })).json().data.state,
