@@ -49,9 +49,24 @@ describe('community directory and information', () => {
       const banners = (await json(`/api/Sys/Banners?CommunityId=${A}`, { host: 'phone.test:9000' })).data
       expect(banners).toHaveLength(3)
       expect(banners[0].imagePath).toBe('http://phone.test:9000/uploads/demo/banner-1.png')
-      expect(banners[0].href).toBe('http://phone.test:9000/healthz?x=1&y=2')
+      expect(banners[0].href).toBe('http://phone.test:9000/news/garden-day?from=banner')
       expect(banners[1].href).toBe('')
-      expect(banners[2].href).toBe('https://example.org/notice?id=7&from=banner')
+      expect(banners[2].href).toBe('http://phone.test:9000/news/winter-safety')
+    })
+
+    it('answers a link to another site as stored', async () => {
+      const [stored] = await server.db
+        .selectFrom('banners')
+        .selectAll()
+        .where('communityId', '=', A)
+        .execute()
+      const { id: _id, ...row } = stored!
+      await server.db
+        .insertInto('banners')
+        .values({ ...row, href: 'https://example.org/notice?id=7&from=banner', sort: 9 })
+        .execute()
+      const banners = (await json(`/api/Sys/Banners?CommunityId=${A}`)).data
+      expect(banners.at(-1).href).toBe('https://example.org/notice?id=7&from=banner')
     })
 
     it('uses PUBLIC_URL instead of the request when it is set', async () => {

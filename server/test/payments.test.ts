@@ -466,7 +466,6 @@ describe('payments in the sandbox', () => {
       const list = (await call(server, 'GET', '/api/parking/Order/owner?state=0&size=20&page=1', me())).json()
         .datas
       const due = list.find((o: { amount: number }) => o.amount > 0)
-      const free = list.find((o: { amount: number }) => o.amount === 0)
       const placed = (
         await call(server, 'POST', `/api/parking/Order/place-order?env=3&id=${due.id}&type=1`, me())
       ).json()
@@ -484,6 +483,17 @@ describe('payments in the sandbox', () => {
       expect(paid.datas.map((o: { id: number }) => o.id)).toContain(due.id)
       // The app opens nothing for a parking fee: no push goes out for it.
       expect(await allPushes()).toBe(pushedBefore)
+      // An order the staff set at 0 (the demo has none): there is nothing to pay.
+      const { id: _id, ...paidRow } = await server.db
+        .selectFrom('parkingOrders')
+        .selectAll()
+        .where('id', '=', due.id)
+        .executeTakeFirstOrThrow()
+      const free = await server.db
+        .insertInto('parkingOrders')
+        .values({ ...paidRow, amount: 0, state: 0, paidAt: null })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       for (const [id, token, message] of [
         [due.id, me(), '该车位订单已缴费'],
         [free.id, me(), '该车位订单无需缴费'],

@@ -73,7 +73,7 @@ export async function seedParking(db: Db, now: number, h: DemoParkingOwners): Pr
     const last = new Date(Date.UTC(2027, month, 0)).getUTCDate()
     await order(a, '地下车位月租费', 30000, `2027-${m}-01`, `2027-${m}-${last}`, PARKING_UNPAID, 13 - month)
   }
-  await order(b, '地面车位管理费', 0, '2027-01-01', '2027-06-30', PARKING_UNPAID, 1)
+  await order(b, '地面车位管理费', 60000, '2027-01-01', '2027-06-30', PARKING_UNPAID, 1)
   await order(a, '地下车位月租费', 30000, '2026-12-01', '2026-12-31', PARKING_PAID, 30)
   await order(a, '地下车位月租费', 30000, '2026-11-01', '2026-11-30', PARKING_PAID, 60)
   await order(b, '地面车位管理费', 60000, '2026-07-01', '2026-12-31', PARKING_PAID, 170)

@@ -10,6 +10,7 @@ import { accountStore, type NewOwner, type PasswordSecret } from '../modules/acc
 import { BILL_PAID, BILL_UNPAID, billStore, type NewBillItem } from '../modules/bills/store.ts'
 import { repairStore } from '../modules/repairs/store.ts'
 import { keyValueStore } from '../modules/system/store.ts'
+import { newsHref } from '../pages/news.ts'
 import { seedBills } from './bills.ts'
 import { seedComplaints } from './complaints.ts'
 import { seedHouseholds } from './household.ts'
@@ -229,19 +230,19 @@ async function fill(
   const addressOf = (h: (typeof houses)[number]) =>
     `${communityName[h.community]}${h.building}号楼${h.unit}单元${h.number}`
 
-  // Banners: one opening a page of ours with its own query, one opening nothing.
+  // Banners: two opening news pages of this server (one with a query of its own), one opening nothing.
   const banner = (n: number) => demoPicture(db, storage, `banner-${n}.png`, now, missing)
   await db
     .insertInto('banners')
     .values([
-      { communityId: communityIds.A, image: await banner(1), href: 'healthz?x=1&y=2', sort: 1 },
-      { communityId: communityIds.A, image: await banner(2), href: '', sort: 2 },
       {
         communityId: communityIds.A,
-        image: await banner(3),
-        href: 'https://example.org/notice?id=7&from=banner',
-        sort: 3,
+        image: await banner(1),
+        href: newsHref('garden-day', '?from=banner'),
+        sort: 1,
       },
+      { communityId: communityIds.A, image: await banner(2), href: '', sort: 2 },
+      { communityId: communityIds.A, image: await banner(3), href: newsHref('winter-safety'), sort: 3 },
       { communityId: communityIds.B, image: await banner(3), href: '', sort: 1 },
     ])
     .execute()

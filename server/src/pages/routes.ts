@@ -1,6 +1,7 @@
 import type { App, AppContext } from '../context.ts'
 import { pageFrameAncestors } from '../lib/security.ts'
 import { sendPage } from './html.ts'
+import { newsRoutes } from './news.ts'
 import { privacyBody, PRIVACY_TITLE } from './privacy.ts'
 import { GUIDE_TITLE, serviceGuide } from './serviceGuide.ts'
 import { surveyRoutes } from './surveys/routes.ts'
@@ -27,6 +28,9 @@ export function pageRoutes(app: App, ctx: AppContext) {
   app.get('/privacy', async (_request, reply) => sendPage(reply, PRIVACY_TITLE, privacyBody()))
 
   surveyRoutes(app, ctx)
+
+  // The demo's banners open these; outside the demo no record links to them.
+  if (ctx.config.demo) newsRoutes(app)
 
   // Public: a guide for every resident, unlike a receipt, which belongs to one.
   const guide = serviceGuide(ctx.config.dataDir)
