@@ -18,6 +18,8 @@ export interface Config {
   /** The built staff console, served under /console/. */
   consoleDist: string
   adminToken: string | null
+  /** The author the audit log names for writes made through the `X-Admin-Token` secret. */
+  adminTokenName: string
   logLevel: string
   /** Requests per minute and client address; 0 turns the limit off. */
   rateLimit: number
@@ -165,6 +167,10 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError('ADMIN_TOKEN', 'must have at least 16 characters')
   }
 
+  const adminTokenName = text(env, 'ADMIN_TOKEN_NAME') ?? '令牌'
+  if ([...adminTokenName].length > 32)
+    throw new ConfigError('ADMIN_TOKEN_NAME', 'must have 32 characters or fewer')
+
   const cookieSecret = text(env, 'COOKIE_SECRET') ?? null
   if (cookieSecret !== null && cookieSecret.length < 32) {
     throw new ConfigError('COOKIE_SECRET', 'must have at least 32 characters')
@@ -190,6 +196,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     appDist: path.resolve(cwd, text(env, 'APP_DIST') ?? path.join(repoRoot, 'app', 'dist')),
     consoleDist: path.resolve(cwd, text(env, 'CONSOLE_DIST') ?? path.join(repoRoot, 'console', 'dist')),
     adminToken,
+    adminTokenName,
     logLevel,
     rateLimit: wholeNumber(env, 'RATE_LIMIT', 600, 0, 1_000_000),
     smsResendSeconds: wholeNumber(env, 'SMS_RESEND_SECONDS', 60, 1, 3600),

@@ -21,6 +21,7 @@ import * as money from './migrations/20261230140000_money.ts'
 import * as content from './migrations/20261230120000_content.ts'
 import * as serviceDesk from './migrations/20261230130000_service_desk.ts'
 import * as ownerPreferences from './migrations/20270104110000_owner_preferences.ts'
+import * as auditAuthor from './migrations/20270104120000_audit_author.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
 // folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '20261230200000_change_versions': changeVersions,
   '20261230210000_answer_versions': answerVersions,
   '20270104110000_owner_preferences': ownerPreferences,
+  '20270104120000_audit_author': auditAuthor,
 }

@@ -540,7 +540,10 @@ export interface StaffSessionsTable {
 
 export interface StaffAuditTable {
   id: Generated<number>
-  staffId: number
+  /** The member of staff who did it; null for a write through the `X-Admin-Token` secret. */
+  staffId: number | null
+  /** Who did it when no member of staff did: the token's name (`ADMIN_TOKEN_NAME`) at the time. */
+  author: string | null
   at: number
   action: string
   target: string

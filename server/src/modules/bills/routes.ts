@@ -14,11 +14,13 @@ import {
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { AnswerCache } from '../../db/answers.ts'
+import { idOf } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { pageFrameAncestors } from '../../lib/security.ts'
 import { html, sendPage } from '../../pages/html.ts'
 import { adminAllowed } from '../push/routes.ts'
+import { audit, tokenAuthor } from '../staff/audit.ts'
 import { RECEIPT_PATH, RECEIPT_TITLE, receiptPage, receiptPdf, type ReceiptBill } from './receipt.ts'
 import { billRecord, billService, MSG_NO_BILL } from './service.ts'
 import { BILL_PAID, BILL_UNPAID } from './store.ts'
@@ -33,9 +35,7 @@ export function receiptIdOf(url: string, base: string): number | null {
   const prefix = `${base}${RECEIPT_PATH}`
   if (!url.startsWith(prefix)) return null
   const rest = url.slice(prefix.length)
-  if (!/^[0-9]{1,15}$/.test(rest)) return null
-  const id = Number(rest)
-  return Number.isSafeInteger(id) && id > 0 ? id : null
+  return idOf(rest)
 }
 
 /**
@@ -162,7 +162,15 @@ export function billRoutes(app: App, ctx: AppContext) {
       if (!adminAllowed(request, ctx.config.adminToken)) {
         return reply.code(403).send({ status: 'error', errorMsg: '无权开具账单' })
       }
-      const result = await service.issue(request.body)
+      const author = tokenAuthor(ctx.config.adminTokenName)
+      const result = await service.issue(request.body, (tx, bill) =>
+        audit(tx, author, {
+          action: 'bill.issue',
+          target: `room:${bill.roomId}`,
+          after: { billId: bill.id, billName: bill.billName, total: yuan(bill.realAmount) },
+          at: ctx.clock(),
+        }),
+      )
       if (result.ok) return { status: 'ok' as const, data: billRecord(result.value) }
       if ('unknown' in result) return reply.code(404).send({ status: 'error', errorMsg: result.unknown })
       return reply.code(400).send({ status: 'error', errorMsg: result.message })

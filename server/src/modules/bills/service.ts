@@ -10,7 +10,15 @@ import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/store.ts'
 import { pushMessage } from '../push/routes.ts'
 import { INVOICE_ISSUED } from '../invoices/store.ts'
 import type { ReceiptBill } from './receipt.ts'
-import { BILL_PAID, BILL_UNPAID, billStore, depositOf, type BillItemRow, type BillRow } from './store.ts'
+import {
+  BILL_PAID,
+  BILL_UNPAID,
+  billStore,
+  depositOf,
+  type BillItemRow,
+  type BillRow,
+  type NewBill,
+} from './store.ts'
 
 export const MSG_NO_BILL = '账单不存在'
 
@@ -98,7 +106,10 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
      * Staff issue a bill for one of an owner's houses; the owner's device is told. `unknown` when the owner
      * or the house is not found, a refusal message when the amounts do not hold.
      */
-    async issue(body: BillIssueBody): Promise<Checked<BillRow> | { ok: false; unknown: string }> {
+    async issue(
+      body: BillIssueBody,
+      within?: (tx: Db, bill: BillRow) => Promise<void>,
+    ): Promise<Checked<BillRow> | { ok: false; unknown: string }> {
       const owner = await db
         .selectFrom('owners')
         .select(['id', 'pushCid'])
@@ -115,7 +126,7 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
         .where('id', '=', roomId)
         .executeTakeFirstOrThrow()
 
-      const items = []
+      const items: NewBill['items'] = []
       for (const item of body.items) {
         const price = hundredths(item.price)
         const quantityCenti = hundredths(item.number)
@@ -129,7 +140,7 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
           unit: item.unit,
         })
       }
-      const discounts = []
+      const discounts: NewBill['discounts'] = []
       for (const d of body.discounts ?? []) {
         const amount = hundredths(d.amount)
         if (amount === null) return refuse(`${d.description}的金额最多精确到分`)
@@ -140,26 +151,31 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
       if (realAmount <= 0) return refuse('优惠不能超过账单金额')
 
       const now = clock()
-      const id = await bills.create({
-        ownerId: owner.id,
-        communityId: room.communityId,
-        roomId,
-        billName: body.billName,
-        houseInfo: `${room.buildingNumber}号楼${room.unit}单元${room.number}`,
-        roomAreaCenti: area.areaCenti,
-        realAmount,
-        totalFee: realAmount,
-        originAmount,
-        discounts,
-        state: BILL_UNPAID,
-        createdAt: now,
-        paidAt: null,
-        items,
+      const bill = await db.transaction().execute(async (tx) => {
+        const inTx = billStore(tx)
+        const id = await inTx.create({
+          ownerId: owner.id,
+          communityId: room.communityId,
+          roomId,
+          billName: body.billName,
+          houseInfo: `${room.buildingNumber}号楼${room.unit}单元${room.number}`,
+          roomAreaCenti: area.areaCenti,
+          realAmount,
+          totalFee: realAmount,
+          originAmount,
+          discounts,
+          state: BILL_UNPAID,
+          createdAt: now,
+          paidAt: null,
+          items,
+        })
+        const made = (await inTx.find(owner.id, id))!
+        if (within) await within(tx, made)
+        return made
       })
-      const bill = (await bills.find(owner.id, id))!
       if (owner.pushCid) {
         try {
-          await push.send(owner.pushCid, billCallMessage(id, bill.billName, 1))
+          await push.send(owner.pushCid, billCallMessage(bill.id, bill.billName, 1))
         } catch (error) {
           // The bill stands; the resident still finds it in the list.
           log.error({ err: error }, 'bill push failed')

@@ -13,7 +13,9 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { adminAllowed } from '../push/routes.ts'
+import { tokenAuthor } from '../staff/audit.ts'
 import { complaintRecord, complaintService, replyRecord } from './service.ts'
+import { auditedAnswer } from './staffRoutes.ts'
 
 export function complaintRoutes(app: App, ctx: AppContext) {
   const service = complaintService(ctx.db, ctx.clock)
@@ -89,7 +91,11 @@ export function complaintRoutes(app: App, ctx: AppContext) {
     },
     async (request, reply) => {
       if (!adminAllowed(request, ctx.config.adminToken)) return reply.code(403).send(denied)
-      const outcome = await service.answer(request.body)
+      const { content, close } = request.body
+      const action = (content ?? '').trim() === '' && close ? 'complaint.close' : 'complaint.reply'
+      const outcome = await service.answer(request.body, {
+        within: auditedAnswer(tokenAuthor(ctx.config.adminTokenName), action, ctx.clock),
+      })
       if (outcome.ok)
         return {
           status: 'ok' as const,

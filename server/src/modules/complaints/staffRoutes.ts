@@ -11,11 +11,10 @@ import {
 import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
-import { wallClockText } from '../../lib/time.ts'
-import { audit } from '../staff/audit.ts'
+import { wallClockText, type Clock } from '../../lib/time.ts'
+import { audit, type AuditAuthor } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
-import type { StaffUser } from '../staff/types.ts'
 import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
 import type { ComplaintRow, ComplaintWithReplies } from './store.ts'
 
@@ -44,6 +43,24 @@ function row(
   }
 }
 
+/** The audit row of an answer ("complaint.reply" or "complaint.close"), written in the answer's transaction. */
+export const auditedAnswer =
+  (author: AuditAuthor, action: 'complaint.reply' | 'complaint.close', clock: Clock) =>
+  (tx: Db, before: ComplaintRow, after: ComplaintWithReplies) => {
+    const newest = after.replies.at(-1)
+    return audit(tx, author, {
+      action,
+      target: `complaint:${after.id}`,
+      before: { type: before.type, revision: before.revision },
+      after: {
+        type: after.type,
+        revision: after.revision,
+        ...(action === 'complaint.reply' && newest ? { reply: newest.content } : {}),
+      },
+      at: clock(),
+    })
+  }
+
 /** Complaints for the service staff: `api/staff/complaints`. */
 export function complaintStaffRoutes(app: App, ctx: AppContext) {
   const service = complaintService(ctx.db, ctx.clock)
@@ -58,22 +75,6 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       revision: full.revision,
     }
   }
-
-  const auditing =
-    (staff: StaffUser, action: string) => (tx: Db, before: ComplaintRow, after: ComplaintWithReplies) => {
-      const newest = after.replies.at(-1)
-      return audit(tx, staff, {
-        action,
-        target: `complaint:${after.id}`,
-        before: { type: before.type, revision: before.revision },
-        after: {
-          type: after.type,
-          revision: after.revision,
-          ...(action === 'complaint.reply' && newest ? { reply: newest.content } : {}),
-        },
-        at: ctx.clock(),
-      })
-    }
 
   async function answered(outcome: AnswerOutcome, reply: FastifyReply, base: string) {
     if (!outcome.ok) {
@@ -131,7 +132,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       const staff = currentStaff(request)
       const outcome = await service.answer(
         { complaintsId: Number(request.params.id), content: request.body.content },
-        { revision: request.body.revision, within: auditing(staff, 'complaint.reply') },
+        { revision: request.body.revision, within: auditedAnswer(staff, 'complaint.reply', ctx.clock) },
       )
       return answered(outcome, reply, ctx.baseUrl(request))
     },
@@ -151,7 +152,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       const staff = currentStaff(request)
       const outcome = await service.answer(
         { complaintsId: Number(request.params.id), close: true },
-        { revision: request.body.revision, within: auditing(staff, 'complaint.close') },
+        { revision: request.body.revision, within: auditedAnswer(staff, 'complaint.close', ctx.clock) },
       )
       return answered(outcome, reply, ctx.baseUrl(request))
     },

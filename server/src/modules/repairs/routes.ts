@@ -26,7 +26,9 @@ import { AnswerCache } from '../../db/answers.ts'
 import type { Checked } from '../../lib/fields.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { adminAllowed } from '../push/routes.ts'
+import { tokenAuthor } from '../staff/audit.ts'
 import { pendingItems, repairRecord, repairService } from './service.ts'
+import { auditedMove } from './staffRoutes.ts'
 import type { RepairRow } from './store.ts'
 
 export function repairRoutes(app: App, ctx: AppContext) {
@@ -198,7 +200,12 @@ export function repairRoutes(app: App, ctx: AppContext) {
       if (!adminAllowed(request, ctx.config.adminToken)) {
         return reply.code(403).send({ status: 'error', errorMsg: '无权操作报修单' })
       }
-      const result = await service.setState(request.body)
+      const result = await service.setState(
+        request.body,
+        auditedMove(tokenAuthor(ctx.config.adminTokenName), 'repair.state', ctx.clock, {
+          step: request.body.event.trim(),
+        }),
+      )
       if (result.ok)
         return { status: 'ok' as const, data: repairRecord(result.value, ctx.baseUrl(request), ctx.uploads) }
       if ('unknown' in result) return reply.code(404).send({ status: 'error', errorMsg: '没有这条报修单' })

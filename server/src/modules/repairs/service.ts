@@ -498,7 +498,10 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
     },
 
     /** Staff move a repair: any state but out of a finished or cancelled one, with a step and maybe a cost. */
-    async setState(body: RepairAdminStateBody): Promise<Checked<RepairRow> | { ok: false; unknown: true }> {
+    async setState(
+      body: RepairAdminStateBody,
+      within?: (tx: Db, before: RepairRow, after: RepairRow) => Promise<void>,
+    ): Promise<Checked<RepairRow> | { ok: false; unknown: true }> {
       const row = await store.find(null, body.id)
       if (!row) return { ok: false, unknown: true }
       if (CLOSED_REPAIR_STATES.includes(row.state)) return refuse('该报修已结束')
@@ -510,7 +513,7 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
         unit: c.unit,
       }))
       const step = { title: body.title?.trim() || showStateOf(body.state), event: body.event }
-      const after = await moveByStaff(row, body.state, step, cost)
+      const after = await moveByStaff(row, body.state, step, cost, within)
       return after ? { ok: true, value: after } : refuse('该报修状态已变化，请刷新后重试')
     },
 

@@ -12,8 +12,8 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import { yuan, fromCenti } from '../../lib/money.ts'
-import { wallClockText } from '../../lib/time.ts'
-import { audit } from '../staff/audit.ts'
+import { wallClockText, type Clock } from '../../lib/time.ts'
+import { audit, type AuditAuthor } from '../staff/audit.ts'
 import { currentStaff, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import type { StaffUser } from '../staff/types.ts'
@@ -55,6 +55,18 @@ const audited = (r: RepairRow) => ({
   assigneeName: r.assigneeName,
   assigneePhone: r.assigneePhone,
 })
+
+/** The audit row of a move ("repair.state", "repair.assign"), written in the move's transaction. */
+export const auditedMove =
+  (author: AuditAuthor, action: string, clock: Clock, extra: Record<string, unknown> = {}) =>
+  (tx: Db, before: RepairRow, after: RepairRow) =>
+    audit(tx, author, {
+      action,
+      target: `repair:${after.id}`,
+      before: audited(before),
+      after: { ...audited(after), ...extra },
+      at: clock(),
+    })
 
 /** Repairs for the service staff: `api/staff/repairs`. */
 export function repairStaffRoutes(app: App, ctx: AppContext) {
@@ -99,16 +111,8 @@ export function repairStaffRoutes(app: App, ctx: AppContext) {
     }
   }
 
-  const auditing =
-    (staff: StaffUser, action: string, extra: Record<string, unknown> = {}) =>
-    (tx: Db, before: RepairRow, after: RepairRow) =>
-      audit(tx, staff, {
-        action,
-        target: `repair:${after.id}`,
-        before: audited(before),
-        after: { ...audited(after), ...extra },
-        at: ctx.clock(),
-      })
+  const auditing = (staff: StaffUser, action: string, extra: Record<string, unknown> = {}) =>
+    auditedMove(staff, action, ctx.clock, extra)
 
   app.get(
     '/api/staff/repairs',

@@ -9,10 +9,16 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { certificationService } from '../certification/service.ts'
+import { certificationStore } from '../certification/store.ts'
 import { houseService } from '../houses/service.ts'
+import { houseStore } from '../houses/store.ts'
 import { memberService } from '../members/service.ts'
+import { memberStore } from '../members/store.ts'
 import { adminAllowed } from '../push/routes.ts'
 import { decorationService } from '../renovation/service.ts'
+import { decorationStore } from '../renovation/store.ts'
+import { tokenAuthor } from '../staff/audit.ts'
+import { decideOnce, type Decidable } from './staffReview.ts'
 
 /**
  * The operator's reviews until staff have a console: what waits for a decision, and the decision itself.
@@ -22,7 +28,6 @@ export function reviewRoutes(app: App, ctx: AppContext) {
   const reviews: Record<
     ReviewKind,
     {
-      decide(id: number, pass: boolean, reason: string | null): Promise<'decided' | 'unknown' | 'done'>
       pending(): Promise<{ id: number; phone: string; at: number }[]>
     }
   > = {
@@ -30,6 +35,12 @@ export function reviewRoutes(app: App, ctx: AppContext) {
     binding: houseService(ctx.db, ctx.clock),
     member: memberService(ctx.db, ctx.clock),
     decoration: decorationService(ctx.db, ctx.clock),
+  }
+  const decidable: Record<ReviewKind, [action: string, store: Decidable]> = {
+    certification: ['certification', certificationStore],
+    binding: ['binding', houseStore],
+    member: ['member', memberStore],
+    decoration: ['renovation', decorationStore],
   }
   const denied = { status: 'error' as const, errorMsg: '无权审核' }
 
@@ -62,12 +73,22 @@ export function reviewRoutes(app: App, ctx: AppContext) {
     },
     async (request, reply) => {
       if (!adminAllowed(request, ctx.config.adminToken)) return reply.code(403).send(denied)
-      const { kind, id, pass } = request.body
-      const reason = request.body.reason?.trim() || null
-      if (!pass && !reason) return reply.code(400).send({ status: 'error', errorMsg: '请填写未通过的原因' })
-      const outcome = await reviews[kind].decide(id, pass, pass ? null : reason)
-      if (outcome === 'unknown') return reply.code(404).send({ status: 'error', errorMsg: '没有这条记录' })
-      if (outcome === 'done') return reply.code(409).send({ status: 'error', errorMsg: '这条记录已审核' })
+      const { kind, id, pass, reason } = request.body
+      const [action, store] = decidable[kind]
+      // The same decision as the console's, with its audit row, written in the token's name.
+      const outcome = await decideOnce(
+        ctx.db,
+        ctx.clock,
+        tokenAuthor(ctx.config.adminTokenName),
+        action,
+        store,
+        id,
+        reason === undefined ? { pass } : { pass, reason },
+      )
+      if (!outcome.ok) {
+        const errorMsg = outcome.status === 409 ? '这条记录已审核' : outcome.message
+        return reply.code(outcome.status).send({ status: 'error', errorMsg })
+      }
       return { status: 'ok' as const, data: { kind, id, auditStatus: pass ? 1 : 2 } }
     },
   )

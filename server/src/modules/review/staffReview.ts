@@ -23,10 +23,9 @@ import { charCount } from '../../lib/fields.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { FileStorage } from '../../providers/storage.ts'
-import { audit } from '../staff/audit.ts'
+import { audit, type AuditAuthor } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
-import type { StaffUser } from '../staff/types.ts'
 
 // What the four review lists of the staff console share: masking, states, address texts, the decision with
 // its audit row, and the photos, which staff see only through a route that checks their session.
@@ -149,7 +148,7 @@ export type DecisionOutcome =
 export async function decideOnce(
   db: Db,
   clock: Clock,
-  staff: StaffUser,
+  staff: AuditAuthor,
   /** The audit name of the record: "certification", "binding", "member", "renovation". */
   action: string,
   store: Decidable,

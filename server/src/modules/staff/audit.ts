@@ -3,6 +3,17 @@ import type { StaffUser } from './types.ts'
 
 export type AuditFields = Record<string, unknown>
 
+/** A write made through the `X-Admin-Token` secret: no member of staff, the token's configured name. */
+export interface TokenAuthor {
+  token: true
+  name: string
+}
+
+/** Who a row names: the signed-in member of staff, or the token. */
+export type AuditAuthor = StaffUser | TokenAuthor
+
+export const tokenAuthor = (name: string): TokenAuthor => ({ token: true, name })
+
 export interface AuditEntry {
   /** What was done: `'<record>.<action>'`, e.g. `'repair.state'`; views of personal data `'<record>.view'`. */
   action: string
@@ -28,11 +39,13 @@ function fieldsText(fields: AuditFields | null | undefined): string | null {
  * Writes one row of the staff audit log. Call it with the same `db` (transaction) as the write it records,
  * so that the write and its row stand or fall together.
  */
-export async function audit(db: Db, staff: StaffUser, entry: AuditEntry): Promise<void> {
+export async function audit(db: Db, author: AuditAuthor, entry: AuditEntry): Promise<void> {
+  const byToken = 'token' in author
   await db
     .insertInto('staffAudit')
     .values({
-      staffId: staff.id,
+      staffId: byToken ? null : author.id,
+      author: byToken ? author.name : null,
       at: entry.at ?? Date.now(),
       action: entry.action,
       target: entry.target,
