@@ -1,4 +1,4 @@
-import { StaffAccountPage } from '@orvanta/contract/staff'
+import { StaffAccountAdded, StaffAccountPage } from '@orvanta/contract/staff'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG_LOCKED } from '../src/modules/accounts/service.ts'
 import { staffPasswordProblem } from '../src/modules/staff/passwords.ts'
@@ -9,7 +9,7 @@ import {
   NAME_LOCK_AFTER,
 } from '../src/modules/staff/service.ts'
 import { DEMO_PASSWORD, startTestServer, type TestServer } from './helpers.ts'
-import { addStaff, SAME_ORIGIN, staffSession, type StaffCaller } from './staffHelpers.ts'
+import { addStaff, SAME_ORIGIN, staffSession, staffSignIn, type StaffCaller } from './staffHelpers.ts'
 import { checkAnswer } from './wireCheck.ts'
 
 const MINUTE = 60 * 1000
@@ -107,10 +107,31 @@ describe('the sign-in limit of a staff name across addresses', () => {
     expect(await signIn(account.name, password, address)).toEqual([200, 'signed in'])
   })
 
-  it('takes the unlock only from an administrator', async () => {
+  it('an administrator gives an account a new password, shown once; the old one and its sessions end', async () => {
+    const { account, password } = await addStaff(server.app, 'service')
+    const before = await staffSignIn(server.app, account.name, password)
+    const res = await admin.send('POST', `/api/staff/accounts/${account.id}/password`)
+    expect(res.statusCode).toBe(200)
+    expect(checkAnswer(StaffAccountAdded, res.json())).toEqual([])
+    const fresh = res.json().password as string
+    expect(staffPasswordProblem(fresh, account.name)).toBeNull()
+    expect((await before.get('/api/staff/session')).statusCode).toBe(401)
+    expect(await signIn(account.name, password)).toEqual([401, MSG_STAFF_WRONG])
+    expect(await signIn(account.name, fresh)).toEqual([200, 'signed in'])
+    const log = await admin.get(`/api/staff/audit?target=staff:${account.id}`)
+    expect(log.json().rows.map((r: { action: string }) => r.action)).toContain('staff.password')
+    expect(log.body).not.toContain(fresh)
+
+    const self = await admin.send('POST', `/api/staff/accounts/${admin.staff.id}/password`)
+    expect(self.statusCode).toBe(409)
+    expect((await admin.send('POST', '/api/staff/accounts/99999/password')).statusCode).toBe(404)
+  })
+
+  it('takes the unlock and a new password only from an administrator', async () => {
     const { account } = await addStaff(server.app, 'guard')
     const service = await staffSession(server.app, 'service')
-    expect((await service.send('POST', `/api/staff/accounts/${account.id}/unlock`)).statusCode).toBe(403)
+    for (const action of ['unlock', 'password'])
+      expect((await service.send('POST', `/api/staff/accounts/${account.id}/${action}`)).statusCode).toBe(403)
   })
 })
 

@@ -22,6 +22,13 @@ export const addAccount = (body: StaffAccountBody) =>
 /** Disables the account and ends its sessions at once. */
 export const disableAccount = (id: number) => api.send<StaffOk>('POST', `/api/staff/accounts/${id}/disable`)
 
+/** Lifts the sign-in lock that failed passwords put on the account, from every address. */
+export const unlockAccount = (id: number) => api.send<StaffOk>('POST', `/api/staff/accounts/${id}/unlock`)
+
+/** Gives the account a new random password, answered this once; its sessions end. */
+export const resetPassword = (id: number) =>
+  api.send<StaffAccountAdded>('POST', `/api/staff/accounts/${id}/password`)
+
 export interface AuditFilters {
   staffId: number | ''
   /** One record ("repair:12") or a kind of records ("repair"). */

@@ -144,6 +144,25 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     },
   )
 
+  // A new random password for someone who lost theirs or whose old one the rules no longer take; shown once.
+  app.post(
+    '/api/staff/accounts/:id/password',
+    {
+      config: staffOnly('admin'),
+      schema: { params: StaffIdParams, response: staffResponses(StaffAccountAdded) },
+    },
+    async (request, reply) => {
+      const me = currentStaff(request)
+      const id = Number(request.params.id)
+      if (id === me.id) return sendRefusal(reply, 409, '不能在这里重设自己的密码')
+      const outcome = await staffService.setPassword(id, null, me)
+      const account = await staffService.account(id)
+      if (outcome === 'unknown' || 'problem' in outcome || !account)
+        return sendRefusal(reply, 404, '没有这个账号')
+      return { account, password: outcome.password }
+    },
+  )
+
   app.get(
     '/api/staff/audit',
     {

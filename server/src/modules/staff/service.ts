@@ -286,6 +286,8 @@ export function staffService(
       return { password }
     },
 
+    account: (id: number) => store.account(id),
+
     /** The names among these that cannot sign in now for failures: by name, or from some address. */
     async lockedNames(names: readonly string[]): Promise<Set<string>> {
       if (names.length === 0) return new Set()
