@@ -449,16 +449,19 @@ describe('finding a resident', () => {
 
   it('shows the full number only on the detail, and audits each view of it', async () => {
     const id = itemAt((await search('0002')).rows).id
+    const audited = () =>
+      server.db
+        .selectFrom('staffAudit')
+        .select(['staffId', 'action'])
+        .where('target', '=', `resident:${id}`)
+        .orderBy('id')
+        .execute()
+    const before = (await audited()).length
     const res = await staff.get(`/api/staff/residents/${id}`)
     expect(res.statusCode).toBe(200)
     expect(checkAnswer(StaffResidentDetail, res.json())).toEqual([])
     expect(res.json().phone).toBe(RESIDENT_2)
-    const audited = await server.db
-      .selectFrom('staffAudit')
-      .select(['staffId', 'action'])
-      .where('target', '=', `resident:${id}`)
-      .execute()
-    expect(audited).toEqual([{ staffId: staff.staff.id, action: 'resident.view' }])
+    expect((await audited()).slice(before)).toEqual([{ staffId: staff.staff.id, action: 'resident.view' }])
     expect((await staff.get('/api/staff/residents/999999')).statusCode).toBe(404)
   })
 

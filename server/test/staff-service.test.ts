@@ -64,11 +64,13 @@ describe('the service staff on repairs and complaints', () => {
     (await server.db.selectFrom('pushMessages').select('payload').where('cid', '=', CID).execute())
       .map((m) => JSON.parse(m.payload) as { type: string; data: string })
       .filter((p) => p.type === 'repair_update_state' && JSON.parse(p.data).repairId === repairId)
+  // The rows of the changes made to a record; each look at it is audited too, but not counted here.
   const audits = (target: string) =>
     server.db
       .selectFrom('staffAudit')
       .select(['staffId', 'action', 'before', 'after'])
       .where('target', '=', target)
+      .where('action', 'not like', '%.view')
       .orderBy('id')
       .execute()
 

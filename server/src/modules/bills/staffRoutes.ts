@@ -19,7 +19,7 @@ import type { App, AppContext } from '../../context.ts'
 import { fromCenti } from '../../lib/money.ts'
 import { pagedSelect } from '../../lib/paging.ts'
 import { isKeyViolation } from '../invoices/store.ts'
-import { audit } from '../staff/audit.ts'
+import { audit, auditViews } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { billPushSender } from './billPushes.ts'
@@ -169,6 +169,8 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
             .orderBy('rooms.id'),
         staffPage(request.query),
       )
+      const shown = page.rows.filter((r) => (r.ownerPhone ?? '') !== '').map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'room', shown, ctx.clock())
       return {
         total: page.total,
         rows: page.rows.map((r) => ({
@@ -223,7 +225,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
     { config, schema: { querystring: StaffBillQuery, response: staffResponses(StaffBillPage) } },
     async (request) => {
       const q = request.query
-      return staffBillPage(
+      const page = await staffBillPage(
         ctx.db,
         {
           ...(q.communityId === undefined ? {} : { communityId: Number(q.communityId) }),
@@ -233,6 +235,10 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
         },
         staffPage(q),
       )
+      // Each row shows its owner's full number.
+      const shown = page.rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'bill', shown, ctx.clock())
+      return page
     },
   )
 }

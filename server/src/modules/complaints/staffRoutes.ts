@@ -12,7 +12,7 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { audit, type AuditAuthor } from '../staff/audit.ts'
+import { audit, auditViews, type AuditAuthor } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
@@ -99,12 +99,13 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
         },
         staffPage(q),
       )
-      return {
-        rows: page.rows.map((r) =>
-          row(r, { phone: r.ownerPhone, name: r.ownerName }, Number(r.replyCount ?? 0)),
-        ),
-        total: page.total,
-      }
+      const rows = page.rows.map((r) =>
+        row(r, { phone: r.ownerPhone, name: r.ownerName }, Number(r.replyCount ?? 0)),
+      )
+      // Each row shows its owner's full number.
+      const shown = rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'complaint', shown, ctx.clock())
+      return { rows, total: page.total }
     },
   )
 
@@ -114,7 +115,9 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const found = await service.find(Number(request.params.id))
       if (!found) return sendRefusal(reply, 404, REFUSALS.unknown[1])
-      return detail(await service.withReplies(found), ctx.baseUrl(request))
+      const shown = await detail(await service.withReplies(found), ctx.baseUrl(request))
+      await auditViews(ctx.db, currentStaff(request), 'complaint', [found.id], ctx.clock())
+      return shown
     },
   )
 

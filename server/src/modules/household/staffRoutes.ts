@@ -10,7 +10,7 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { REVIEW_PASSED, REVIEW_PENDING } from '../../db/schema.ts'
 import { MSG_NOT_FOUND, maskPhone, ownersHouses, reviewState } from '../review/staffReview.ts'
-import { audit } from '../staff/audit.ts'
+import { audit, auditViews } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { residentSearch, residentStaffStore } from './staffStore.ts'
@@ -67,7 +67,17 @@ export function residentStaffRoutes(app: App, ctx: AppContext) {
         residentSearch(request.query.q),
         staffPage(request.query),
       )
-      return { rows: await rows(owners), total }
+      const page = await rows(owners)
+      // The number is masked, but a row ties a resident's name to their houses, members and cars, and a
+      // search by a full number confirms whose it is.
+      await auditViews(
+        ctx.db,
+        currentStaff(request),
+        'resident',
+        page.map((r) => r.id),
+        ctx.clock(),
+      )
+      return { rows: page, total }
     },
   )
 

@@ -13,7 +13,7 @@ import type { App, AppContext } from '../../context.ts'
 import type { Db } from '../../db/index.ts'
 import { yuan, fromCenti } from '../../lib/money.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { audit, type AuditAuthor } from '../staff/audit.ts'
+import { audit, auditViews, type AuditAuthor } from '../staff/audit.ts'
 import { currentStaff, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import type { StaffUser } from '../staff/types.ts'
@@ -129,7 +129,11 @@ export function repairStaffRoutes(app: App, ctx: AppContext) {
         },
         staffPage(q),
       )
-      return { rows: page.rows.map(row), total: page.total }
+      const rows = page.rows.map(row)
+      // A row shows the contact's and the owner's full numbers.
+      const shown = rows.filter((r) => r.phone !== '' || r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'repair', shown, ctx.clock())
+      return { rows, total: page.total }
     },
   )
 
@@ -139,7 +143,9 @@ export function repairStaffRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const found = await store.find(null, Number(request.params.id))
       if (!found) return refused(reply, { ok: false, why: 'unknown', message: '报修单不存在' })
-      return detail(found, ctx.baseUrl(request))
+      const shown = await detail(found, ctx.baseUrl(request))
+      await auditViews(ctx.db, currentStaff(request), 'repair', [found.id], ctx.clock())
+      return shown
     },
   )
 

@@ -54,3 +54,33 @@ export async function audit(db: Db, author: AuditAuthor, entry: AuditEntry): Pro
     })
     .execute()
 }
+
+/**
+ * Records that a staff view showed personal data (a full phone number, an ID number) of these records: one
+ * row per record, `'<record>.view'` on `'<record>:<id>'`, as the review details write theirs. A list writes
+ * one for each record of its page that showed such data; a page that showed none writes nothing.
+ */
+export async function auditViews(
+  db: Db,
+  staff: StaffUser,
+  record: string,
+  ids: readonly number[],
+  at: number,
+): Promise<void> {
+  const shown = [...new Set(ids)]
+  if (shown.length === 0) return
+  await db
+    .insertInto('staffAudit')
+    .values(
+      shown.map((id) => ({
+        staffId: staff.id,
+        author: null,
+        at,
+        action: `${record}.view`,
+        target: `${record}:${id}`,
+        before: null,
+        after: null,
+      })),
+    )
+    .execute()
+}
