@@ -1,5 +1,6 @@
 // Property bills: the lists, one bill, the deposit, the receipt addresses and the staff's bill issue.
 import { Type, type Static } from 'typebox'
+import { pageFields } from './fields.ts'
 import { BillRecord } from './records.ts'
 import { IdText } from './schemas.ts'
 import { WireId } from './household.ts'
@@ -7,8 +8,7 @@ import { WireId } from './household.ts'
 /** "api/OwnerBill/cur-year/all?state=0&size=10&page={page}": 0 the unpaid bills, 1 the paid ones. */
 export const BillListQuery = Type.Object({
   state: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  ...pageFields,
 })
 export type BillListQuery = Static<typeof BillListQuery>
 

@@ -1,5 +1,6 @@
 // Complaints and the replies exchanged on them.
 import { Type, type Static } from 'typebox'
+import { IdNumber } from './fields.ts'
 import { WireId } from './household.ts'
 
 /** Form limits, counted in characters as the app's inputs count them. */
@@ -59,7 +60,7 @@ export type ComplaintReplyBody = Static<typeof ComplaintReplyBody>
 
 /** The staff's answer on a complaint (POST "api/Complaints/answer", header `X-Admin-Token`). */
 export const ComplaintAnswerBody = Type.Object({
-  complaintsId: Type.Integer({ minimum: 1 }),
+  complaintsId: IdNumber,
   /** The reply shown under "物业回复"; may be left out when the complaint is only closed. */
   content: Type.Optional(Type.String({ maxLength: COMPLAINT_REPLY_MAX })),
   /** Closes the complaint after the reply: the resident can no longer answer. */

@@ -1,5 +1,6 @@
 // Household records that cross the wire: certification, house binding, family members and cars.
 import { Type, type Static } from 'typebox'
+import { IdNumber, IdText, WireId } from './fields.ts'
 import { DataAnswer, TokenData } from './records.ts'
 
 /** Form limits, counted in characters as the app's inputs count them. */
@@ -16,12 +17,7 @@ export type Relationship = (typeof RELATIONSHIPS)[number]
 /** Review state of a family member: 0 under review, 1 passed, 2 refused. */
 export type AuditStatus = 0 | 1 | 2
 
-/** An id as the app sends it back: the number it was given, or the same number written as text. */
-export const WireId = Type.Union([
-  Type.Integer({ minimum: 1, maximum: 999_999_999_999_999 }),
-  Type.String({ pattern: '^[0-9]{1,15}$' }),
-])
-export type WireId = Static<typeof WireId>
+export { WireId }
 
 // Texts are bounded loosely here so that oversized bodies stop at the door; the form rules (required
 // fields, the form's lengths, the sex and relationship values) are checked by the server with messages
@@ -130,7 +126,7 @@ export const CarBody = Type.Object({
 })
 export type CarBody = Static<typeof CarBody>
 
-export const CarParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,15}$' }) })
+export const CarParams = Type.Object({ id: IdText })
 export type CarParams = Static<typeof CarParams>
 
 export const CarSaved = Type.Object({ status: Type.Literal('ok'), data: CarRecord })
@@ -147,7 +143,7 @@ export type ReviewKind = Static<typeof ReviewKind>
 /** The operator's decision on one review (POST "api/Review/decide", header `X-Admin-Token`). */
 export const ReviewDecisionBody = Type.Object({
   kind: ReviewKind,
-  id: Type.Integer({ minimum: 1 }),
+  id: IdNumber,
   pass: Type.Boolean(),
   /** Required when refusing: the resident is told why. */
   reason: Type.Optional(Type.String({ maxLength: REVIEW_REASON_MAX })),

@@ -1,3 +1,4 @@
+export * from './fields.ts'
 export * from './records.ts'
 export * from './rules.ts'
 export * from './schemas.ts'

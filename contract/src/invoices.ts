@@ -1,5 +1,6 @@
 // Invoices: the title the owner keeps for them, the paid orders an invoice may cover, and the application.
 import { Type, type Static, type TSchema } from 'typebox'
+import { pageFields } from './fields.ts'
 import { DataAnswer, FeeItem, PageAnswer } from './records.ts'
 import { WireId } from './household.ts'
 
@@ -80,8 +81,7 @@ export type InvoiceApplied = Static<typeof InvoiceApplied>
 
 export const InvoiceOrdersQuery = Type.Object({
   status: Type.Union([Type.Literal(InvoiceOrderStatus.Open), Type.Literal(InvoiceOrderStatus.Invoiced)]),
-  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  ...pageFields,
 })
 export type InvoiceOrdersQuery = Static<typeof InvoiceOrdersQuery>
 

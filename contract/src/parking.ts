@@ -1,6 +1,7 @@
 // Rented parking spaces and their fee orders. The order list is not the common envelope: `datas` and
 // `totalCount`.
 import { Type, type Static } from 'typebox'
+import { pageFields } from './fields.ts'
 import { IdText } from './schemas.ts'
 
 export const ParkingSpaceRecord = Type.Object({
@@ -31,8 +32,7 @@ export type ParkingPage = Static<typeof ParkingPage>
 
 export const ParkingOrderQuery = Type.Object({
   state: Type.Union([Type.Literal('0'), Type.Literal('1')]),
-  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  ...pageFields,
 })
 export type ParkingOrderQuery = Static<typeof ParkingOrderQuery>
 

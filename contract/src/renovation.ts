@@ -1,5 +1,6 @@
 // Renovation applications and their workers, as they cross the wire.
 import { Type, type Static } from 'typebox'
+import { pageFields } from './fields.ts'
 import { WireId } from './household.ts'
 
 /** Form limits of a worker, counted in characters as the app's inputs count them. */
@@ -46,8 +47,7 @@ export const DecorationPage = Type.Object({
 export type DecorationPage = Static<typeof DecorationPage>
 
 export const DecorationPageQuery = Type.Object({
-  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+  ...pageFields,
 })
 export type DecorationPageQuery = Static<typeof DecorationPageQuery>
 

@@ -2,6 +2,7 @@
 // the app sends.
 import { Type, type Static, type TSchema } from 'typebox'
 import { FeeItem } from './records.ts'
+import { IdNumber, IdText, pageFields } from './fields.ts'
 import { WireId } from './household.ts'
 
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
@@ -96,7 +97,6 @@ export type RepairCostOrder = Static<typeof RepairCostOrder>
 
 const text = (maxLength = 256) => Type.String({ maxLength })
 const address = () => Type.String({ maxLength: 2048 })
-const IdText = Type.String({ pattern: '^[0-9]{1,15}$' })
 
 /** POST "api/HouseOwner/add-repair". `position` and `communityId` are taken from the house. */
 export const RepairAddBody = Type.Object({
@@ -131,8 +131,7 @@ export const RepairOrderQuery = Type.Object({ RepOrderId: IdText })
 export const RepairIdParams = Type.Object({ id: IdText })
 
 export const RepairListQuery = Type.Object({
-  page: Type.Optional(Type.String({ maxLength: 12 })),
-  size: Type.Optional(Type.String({ maxLength: 12 })),
+  ...pageFields,
   ordertype: Type.Optional(Type.String({ maxLength: 12 })),
   /** 2 unfinished, 3 finished; anything else lists every repair. */
   state: Type.Optional(Type.String({ maxLength: 12 })),
@@ -160,7 +159,7 @@ export type CostRowBody = Static<typeof CostRowBody>
 
 /** POST "api/Repairs/admin/state" (header `X-Admin-Token`). */
 export const RepairAdminStateBody = Type.Object({
-  id: Type.Integer({ minimum: 1 }),
+  id: IdNumber,
   state: Type.Union([
     Type.Literal(RepairState.Received),
     Type.Literal(RepairState.Repairing),

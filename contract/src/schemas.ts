@@ -1,15 +1,9 @@
 // Request schemas the server validates with. They live here so the app and the server agree on the names.
 import { Type, type Static } from 'typebox'
+import { IdText, pageFields } from './fields.ts'
 import { MOBILE_NUMBER_PATTERN } from './rules.ts'
 
-/** A numeric id as it arrives in a path or a query value. */
-export const IdText = Type.String({ pattern: '^[0-9]{1,15}$' })
-
-/** Optional paging of a list: `page` from 1, `size` rows per page. */
-const pageFields = {
-  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
-}
+export { IdText }
 
 export const LoginParams = Type.Object({
   phone: Type.String({ minLength: 1, maxLength: 32 }),
@@ -29,7 +23,7 @@ export type CommunityQuery = Static<typeof CommunityQuery>
 
 /** The to-do call is also made signed out before a community is known, so the id may be empty there. */
 export const TodoQuery = Type.Object({
-  CommunityId: Type.Optional(Type.String({ pattern: '^[0-9]{0,15}$' })),
+  CommunityId: Type.Optional(Type.Union([Type.Literal(''), IdText])),
   ...pageFields,
 })
 export type TodoQuery = Static<typeof TodoQuery>

@@ -1,6 +1,7 @@
+import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MAX_JSON_BYTES } from '../src/lib/security.ts'
-import { LogCapture, RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
+import { itemAt, LogCapture, RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
 
 const ADMIN = 'bad-requests-admin-token-0123'
 const SECRET = 'Secret' + 'p'.repeat(600)
@@ -171,6 +172,97 @@ describe('requests the server cannot route or parse', () => {
         headers: { 'x-admin-token': ADMIN, 'content-type': 'application/json' },
       })
       expect(res.statusCode).toBe(200)
+    })
+  })
+
+  describe('values no column can hold are refused in the shape of the call, before the database sees them', () => {
+    const BAD = { status: 'error', errorMsg: '请求参数有误' }
+    const signedIn = () => ({ authorize: token })
+
+    it.each<[string, InjectOptions, number]>([
+      [
+        'a room list of a building past the id range',
+        { url: '/api/Community/building/2147483648/rooms' },
+        200,
+      ],
+      ['banners of a community past the id range', { url: '/api/Sys/Banners?CommunityId=2147483648' }, 200],
+      [
+        'to-dos of a community past the id range',
+        { url: '/api/Repairs/Todolist?CommunityId=2147483648' },
+        200,
+      ],
+      ['a bill id of 0', { url: '/api/OwnerBill/0' }, 200],
+      [
+        'a sign-in whose push client id holds NUL',
+        { method: 'POST', url: '/api/Account/login/13800000001/demo12345?cid=a%00b' },
+        200,
+      ],
+      [
+        'a staff sign-in whose name holds NUL',
+        {
+          method: 'POST',
+          url: '/api/staff/session',
+          payload: { name: 'a\u0000b', password: 'whatever-it-is' },
+        },
+        400,
+      ],
+      ['a repair list page of 1.5 rows', { url: '/api/Repairs/repairs?size=1.5' }, 200],
+      ['a repair list page 1e300', { url: '/api/Repairs/repairs?page=1e300' }, 200],
+    ])('%s', async (_case, options, status) => {
+      const [res, lines] = await logged(() =>
+        server.app.inject({ ...options, headers: { ...signedIn(), ...options.headers } }),
+      )
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toEqual(BAD)
+      expect(lines.filter((l) => (l.level as number) >= 50)).toEqual([])
+    })
+
+    it('still finds what the largest id names, and pages as asked', async () => {
+      const rooms = await server.app.inject({ url: '/api/Community/building/2147483647/rooms' })
+      expect(rooms.json()).toEqual([])
+      const repairs = await server.app.inject({
+        url: '/api/Repairs/repairs?size=2&page=1',
+        headers: signedIn(),
+      })
+      expect(repairs.json()).toEqual({ data: expect.any(Array), total: expect.any(Number) })
+    })
+
+    it('a receipt address naming a bill past the id range is refused, not looked up', async () => {
+      const url = encodeURIComponent('http://localhost:80/owner-bill-page/ticket/2147483648')
+      const [res, lines] = await logged(() =>
+        server.app.inject({ url: `/api/Sys/pdf?url=${url}`, headers: signedIn() }),
+      )
+      expect(res.statusCode).toBe(400)
+      expect(res.json().status).toBe('error')
+      expect(lines.filter((l) => (l.level as number) >= 50)).toEqual([])
+    })
+
+    it('a bill named with a NUL is refused and stores nothing', async () => {
+      const rooms = await server.app.inject({ url: '/api/HouseOwner/rooms', headers: signedIn() })
+      const bills = async () =>
+        Number(
+          (
+            await server.db
+              .selectFrom('bills')
+              .select((e) => e.fn.countAll().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
+      const before = await bills()
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/api/OwnerBill/admin/issue',
+        headers: { 'x-admin-token': ADMIN },
+        payload: {
+          phone: RESIDENT_1,
+          roomId: itemAt<{ id: number }>(rooms.json()).id,
+          billName: '物业费\u0000',
+          items: [{ name: '物业服务费', price: 10, number: 1, unit: '户·月' }],
+        },
+      })
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual(BAD)
+      expect(await bills()).toBe(before)
     })
   })
 })

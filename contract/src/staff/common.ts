@@ -1,5 +1,6 @@
 // What every staff call shares: paging, the refusal body and the roles.
 import { Type, type Static, type TSchema } from 'typebox'
+import { IdNumber, IdText, pageFields } from '../fields.ts'
 
 /** The roles of staff accounts; `admin` passes every role check. */
 export const STAFF_ROLES = ['admin', 'service', 'finance', 'guard'] as const
@@ -12,10 +13,7 @@ export const StaffRole = Type.Union([
 export type StaffRole = (typeof STAFF_ROLES)[number]
 
 /** Paging of every staff list: `page` from 1 (default 1), `size` rows (default 20, at most 100). */
-export const staffPageFields = {
-  page: Type.Optional(Type.String({ pattern: '^[0-9]{1,6}$' })),
-  size: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
-}
+export const staffPageFields = pageFields
 export const StaffPageQuery = Type.Object(staffPageFields)
 export type StaffPageQuery = Static<typeof StaffPageQuery>
 
@@ -44,7 +42,9 @@ export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Ty
 /** A yes-or-no filter of a list as a query value: "0" or "1". */
 export const StaffFlag = Type.Union([Type.Literal('0'), Type.Literal('1')])
 
-/** A numeric id as it arrives in a path or a query value. */
-export const StaffId = Type.String({ pattern: '^[0-9]{1,15}$' })
+/** A row id as it arrives in a path or a query value. */
+export const StaffId = IdText
+/** A row id in a JSON body. */
+export const StaffRowId = IdNumber
 export const StaffIdParams = Type.Object({ id: StaffId })
 export type StaffIdParams = Static<typeof StaffIdParams>

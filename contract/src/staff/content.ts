@@ -1,7 +1,7 @@
 // Wire schemas of the console's content area: banners, notices and activities, surveys, the app version record
 // and the pictures staff upload for them.
 import { Type, type Static } from 'typebox'
-import { StaffFlag, staffPageFields } from './common.ts'
+import { StaffFlag, StaffId, StaffRowId, staffPageFields } from './common.ts'
 
 /** Banners, notices and activities: written as drafts, then published, and maybe withdrawn again. */
 export const CONTENT_STATES = ['draft', 'published', 'withdrawn'] as const
@@ -12,8 +12,8 @@ export const ContentState = Type.Union([
 ])
 export type ContentState = (typeof CONTENT_STATES)[number]
 
-const CommunityIdText = Type.String({ pattern: '^[0-9]{1,10}$' })
-const RowId = Type.Integer({ minimum: 1, maximum: 2_147_483_647 })
+const CommunityIdText = StaffId
+const RowId = StaffRowId
 
 /** A picture of ours as the upload route answered it, or as a record handed it out. */
 export const PictureAddress = Type.String({ maxLength: 1000 })

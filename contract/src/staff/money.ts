@@ -2,7 +2,7 @@
 // invoices, parking spaces and their fee orders, and the visitor pass check. Money is yuan with at most
 // two decimals on the wire (whole fen in the database).
 import { Type, type Static } from 'typebox'
-import { StaffFlag, StaffId, StaffPage, staffPageFields } from './common.ts'
+import { StaffFlag, StaffId, StaffPage, StaffRowId, staffPageFields } from './common.ts'
 
 const text = (maxLength: number, minLength = 0) => Type.String({ maxLength, minLength })
 /** An amount in yuan; the server refuses finer parts than fen. */
@@ -79,15 +79,15 @@ export type RoomQuery = Static<typeof RoomQuery>
 // ---- issuing bills
 
 export const BillScope = Type.Union([
-  Type.Object({ kind: Type.Literal('room'), id: Type.Integer({ minimum: 1 }) }),
-  Type.Object({ kind: Type.Literal('building'), id: Type.Integer({ minimum: 1 }) }),
-  Type.Object({ kind: Type.Literal('community'), id: Type.Integer({ minimum: 1 }) }),
+  Type.Object({ kind: Type.Literal('room'), id: StaffRowId }),
+  Type.Object({ kind: Type.Literal('building'), id: StaffRowId }),
+  Type.Object({ kind: Type.Literal('community'), id: StaffRowId }),
 ])
 export type BillScope = Static<typeof BillScope>
 
 export const BillIssueRequest = Type.Object({
   scope: BillScope,
-  feeItemIds: Type.Array(Type.Integer({ minimum: 1 }), { minItems: 1, maxItems: 20 }),
+  feeItemIds: Type.Array(StaffRowId, { minItems: 1, maxItems: 20 }),
   period: Period,
 })
 export type BillIssueRequest = Static<typeof BillIssueRequest>
@@ -206,12 +206,12 @@ export const StaffSpace = Type.Object({
 export type StaffSpace = Static<typeof StaffSpace>
 export const StaffSpacePage = StaffPage(StaffSpace)
 
-export const SpaceBody = Type.Object({ communityId: Type.Integer({ minimum: 1 }), number: text(32, 1) })
+export const SpaceBody = Type.Object({ communityId: StaffRowId, number: text(32, 1) })
 export type SpaceBody = Static<typeof SpaceBody>
 
 export const SpaceBindBody = Type.Object({
   phone: Mobile,
-  carId: Type.Optional(Type.Integer({ minimum: 1 })),
+  carId: Type.Optional(StaffRowId),
   startDate: Day,
   endDate: Day,
 })
@@ -252,7 +252,7 @@ export const StaffParkingOrderPage = StaffPage(StaffParkingOrder)
 
 export const ParkingFeeBody = Type.Object({
   /** The space (bay) whose current rental pays it. */
-  spaceId: Type.Integer({ minimum: 1 }),
+  spaceId: StaffRowId,
   type: text(32, 1),
   amount: Yuan,
   startDate: Day,

@@ -12,15 +12,27 @@ export interface PageWindow {
 
 /**
  * The rows `page` and `size` ask for. Without `size` a list answers `defaultSize` rows: most lists keep
- * the maximum, for callers that expect the whole list in one answer.
+ * the maximum, for callers that expect the whole list in one answer; no list answers more than `maxSize`.
+ * The schemas let only whole numbers through (`pageFields` of the contract); anything else that reaches
+ * here (a fraction, an exponent) counts as not given, as does a size of 0, so it never names a page the
+ * database cannot read.
  */
 export function pageWindow(
   query: { page?: string; size?: string },
   defaultSize: number = MAX_PAGE_SIZE,
+  maxSize: number = MAX_PAGE_SIZE,
 ): PageWindow {
-  const size = Math.min(Math.max(Number(query.size ?? defaultSize) || defaultSize, 1), MAX_PAGE_SIZE)
-  const page = Math.max(Number(query.page ?? 1) || 1, 1)
+  const size = Math.min(Math.max(wholeNumber(query.size) || defaultSize, 1), maxSize)
+  const page = Math.max(wholeNumber(query.page) || 1, 1)
   return { limit: size, offset: (page - 1) * size }
+}
+
+/** Pages past this one are empty on any list (and their offset stays far inside what both engines read). */
+const MAX_PAGE = 999_999
+
+function wholeNumber(text: string | undefined): number | null {
+  if (text === undefined || !/^[0-9]{1,15}$/.test(text)) return null
+  return Math.min(Number(text), MAX_PAGE)
 }
 
 /**

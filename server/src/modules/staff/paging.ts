@@ -1,5 +1,5 @@
 import type { StaffPageQuery } from '@orvanta/contract/staff'
-import type { PageWindow } from '../../lib/paging.ts'
+import { pageWindow, type PageWindow } from '../../lib/paging.ts'
 
 export const STAFF_PAGE_SIZE = 20
 export const STAFF_MAX_PAGE_SIZE = 100
@@ -9,10 +9,5 @@ export const STAFF_MAX_PAGE_SIZE = 100
  * `pagedSelect` (lib/paging.ts) for the rows and the total.
  */
 export function staffPage(query: StaffPageQuery): PageWindow {
-  const size = Math.min(
-    Math.max(Number(query.size ?? STAFF_PAGE_SIZE) || STAFF_PAGE_SIZE, 1),
-    STAFF_MAX_PAGE_SIZE,
-  )
-  const page = Math.max(Number(query.page ?? 1) || 1, 1)
-  return { limit: size, offset: (page - 1) * size }
+  return pageWindow(query, STAFF_PAGE_SIZE, STAFF_MAX_PAGE_SIZE)
 }

@@ -1,4 +1,5 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { CONTROL_CHARACTER } from '@orvanta/contract'
 import type { FastifyRequest } from 'fastify'
 import type { AnswerRow, SurveyQuestion } from './store.ts'
 
@@ -10,6 +11,7 @@ const DEVICE_MAX_AGE_S = 5 * 365 * 24 * 60 * 60
 export const MSG_REQUIRED = '此题为必答题'
 export const MSG_BAD_OPTION = '请选择有效的选项'
 export const msgTooLong = (max: number) => `请将回答控制在${max}字以内`
+export const MSG_BAD_TEXT = '回答中含有无法识别的字符，请删除后再提交'
 
 const signature = (key: string, deviceId: string) =>
   createHmac('sha256', key).update(`survey-device:${deviceId}`).digest('base64url')
@@ -74,6 +76,7 @@ export function parseAnswers(questions: SurveyQuestion[], form: URLSearchParams)
       entered.set(q.id, { optionIds: new Set(), text })
       if (values.length > 1) errors.set(q.id, MSG_BAD_OPTION)
       else if ([...text].length > q.maxLength) errors.set(q.id, msgTooLong(q.maxLength))
+      else if (CONTROL_CHARACTER.test(text)) errors.set(q.id, MSG_BAD_TEXT)
       else if (text.trim() === '') {
         if (q.required) errors.set(q.id, MSG_REQUIRED)
       } else rows.push({ questionId: q.id, optionId: null, text })
