@@ -75,6 +75,35 @@ const views: {
     shown: (a) => a.rows!.filter((r) => r.ownerPhone !== '').map((r) => r.id),
   },
   {
+    name: 'the invoice applications',
+    role: 'finance',
+    record: 'invoice',
+    url: async () => '/api/staff/invoices?size=5',
+    shown: (a) => a.rows!.map((r) => r.id),
+  },
+  {
+    name: 'the parking spaces, only the rented ones',
+    role: 'finance',
+    record: 'parking_space',
+    url: async (s) => {
+      const rented = await s.db
+        .selectFrom('parkingSpaces')
+        .select('communityId')
+        .where('bayId', 'is not', null)
+        .executeTakeFirstOrThrow()
+      return `/api/staff/parking/spaces?communityId=${rented.communityId}&size=100`
+    },
+    shown: (a) =>
+      (a.rows as (Listed & { rental: unknown })[]).filter((r) => r.rental !== null).map((r) => r.id),
+  },
+  {
+    name: 'the parking fee orders',
+    role: 'finance',
+    record: 'parking_order',
+    url: async () => '/api/staff/parking/orders?size=5',
+    shown: (a) => a.rows!.map((r) => r.id),
+  },
+  {
     name: 'the residents found',
     role: 'service',
     record: 'resident',

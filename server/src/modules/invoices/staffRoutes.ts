@@ -7,7 +7,7 @@ import {
   staffResponses,
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { audit } from '../staff/audit.ts'
+import { audit, auditViews } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { invoiceDesk, MSG_NUMBER_TAKEN } from './service.ts'
@@ -25,8 +25,16 @@ export function invoiceStaffRoutes(app: App, ctx: AppContext) {
   app.get(
     '/api/staff/invoices',
     { config, schema: { querystring: StaffInvoiceQuery, response: staffResponses(StaffInvoicePage) } },
-    async (request) =>
-      desk.page(request.query.state === '1' ? INVOICE_ISSUED : INVOICE_WAITING, staffPage(request.query)),
+    async (request) => {
+      const page = await desk.page(
+        request.query.state === '1' ? INVOICE_ISSUED : INVOICE_WAITING,
+        staffPage(request.query),
+      )
+      // Each row shows its owner's full number.
+      const shown = page.rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'invoice', shown, ctx.clock())
+      return page
+    },
   )
 
   app.post(

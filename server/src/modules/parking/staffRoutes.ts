@@ -15,7 +15,7 @@ import {
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { isKeyViolation } from '../invoices/store.ts'
-import { audit } from '../staff/audit.ts'
+import { audit, auditViews } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { MSG_SPACE_BOUND, MSG_SPACE_EXISTS, parkingDesk } from './service.ts'
@@ -42,11 +42,15 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
     { config, schema: { querystring: SpaceQuery, response: staffResponses(StaffSpacePage) } },
     async (request) => {
       const { communityId, free } = request.query
-      return desk.spaces(
+      const page = await desk.spaces(
         Number(communityId),
         free === undefined ? undefined : free === '1',
         staffPage(request.query),
       )
+      // A rented space shows its tenant's full number.
+      const shown = page.rows.filter((r) => r.rental !== null).map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'parking_space', shown, ctx.clock())
+      return page
     },
   )
 
@@ -135,13 +139,17 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
     { config, schema: { querystring: ParkingFeeQuery, response: staffResponses(StaffParkingOrderPage) } },
     async (request) => {
       const { communityId, state } = request.query
-      return desk.orders(
+      const page = await desk.orders(
         {
           ...(communityId === undefined ? {} : { communityId: Number(communityId) }),
           ...(state === undefined ? {} : { state: Number(state) }),
         },
         staffPage(request.query),
       )
+      // Each order shows its owner's full number.
+      const shown = page.rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'parking_order', shown, ctx.clock())
+      return page
     },
   )
 
