@@ -254,11 +254,11 @@ describe('bills', () => {
       expect(res.headers['content-type']).toBe('application/pdf')
       expect(res.headers['cache-control']).toBe('private, no-store')
       expect(res.rawPayload.subarray(0, 5).toString()).toBe('%PDF-')
-      // 200 mm wide; 88 mm is enough for a few lines, so the page keeps that height.
+      // Pages of 200 × 88 mm, as the receipt link asks.
       expect(res.rawPayload.toString('latin1')).toMatch(/\/MediaBox \[0 0 566\.9\d* 249\.4\d*\]/)
     }, 20_000)
 
-    it('grows the page for a bill with many fee lines', async () => {
+    it('flows a bill with many fee lines over more pages of the asked size', async () => {
       const items = Array.from({ length: 20 }, (_, i) => ({
         name: `费用${i}`,
         price: 1,
@@ -274,8 +274,12 @@ describe('bills', () => {
       const id: number = issued.json().data.id
       await pay(id, Date.now())
       const res = await pdf(`${BASE}owner-bill-page/ticket/${id}`)
-      const [, height] = /\/MediaBox \[0 0 [\d.]+ ([\d.]+)\]/.exec(res.rawPayload.toString('latin1'))!
-      expect(Number(height)).toBeGreaterThan(249.5)
+      const pages = [...res.rawPayload.toString('latin1').matchAll(/\/MediaBox \[0 0 ([\d.]+) ([\d.]+)\]/g)]
+      expect(pages.length).toBeGreaterThan(1)
+      for (const [, width, height] of pages) {
+        expect(Number(width)).toBeCloseTo(566.93, 1)
+        expect(Number(height)).toBeCloseTo(249.45, 1)
+      }
     }, 20_000)
 
     it.each([

@@ -96,7 +96,6 @@ function lines(bill: BillRow): Line[] {
   }))
 }
 
-const HEADS = ['收费项目', '单价(元)', '计费参数', '计费单元', '金额(元)']
 const MM = 72 / 25.4
 
 /** Page sizes a receipt may be asked for, in millimetres; others are brought inside. */
@@ -106,24 +105,81 @@ const clamp = (value: number | undefined, range: { min: number; max: number; def
   Math.min(Math.max(value ?? range.default, range.min), range.max)
 
 /**
- * The receipt of a paid bill as a PDF `widthMm` × `heightMm` (brought inside the ranges above); the page
- * grows taller when the fee lines need more room than that.
+ * The receipt is read on phones far more than it is printed: a phone shows the page fitted to its width,
+ * about 412 px for a 200 mm page. Every size below is a share of the page width, chosen so that fitted to
+ * that width the smallest text is 13 px and the title 19 px, whatever width is asked.
+ */
+const PHONE_WIDTH_PX = 412
+const sizeFor = (pageWidth: number, px: number) => (px * pageWidth) / PHONE_WIDTH_PX
+export const RECEIPT_TEXT_PX = { body: 13, total: 15, title: 19 }
+
+type Align = 'left' | 'right' | 'center'
+interface Row {
+  /** Text at the left (or centred); it wraps within its share of the line. */
+  text: string
+  /** More text after it, in grey (how a fee line's amount is made). */
+  detail?: string
+  /** Text at the right end of the same line (an amount), never wrapped. */
+  right?: string
+  px: number
+  colour: string
+  rightColour?: string
+  align?: Align
+}
+type Block = Row | 'rule'
+
+function blocks(bill: ReceiptBill): Block[] {
+  const body = RECEIPT_TEXT_PX.body
+  const plain = (text: string, colour = '#222'): Row => ({ text, px: body, colour })
+  const out: Block[] = [
+    { text: RECEIPT_TITLE, px: RECEIPT_TEXT_PX.title, colour: '#222', align: 'center' },
+    plain(`收据编号：${receiptNumber(bill)}`, '#444'),
+    plain(`缴费时间：${wallClockText(bill.paidAt ?? bill.createdAt)}`, '#444'),
+    plain(`住址：${bill.community}${bill.houseInfo}（${bill.roomAreaCenti / 100}㎡）`),
+    plain(`缴费项目：${bill.billName}`),
+  ]
+  const invoice = invoiceLine(bill)
+  if (invoice) out.push(plain(invoice))
+  out.push('rule')
+  // A fee line: its name, how its amount is made, and the amount.
+  for (const [name = '', price, parameter, unit, amount] of lines(bill).map((l) => l.cells)) {
+    const detail = `  ${price}元 × ${parameter}${unit ? `（${unit}）` : ''}`
+    out.push({ text: name, detail, right: `${amount}元`, px: body, colour: '#222' })
+  }
+  for (const d of bill.discounts)
+    out.push({ text: d.description, right: `${d.symbol}${yuanText(d.amount)}元`, px: body, colour: '#222' })
+  out.push('rule')
+  out.push({
+    text: '合计',
+    right: `￥${yuanText(bill.totalFee)}`,
+    px: RECEIPT_TEXT_PX.total,
+    colour: '#222',
+    rightColour: '#D9363E',
+  })
+  out.push(plain(`人民币大写：${capitalYuan(bill.totalFee)}`))
+  out.push(plain(`收款单位：${bill.community}物业服务中心`, '#555'))
+  out.push(plain('本收据由系统生成，缴费后即时有效', '#555'))
+  return out
+}
+
+/**
+ * The receipt of a paid bill as a PDF of pages `widthMm` × `heightMm` (brought inside the ranges above), as
+ * many as its lines need; a page after the first starts with the receipt's number, so that each page says
+ * whose it is.
  */
 export async function receiptPdf(bill: ReceiptBill, widthMm?: number, heightMm?: number): Promise<Buffer> {
   const fontData = await loadFont()
   const width = clamp(widthMm, RECEIPT_WIDTH_MM) * MM
-  const margin = 22
-  const row = 15
-  const rows = bill.items.length + bill.discounts.length
-  // Title, three lines of particulars, the table with its head, the total and the closing line.
-  const invoice = invoiceLine(bill)
-  const needed = margin * 2 + 26 + 16 * (invoice ? 4 : 3) + row * (rows + 1) + 6 + 18 + 12
-  const height = Math.max(clamp(heightMm, RECEIPT_HEIGHT_MM) * MM, needed)
+  const height = clamp(heightMm, RECEIPT_HEIGHT_MM) * MM
+  const size = (px: number) => sizeFor(width, px)
+  const margin = size(12)
+  const gap = size(4)
+  const inner = width - margin * 2
+  const page = { size: [width, height], margins: { top: margin, bottom: 0, left: margin, right: margin } }
 
   return new Promise((resolve, reject) => {
     const doc = new PDFDocument({
-      size: [width, height],
-      margins: { top: margin, bottom: 0, left: margin, right: margin },
+      ...page,
       info: { Title: RECEIPT_TITLE, Author: '物业服务中心', Creator: 'Orvanta', Producer: 'Orvanta' },
       lang: 'zh-CN',
       displayTitle: true,
@@ -133,70 +189,58 @@ export async function receiptPdf(bill: ReceiptBill, widthMm?: number, heightMm?:
     doc.on('end', () => resolve(Buffer.concat(chunks)))
     doc.on('error', reject)
     doc.registerFont('body', fontData)
-    const inner = width - margin * 2
-    const left = margin
     let y = margin
+    let onPage = 0
 
-    doc
-      .font('body')
-      .fontSize(15)
-      .fillColor('#222')
-      .text(RECEIPT_TITLE, left, y, { width: inner, align: 'center' })
-    y += 26
-    const small = (text: string, x: number, w: number, align: 'left' | 'right' | 'center' = 'left') =>
-      doc.font('body').fontSize(8).fillColor('#555').text(text, x, y, { width: w, align, lineBreak: false })
-    small(`收据编号：${receiptNumber(bill)}`, left, inner / 2)
-    small(`缴费时间：${wallClockText(bill.paidAt ?? bill.createdAt)}`, left + inner / 2, inner / 2, 'right')
-    y += 16
-    small(`住址：${bill.community}${bill.houseInfo}`, left, inner * 0.7)
-    small(`面积：${bill.roomAreaCenti / 100}㎡`, left + inner * 0.7, inner * 0.3, 'right')
-    y += 16
-    small(`缴费项目：${bill.billName}`, left, inner)
-    y += 16
-    if (invoice) {
-      small(invoice, left, inner)
-      y += 16
+    const measure = (row: Row) => {
+      doc.font('body').fontSize(size(row.px))
+      const rightWidth = row.right ? doc.widthOfString(row.right) + size(12) : 0
+      const textWidth = inner - rightWidth
+      return { textWidth, height: doc.heightOfString(row.text + (row.detail ?? ''), { width: textWidth }) }
     }
-
-    const column = inner / HEADS.length
-    const cellRow = (cells: string[], colour: string, fill?: string) => {
-      if (fill) doc.rect(left, y - 3, inner, row).fill(fill)
-      cells.forEach((cell, i) =>
+    /** Starts a new page when `needed` does not fit below what this page holds. */
+    const room = (needed: number) => {
+      if (onPage > 0 && y + needed > height - margin) {
+        doc.addPage(page)
+        y = margin
+        onPage = 0
+        const head: Row = {
+          text: `收据编号：${receiptNumber(bill)}（续）`,
+          px: RECEIPT_TEXT_PX.body,
+          colour: '#555',
+        }
+        draw(head, measure(head))
+      }
+    }
+    const draw = (row: Row, m: { textWidth: number; height: number }) => {
+      doc.font('body').fontSize(size(row.px))
+      const options = { width: m.textWidth, align: row.align ?? 'left' }
+      doc.fillColor(row.colour).text(row.text, margin, y, { ...options, continued: row.detail !== undefined })
+      if (row.detail !== undefined) doc.fillColor('#666').text(row.detail, options)
+      if (row.right)
         doc
-          .font('body')
-          .fontSize(8)
-          .fillColor(colour)
-          .text(cell, left + column * i + 2, y, { width: column - 4, align: 'center', lineBreak: false }),
-      )
-      y += row
+          .fillColor(row.rightColour ?? row.colour)
+          .text(row.right, margin, y, { width: inner, align: 'right', lineBreak: false })
+      y += m.height + gap
+      onPage++
     }
-    cellRow(HEADS, '#333', '#FDEDD6')
-    for (const line of lines(bill)) cellRow(line.cells, '#333')
-    for (const d of bill.discounts)
-      cellRow([d.description, '', '', '', `${d.symbol}${yuanText(d.amount)}`], '#333')
-    doc
-      .moveTo(left, y)
-      .lineTo(left + inner, y)
-      .lineWidth(0.5)
-      .strokeColor('#999')
-      .stroke()
-    y += 6
-    doc
-      .font('body')
-      .fontSize(9)
-      .fillColor('#222')
-      .text(`合计（人民币大写）：${capitalYuan(bill.totalFee)}`, left, y, {
-        width: inner * 0.7,
-        lineBreak: false,
-      })
-    doc
-      .font('body')
-      .fontSize(9)
-      .fillColor('#FF4747')
-      .text(`￥${yuanText(bill.totalFee)}`, left + inner * 0.7, y, { width: inner * 0.3, align: 'right' })
-    y += 18
-    small(`收款单位：${bill.community}物业服务中心`, left, inner * 0.6)
-    small('本收据由系统生成，缴费后即时有效', left + inner * 0.4, inner * 0.6, 'right')
+
+    for (const block of blocks(bill)) {
+      if (block === 'rule') {
+        room(gap * 2)
+        doc
+          .moveTo(margin, y)
+          .lineTo(margin + inner, y)
+          .lineWidth(size(0.6))
+          .strokeColor('#999')
+          .stroke()
+        y += gap * 1.5
+        continue
+      }
+      const m = measure(block)
+      room(m.height)
+      draw(block, m)
+    }
     doc.end()
   })
 }
