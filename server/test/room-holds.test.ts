@@ -203,6 +203,20 @@ describe('rooms held while their bindings are reviewed', () => {
         })
       expect((await run(passed)).json()).toMatchObject({ bills: 1, owners: 1, vacant: 0 })
       expect((await run(reviewing)).json()).toMatchObject({ bills: 0, owners: 0, vacant: 1 })
+
+      // The rooms the console offers to bill show the same: no owner on the room under review.
+      const ownerShown = async (roomId: number) => {
+        const room = await server.db
+          .selectFrom('rooms')
+          .select('buildingId')
+          .where('id', '=', roomId)
+          .executeTakeFirstOrThrow()
+        const page = await finance.get(`/api/staff/bills/rooms?buildingId=${room.buildingId}&size=100`)
+        return (page.json().rows as { id: number; ownerPhone: string }[]).find((r) => r.id === roomId)
+          ?.ownerPhone
+      }
+      expect(await ownerShown(passed)).toBe(RESIDENT_3)
+      expect(await ownerShown(reviewing)).toBe('')
     })
   })
 })

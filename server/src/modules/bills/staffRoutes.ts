@@ -16,6 +16,7 @@ import {
   staffResponses,
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
+import { REVIEW_PENDING } from '../../db/schema.ts'
 import { fromCenti } from '../../lib/money.ts'
 import { pagedSelect } from '../../lib/paging.ts'
 import { isKeyViolation } from '../invoices/store.ts'
@@ -164,23 +165,37 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
               'owners.name as ownerName',
               'owners.phone as ownerPhone',
             ])
+            // As the bill runs see it: a room held while its binding is reviewed has no owner to bill yet.
+            .select((eb) =>
+              eb
+                .exists(
+                  eb
+                    .selectFrom('houseBindings')
+                    .select('houseBindings.id')
+                    .whereRef('houseBindings.roomId', '=', 'rooms.id')
+                    .whereRef('houseBindings.ownerId', '=', 'rooms.ownerId')
+                    .where('houseBindings.status', '=', REVIEW_PENDING),
+                )
+                .as('reviewing'),
+            )
             .orderBy('rooms.unit')
             .orderBy('rooms.number')
             .orderBy('rooms.id'),
         staffPage(request.query),
       )
-      const shown = page.rows.filter((r) => (r.ownerPhone ?? '') !== '').map((r) => r.id)
-      await auditViews(ctx.db, currentStaff(request), 'room', shown, ctx.clock())
-      return {
-        total: page.total,
-        rows: page.rows.map((r) => ({
+      const rows = page.rows.map((r) => {
+        const owned = Number(r.reviewing) !== 1
+        return {
           id: r.id,
           houseInfo: `${r.building}号楼${r.unit}单元${r.number}`,
           area: fromCenti(r.areaCenti),
-          ownerName: r.ownerName ?? '',
-          ownerPhone: r.ownerPhone ?? '',
-        })),
-      }
+          ownerName: owned ? (r.ownerName ?? '') : '',
+          ownerPhone: owned ? (r.ownerPhone ?? '') : '',
+        }
+      })
+      const shown = rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(ctx.db, currentStaff(request), 'room', shown, ctx.clock())
+      return { total: page.total, rows }
     },
   )
 
