@@ -308,16 +308,22 @@ describe('the pages that read their path and form themselves', () => {
             .executeTakeFirstOrThrow()
         ).n,
       )
+    const post = () =>
+      server.app.inject({
+        method: 'POST',
+        url: '/investigation/survey/1',
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form.toString(),
+      })
     const before = await answers()
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/investigation/survey/1',
-      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: form.toString(),
-    })
-    expect(res.statusCode).toBe(422)
-    expect(res.body).toContain('还有题目未完成或填写有误')
+    const refused = await post()
+    expect(refused.statusCode).toBe(422)
+    expect(refused.body).toContain('回答中含有无法识别的字符')
     expect(await answers()).toBe(before)
+    // The same answer with a line break and a tab where the NUL was is taken.
+    for (const [name, value] of [...form]) if (value === 'a\u0000b') form.set(name, 'a\n\tb')
+    expect((await post()).statusCode).toBe(200)
+    expect(await answers()).toBeGreaterThan(before)
     expect(log.lines).toEqual([])
   })
 })
