@@ -1,5 +1,9 @@
 import { RepairState } from '@orvanta/contract'
+import { Migrator } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrations } from '../src/db/migrations.ts'
+import { audit, tokenAuthor } from '../src/modules/staff/audit.ts'
+import type { StaffUser } from '../src/modules/staff/types.ts'
 import { itemAt, RESIDENT_1, RESIDENT_2, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { call } from './householdHelpers.ts'
 import { staffSession, type StaffCaller } from './staffHelpers.ts'
@@ -108,5 +112,40 @@ describe.each([
     // change without its row.
     const again = await send(url, payload)
     expect((await logOf(target(payload))).length).toBe(again.statusCode === 200 ? 2 : 1)
+  })
+})
+
+describe('the audit log across the migration that lets the token author rows', () => {
+  let server: TestServer
+  beforeAll(async () => {
+    server = await startTestServer()
+  })
+  afterAll(() => server.close())
+
+  it('keeps the staff rows with their ids when it is undone and made again, and refuses a row without author', async () => {
+    const names = Object.keys(migrations).sort()
+    const mine = names.indexOf('20270104120000_audit_author')
+    const migrator = new Migrator({ db: server.db, provider: { getMigrations: async () => migrations } })
+    const staff = await server.db.selectFrom('staff').select(['id', 'name', 'role']).executeTakeFirstOrThrow()
+    await audit(server.db, staff as StaffUser, { action: 'staff.add', target: 'staff:1', after: { a: 1 } })
+    await audit(server.db, tokenAuthor('令牌'), { action: 'bill.issue', target: 'room:1' })
+    const rows = () => server.db.selectFrom('staffAudit').selectAll().orderBy('id').execute()
+    const before = await rows()
+
+    const down = await migrator.migrateTo(itemAt(names, mine - 1))
+    expect(down.error).toBeUndefined()
+    const up = await migrator.migrateToLatest()
+    expect(up.error).toBeUndefined()
+    // Undoing it drops the token's rows, which the older table cannot hold; every staff row stays as it was.
+    expect(await rows()).toEqual(before.filter((r) => r.staffId !== null))
+
+    await audit(server.db, tokenAuthor('令牌'), { action: 'bill.issue', target: 'room:2' })
+    expect((await rows()).at(-1)).toMatchObject({ staffId: null, author: '令牌', target: 'room:2' })
+    await expect(
+      server.db
+        .insertInto('staffAudit')
+        .values({ staffId: null, author: null, at: 1, action: 'x', target: 'y', before: null, after: null })
+        .execute(),
+    ).rejects.toThrow()
   })
 })
