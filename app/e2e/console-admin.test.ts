@@ -80,7 +80,8 @@ test.describe('staff accounts and the audit log', () => {
     await expect(first).toContainText('停用员工账号')
     await expect(first).toContainText('admin')
     await first.locator('[data-test="audit-row-target"]').click()
-    await expect(page.locator('[data-test="audit-target"]')).toHaveValue(/^staff:\d+$/)
+    // The box names the record in words, as staff would type it.
+    await expect(page.locator('[data-test="audit-target"]')).toHaveValue(/^员工账号 \d+$/)
     const rows = page.locator('.el-table__body tr')
     await expect(rows).toHaveCount(2)
     await expect(rows.nth(0)).toContainText('停用员工账号')
@@ -92,6 +93,69 @@ test.describe('staff accounts and the audit log', () => {
       new RegExp(`name\\s*—\\s*→\\s*${name}`),
     )
     await expect(rows.nth(1).locator('[data-test="audit-changes"]')).toContainText(/role\s*—\s*→\s*guard/)
+  })
+
+  test('a name locked by failed sign-ins is unlocked by the administrator, and a new password is shown once', async ({
+    page,
+    browser,
+  }) => {
+    const name = `desk.${Date.now().toString(36)}`
+    await signInStaff(page, 'admin')
+    await openConsole(page, 'admin/accounts')
+    await page.locator('[data-test="account-add"]').click()
+    await page.locator('[data-test="new-name"]').fill(name)
+    await page.locator('[data-test="new-confirm"]').click()
+    const password = (await page.locator('[data-test="new-password"]').textContent())!.trim()
+    await page.locator('[data-test="password-done"]').click()
+    await expect(row(page, name).locator('[data-test="account-locked"]')).toHaveCount(0)
+
+    // Five wrong passwords from the member's browser lock the name there.
+    const theirs = await browser.newContext({ baseURL: test.info().project.use.baseURL, locale: 'zh-CN' })
+    const other = await theirs.newPage()
+    const otherProblems: string[] = []
+    watchPage(other, otherProblems, [
+      { status: 401, path: /^\/api\/staff\/session$/ },
+      { status: 429, path: /^\/api\/staff\/session$/ },
+    ])
+    await openConsole(other, 'sign-in')
+    const signIn = async (secret: string) => {
+      await other.getByPlaceholder('账号').fill(name)
+      await other.getByPlaceholder('密码').fill(secret)
+      const answered = other.waitForResponse(
+        (res) => new URL(res.url()).pathname === '/api/staff/session' && res.request().method() === 'POST',
+      )
+      await other.getByRole('button', { name: '登录' }).click()
+      return (await answered).status()
+    }
+    const statuses: number[] = []
+    for (let i = 0; i < 5; i++) statuses.push(await signIn(`wrong-${i}`))
+    expect(statuses).toEqual([401, 401, 401, 401, 429])
+    await expect(other.getByText('登录失败次数过多，请15分钟后再试')).toBeVisible()
+
+    // The administrator sees the lock and lifts it; the right password then signs in.
+    await page.reload()
+    await expect(row(page, name).locator('[data-test="account-locked"]')).toHaveText('已锁定')
+    await row(page, name).locator('[data-test="account-unlock"]').click()
+    await expect(page.getByText(`已解锁「${name}」`)).toBeVisible()
+    await expect(row(page, name).locator('[data-test="account-locked"]')).toHaveCount(0)
+    await expect(row(page, name).locator('[data-test="account-unlock"]')).toHaveCount(0)
+    await signIn(password)
+    await expect(other.locator('[data-test="staff-name"]')).toHaveText(name)
+
+    // A new password, after a confirmation: shown once, and the member's session ends with the old one.
+    await row(page, name).locator('[data-test="account-reset"]').click()
+    await expect(page.locator('.el-message-box')).toContainText(name)
+    await page.locator('.el-message-box').getByRole('button', { name: '重设' }).click()
+    await expect(page.getByText('密码已重设')).toBeVisible()
+    const fresh = (await page.locator('[data-test="new-password"]').textContent())!.trim()
+    expect(fresh).not.toBe(password)
+    await page.locator('[data-test="password-done"]').click()
+    await other.reload()
+    await expect(other).toHaveURL(/\/console\/sign-in/)
+    await signIn(fresh)
+    await expect(other.locator('[data-test="staff-name"]')).toHaveText(name)
+    expect(otherProblems).toEqual([])
+    await theirs.close()
   })
 
   test('the administrator cannot disable the account it is signed in with', async ({ page }) => {

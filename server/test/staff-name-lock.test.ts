@@ -107,9 +107,11 @@ describe('the sign-in limit of a staff name across addresses', () => {
     expect(await signIn(account.name, password, address)).toEqual([200, 'signed in'])
   })
 
-  it('an administrator gives an account a new password, shown once; the old one and its sessions end', async () => {
+  it('an administrator gives an account a new password, shown once; the old one, its sessions and locks end', async () => {
     const { account, password } = await addStaff(server.app, 'service')
     const before = await staffSignIn(server.app, account.name, password)
+    // Reset for a member locked out: the new password opens at once.
+    await lockName(account.name)
     const res = await admin.send('POST', `/api/staff/accounts/${account.id}/password`)
     expect(res.statusCode).toBe(200)
     expect(checkAnswer(StaffAccountAdded, res.json())).toEqual([])

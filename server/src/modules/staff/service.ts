@@ -120,6 +120,14 @@ export function staffService(
     }
   }
 
+  /** Every failure counted against the name, by name and from each address, and so its locks. */
+  async function forgetFailures(tx: Db, name: string) {
+    await tx
+      .deleteFrom('loginFailures')
+      .where((eb) => eb.or([eb('phone', '=', nameKey(name)), eb('phone', 'like', `${addressPrefix(name)}%`)]))
+      .execute()
+  }
+
   async function openSession(staff: StaffUser) {
     const now = clock()
     const token = randomBytes(32).toString('base64url')
@@ -263,7 +271,8 @@ export function staffService(
 
     /**
      * Gives the account a new password: the one given, when the staff rules take it, else a random one,
-     * which is answered to be handed over. Its sessions end; audited with `by`, never with the password.
+     * which is answered to be handed over. Its sessions and sign-in locks end; audited with `by`, never with
+     * the password.
      */
     async setPassword(
       id: number,
@@ -281,6 +290,8 @@ export function staffService(
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('staff').set(secret).where('id', '=', id).execute()
         await tx.deleteFrom('staffSessions').where('staffId', '=', id).execute()
+        // Guesses at the old password say nothing about the new one: its locks go with it.
+        await forgetFailures(tx, account.name)
         if (by) await audit(tx, by, { action: 'staff.password', target: `staff:${id}`, at: clock() })
       })
       return { password }
@@ -316,15 +327,7 @@ export function staffService(
       return db.transaction().execute(async (tx) => {
         const account = await staffStore(tx).account(id)
         if (!account) return 'unknown'
-        await tx
-          .deleteFrom('loginFailures')
-          .where((eb) =>
-            eb.or([
-              eb('phone', '=', nameKey(account.name)),
-              eb('phone', 'like', `${addressPrefix(account.name)}%`),
-            ]),
-          )
-          .execute()
+        await forgetFailures(tx, account.name)
         if (by) await audit(tx, by, { action: 'staff.unlock', target: `staff:${id}`, at: clock() })
         return 'done'
       })
