@@ -2,6 +2,8 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/theme.css'
 import './styles/base.css'
+import './styles/elder.css'
+import { installTextScale } from './styles/textScale'
 import { entryScreenPath, installScreens, nav } from '@/core/navigator'
 import { startApp } from '@/core/startup'
 import { openDeepLinkAfterStart } from '@/core/deepLink'
@@ -19,6 +21,7 @@ async function main(): Promise<void> {
   // A screen named after "#" opens once; a later reload starts at the main screen again.
   const link = location.hash
   if (link) history.replaceState(history.state, '', location.pathname + location.search)
+  installTextScale()
   createApp(App).mount('#app')
   await startApp()
   nav.reset(entryScreenPath())

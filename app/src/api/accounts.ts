@@ -1,4 +1,5 @@
-import type { TokenData } from '@orvanta/contract'
+import type { ResidentPreferences, TokenData } from '@orvanta/contract'
+import { authHeaders } from '@/core/ApiClient'
 import { seg } from '@/core/url'
 import {
   inEnvelope,
@@ -110,5 +111,31 @@ export function smsSignIn(
 export function revokeToken(token: string): Promise<ApiResult<null>> {
   return send({ url: 'api/Account/logout', method: 'POST', header: { Authorize: token }, quiet: true }, () =>
     ok(null),
+  )
+}
+
+/** The settings in the answer's `data`; anything else is a refusal. */
+const readPreferences: Reader<ResidentPreferences> = (body) => {
+  const answer = inEnvelope(record<{ elderMode?: unknown }>())(body)
+  if (!answer.ok) return answer
+  return typeof answer.data.elderMode === 'boolean' ? ok({ elderMode: answer.data.elderMode }) : refused()
+}
+
+/**
+ * The signed-in resident's settings of the app. Quiet: it is read behind the screens after a sign-in, and a
+ * stale token is told by the screens' own calls.
+ */
+export function getPreferences(token: string): Promise<ApiResult<ResidentPreferences>> {
+  return send(
+    { url: 'api/Account/preferences', method: 'GET', header: { Authorize: token }, quiet: true },
+    readPreferences,
+  )
+}
+
+/** Saves the whole set of settings; the answer is the set the server now keeps. */
+export function savePreferences(preferences: ResidentPreferences): Promise<ApiResult<ResidentPreferences>> {
+  return send(
+    { url: 'api/Account/preferences', method: 'POST', header: authHeaders(), data: preferences },
+    readPreferences,
   )
 }

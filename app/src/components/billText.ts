@@ -17,7 +17,7 @@ export function withUnit(value: unknown, unit: string): string {
 }
 
 /** The amount of a bill, in the orange of money due. */
-export const AMOUNT_STYLE = { color: '#FFBE18' }
+export const AMOUNT_STYLE = { color: 'var(--app-amount)' }
 
 /** `receipt` on the paid bills, `invoice` on the invoice records: the texts follow the form, not the record. */
 export type BillCardForm = 'receipt' | 'invoice'

@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import { globalData } from './globalData'
 import { nav } from './navigator'
+import { followResidentPreferences } from './preferences'
 import { receivePushMessage, routePushTap } from './push'
 import { readSignInEntries, type SignInEntries } from './signInEntries'
 
@@ -33,6 +34,7 @@ export async function pushClientId(): Promise<string> {
 export async function startApp(): Promise<void> {
   // Opening the device's store is the slow part of the read; it overlaps with loading the splash screen.
   entriesAtStart = readSignInEntries()
+  followResidentPreferences()
   await platform.orientation.lockPortrait().catch(() => {})
   registration = platform.push.getClientInfo().then(
     (info) => {

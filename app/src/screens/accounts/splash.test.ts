@@ -126,6 +126,8 @@ describe('splash hand-over on the real stack', () => {
     const device = fakePlatform({ credentials })
     const server = mockServer()
     if (reply) server.on('POST', LOGIN_ROUTE, reply)
+    // A sign-in brings the resident's settings of the app.
+    server.on('GET', 'api/Account/preferences', { body: { data: { elderMode: false } } })
     resetNavigator([registry.find((s) => s.path === SPLASH)!, standIn(MAIN, 'main'), standIn(BILLS, 'bills')])
     await startApp()
     const screen = await mountScreen(SPLASH)

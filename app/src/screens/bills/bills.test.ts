@@ -63,7 +63,9 @@ describe('the unpaid bills', () => {
       ['房屋面积', '89.5㎡'],
       ['应缴费用', '223.75元'],
     ])
-    expect(first.find('[data-test="bill-amount"] .bv-value').attributes('style')).toContain('#FFBE18')
+    expect(first.find('[data-test="bill-amount"] .bv-value').attributes('style')).toContain(
+      'var(--app-amount)',
+    )
     expect(first.text()).toContain('如有疑问请拨打100000')
     expect(first.find('[data-test="fee-table"]').exists()).toBe(false)
   })
