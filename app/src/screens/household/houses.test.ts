@@ -188,6 +188,37 @@ describe('add-house screen', () => {
       expect(wheelTexts(screen)[2]).toEqual(['暂无房间信息'])
     })
 
+    it('shows none of the earlier building’s rooms while another’s load; "确认" then names no room', async () => {
+      const slow = deferredReply()
+      const { screen } = await open(scriptDirectory(mockServer(), { 21: slow.responder }))
+      await openPicker(screen)
+      await pickerButton(screen, '确认')
+      expect(chosenText(screen)).toBe('阳光花园1号楼101')
+
+      await openPicker(screen)
+      await turn(screen, 0, 1)
+      expect(wheelTexts(screen).slice(1)).toEqual([['8号楼'], ['加载中...']])
+      await pickerButton(screen, '确认')
+      expect(pickerShown(screen)).toBe(false)
+      expect(chosenText(screen)).toBe('阳光花园1号楼101')
+
+      slow.release({ body: free[21] })
+      await settle()
+      await openPicker(screen)
+      expect(wheelTexts(screen)[2]).toEqual(['801房间', '802房间'])
+      await pickerButton(screen, '确认')
+      expect(chosenText(screen)).toBe('翠湖苑8号楼801')
+    })
+
+    it('after a failed rooms fetch for another building its wheel holds no rooms of the one before', async () => {
+      const { screen } = await open(scriptDirectory(mockServer(), { 12: { status: 500 } }))
+      await openPicker(screen)
+      await turn(screen, 1, 1)
+      expect(wheelTexts(screen)[2]).toEqual(['暂无房间信息'])
+      await pickerButton(screen, '确认')
+      expect(chosenText(screen)).toBe('请选择房屋地址')
+    })
+
     it.each<[string, Reply]>([
       ['an HTTP error', { status: 500 }],
       ['no answer', { networkError: true }],
