@@ -1,6 +1,20 @@
 import { defineComponent, h, markRaw, provide, shallowRef, type Component, type PropType } from 'vue'
 import { SCREEN_CONTEXT } from './lifecycle'
-import { screenContext, screenMounted, type StackEntry } from './navigator'
+import { screenContext, screenMounted, topEntry, type StackEntry } from './navigator'
+
+/**
+ * A screen just opened on top is entered at its title, so a screen reader announces where the resident now is
+ * and the keyboard goes on from there; unless the focus is already inside it.
+ */
+function enter(host: HTMLElement | null, key: number): void {
+  if (!host || topEntry()?.key !== key) return
+  const active = document.activeElement
+  if (active instanceof HTMLElement && host.contains(active)) return
+  const title = host.querySelector<HTMLElement>('h1')
+  if (!title) return
+  if (!title.hasAttribute('tabindex')) title.tabIndex = -1
+  title.focus({ preventScroll: true })
+}
 
 /** Hosts one stack entry: loads its screen's chunk, gives it its context, reports when it has mounted. */
 export default defineComponent({
@@ -13,6 +27,7 @@ export default defineComponent({
     const ctx = screenContext(key)
     if (ctx) provide(SCREEN_CONTEXT, ctx)
     const component = shallowRef<Component | null>(null)
+    const host = shallowRef<HTMLElement | null>(null)
     if (ctx) {
       ctx.screen
         .load()
@@ -29,12 +44,20 @@ export default defineComponent({
       h(
         'div',
         {
+          ref: host,
           // A screen flagged so keeps its host still and scrolls its own body (ScreenFrame's) instead.
           class: ['screen-host', ctx?.screen.flags.noWindowScroll && 'screen-host--still'],
           'data-screen': props.entry.path,
           'data-key': props.entry.key,
         },
-        component.value ? h(component.value, { onVnodeMounted: () => screenMounted(key) }) : undefined,
+        component.value
+          ? h(component.value, {
+              onVnodeMounted: () => {
+                screenMounted(key)
+                enter(host.value, key)
+              },
+            })
+          : undefined,
       )
   },
 })

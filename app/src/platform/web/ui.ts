@@ -17,7 +17,10 @@ const loadFeedback = onFirstUse(() => import('./feedback'))
 // is running must not end the waiting sign, and hiding the sign must not cut a toast short.
 export const webUi: UiFacility = {
   toast({ title, duration = 1500 }) {
-    showToast({ message: title, duration, type: 'text', forbidClick: false })
+    // Vant draws a toast as a dialog; a screen reader should read it out as a status, without moving there.
+    // The attributes reach the toast's element through the popup's attributes, which its types do not list.
+    const status = { role: 'status', 'aria-live': 'polite' } as Record<string, string>
+    showToast({ message: title, duration, type: 'text', forbidClick: false, ...status })
   },
   showLoading({ title }) {
     ensureOverlays()

@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
+import { expect, openSignIn, signedInAs, test, topTitle } from './fixtures'
+
+const top = (page: Page) => page.locator('.screen-host').last()
+const tabBar = (page: Page) => page.locator('.tab-bar')
+
+// The default colours are the ones the screens were drawn with (pale title bars, yellow amounts, grey labels);
+// their contrast is checked in the elderly mode, which replaces them.
+const DEFAULT_MODE = { disableRules: ['color-contrast'] }
+
+async function openTab(page: Page, title: string, shows: string): Promise<void> {
+  await tabBar(page).getByText(title, { exact: true }).click()
+  await expect(page.locator('[role="tabpanel"]:not([inert])').getByText(shows).first()).toBeVisible()
+}
+
+async function openFromHome(page: Page, shortcut: string, title: string): Promise<void> {
+  await page.locator('.home-tab').locator('[data-test="shortcut"]', { hasText: shortcut }).click()
+  await expect(topTitle(page)).toHaveText(title)
+}
+
+async function openFromMine(page: Page, row: string, title: string): Promise<void> {
+  await openTab(page, '我的', '已认证')
+  await page.locator('.mine-tab').getByText(row, { exact: true }).click()
+  await expect(topTitle(page)).toHaveText(title)
+}
+
+// The screens a resident opens most, each as it stands once its first answers have arrived.
+const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
+  { name: '登录', open: openSignIn },
+  {
+    name: '首页',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await expect(page.locator('.home-tab [data-test="home-title"]')).toHaveText('阳光花园')
+    },
+  },
+  {
+    name: '智慧管家',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openTab(page, '智慧管家', '物业账单')
+    },
+  },
+  {
+    name: '我的',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openTab(page, '我的', '已认证')
+    },
+  },
+  {
+    name: '物业账单',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openFromHome(page, '物业账单', '物业账单')
+      await expect(top(page).locator('[data-test="bill-card"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: '物业账单记录',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openFromHome(page, '物业账单', '物业账单')
+      await top(page).locator('[data-test="right-0"]').click()
+      await expect(topTitle(page)).toHaveText('物业账单记录')
+      await expect(top(page).locator('[data-test="paid-bill-card"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: '报事报修',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openFromHome(page, '报事报修', '报事报修')
+      await expect(top(page).getByText('阳光花园').first()).toBeVisible()
+    },
+  },
+  {
+    name: '我的报修',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openFromMine(page, '我的报修', '我的报修')
+      await expect(top(page).locator('[data-test="repair-card"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: '我的房屋',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openFromMine(page, '我的房屋', '我的房屋')
+      await expect(top(page).locator('[data-test="house-card"]').first()).toBeVisible()
+    },
+  },
+  {
+    name: '访客通行',
+    open: async (page) => {
+      await signedInAs(page, '13800000001')
+      await openFromHome(page, '访客通行', '访客通行')
+      await expect(top(page).locator('[data-test="upload-photo"]')).toBeVisible()
+    },
+  },
+]
+
+test.describe('what a screen reader finds on the most used screens', () => {
+  for (const screen of SCREENS) {
+    test(screen.name, async ({ page }) => {
+      await screen.open(page)
+      await expectNoSeriousViolations(page, screen.name, DEFAULT_MODE)
+    })
+  }
+})
