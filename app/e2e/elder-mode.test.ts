@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
 import { expect, lastSmsCode, mainScreen, openSignIn, signIn, test, topTitle } from './fixtures'
 
 const top = (page: Page) => page.locator('.screen-host').last()
@@ -18,7 +18,7 @@ async function freshPhone(
   browser: Browser,
   baseURL: string,
   defaultFontPx: number,
-): Promise<[BrowserContext, Page]> {
+): Promise<[BrowserContext, Page, CDPSession]> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -31,7 +31,7 @@ async function freshPhone(
   // The system's text size as the browser's default font size, which is how the phones hand it to the page.
   const cdp = await context.newCDPSession(page)
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: defaultFontPx } })
-  return [context, page]
+  return [context, page, cdp]
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -85,7 +85,7 @@ test('长辈模式 turned on in 设置 changes every screen at once and comes ba
 
   // Another phone whose system text is 1.5 times the usual size: the resident signs in there and the mode is on;
   // the two factors together stay within the cap of 1.5.
-  const [second, phone2] = await freshPhone(browser, baseURL!, 24)
+  const [second, phone2, system] = await freshPhone(browser, baseURL!, 24)
   try {
     await openSignIn(phone2)
     await signIn(phone2, phone, 'elder1234')
@@ -99,14 +99,18 @@ test('长辈模式 turned on in 设置 changes every screen at once and comes ba
       'rgb(47, 95, 216)',
     )
 
-    // Turned off there: the colours are the app's own again, the text keeps the system's size.
+    // The system's text size set back while the app runs: the screens follow it without a restart.
+    await system.send('Page.setFontSizes', { fontSizes: { standard: 16 } })
+    await expect.poll(() => styleOf(phone2, '.screen-host:last-child .sf-title', 'fontSize')).toBe('22.1px')
+
+    // Turned off there: the colours and sizes are the app's own again.
     const off = savedPreferences(phone2)
     await elderSwitch(phone2).click()
     await expect(elderSwitch(phone2)).toHaveAttribute('aria-checked', 'false')
     await expect
       .poll(() => styleOf(phone2, '.screen-host:last-child .sf-bar', 'backgroundColor'))
       .toBe('rgb(124, 168, 254)')
-    expect(await styleOf(phone2, '.screen-host:last-child .sf-title', 'fontSize')).toBe('25.5px')
+    expect(await styleOf(phone2, '.screen-host:last-child .sf-title', 'fontSize')).toBe('17px')
     expect((await off).ok()).toBe(true)
   } finally {
     await second.close()
