@@ -73,8 +73,10 @@ test('a reviewer passes a certification in the console and the resident’s app 
   const dialog = page.getByRole('dialog', { name: '通过实名认证' })
   await dialog.locator('[data-test="confirm"]').click()
   await expect(dialog).toBeHidden()
-  await expect(drawer).toContainText('已通过')
-  await expect(drawer.locator('[data-test="pass"]')).toHaveCount(0)
+  // The decision closes the drawer; the list, filtered to what waits, no longer holds the record.
+  await expect(page.locator('.el-message--success')).toHaveText('已通过')
+  await expect(drawer).toBeHidden()
+  await expect(row).toHaveCount(0)
 
   // The resident's app reads the new state on its next look.
   await phone.reload()
@@ -82,9 +84,7 @@ test('a reviewer passes a certification in the console and the resident’s app 
   await phone.locator('.tab-bar').getByText('我的').click()
   await expect(mine(phone).getByText('已认证')).toBeVisible()
 
-  // The list, filtered to what waits, no longer holds it.
-  await page.keyboard.press('Escape')
-  await expect(row).toHaveCount(0)
+  // Nor does it when opened anew.
   await openConsole(page, 'reviews/certifications')
   await expect(page.locator('.el-table__body-wrapper tr').filter({ hasText: masked })).toHaveCount(0)
   await phone.context().close()

@@ -43,11 +43,10 @@ test('a resident sees the rented spaces and pays a parking fee order through the
   const phone = '13800000001'
   const unpaid = await ordersOnServer(page.request, phone, 0)
   const paid = await ordersOnServer(page.request, phone, 1)
-  // The demo has more than a page to pay, the newest of them covered already (amount 0).
+  // The demo has more than a page to pay, every one of them with an amount.
   expect(unpaid.totalCount).toBeGreaterThan(10)
-  expect(unpaid.datas[0]?.amount).toBe(0)
+  expect(unpaid.datas.filter((o) => !(o.amount > 0))).toEqual([])
   const chosen = unpaid.datas[1]!
-  expect(chosen.amount).toBeGreaterThan(0)
   await signedInAs(page, phone)
 
   // The my tab's row lists the rented spaces, the one ending soonest first.
@@ -63,13 +62,6 @@ test('a resident sees the rented spaces and pays a parking fee order through the
   await expect(orderCards(page)).toHaveCount(10)
   await scrollToEnd(page)
   await expect(orderCards(page)).toHaveCount(unpaid.totalCount)
-
-  // An order of amount 0 has nothing to pay.
-  await orderCards(page).first().getByText('立即缴费').click()
-  await expect(topTitle(page)).toHaveText('确认订单')
-  await expect(top(page).locator('[data-test="order-card"]')).toContainText('应缴费用：￥0')
-  await expect(top(page).locator('[data-test="pay"]')).toHaveCount(0)
-  await top(page).locator('[data-test="back"]').click()
 
   await orderCards(page).nth(1).getByText('立即缴费').click()
   await expect(topTitle(page)).toHaveText('确认订单')
