@@ -10,12 +10,14 @@ function onKey(event: KeyboardEvent): void {
 
 /**
  * `v-press`: a drawn element that is tapped (a row, a card, a picture) works as a button for a screen reader and
- * a keyboard too: it is one stop of the Tab key, is read as a button (or the role given, `v-press="'link'"`,
+ * a keyboard too: it is one stop of the Tab key, is read as a button (or as the role given, `v-press="'radio'"`,
  * or its own `role`), and Enter or Space taps it. Its name is its text, or an `aria-label` beside it.
+ * `v-press="false"` leaves it as it is, for an element that does nothing when tapped where it stands.
  */
-export const vPress: Directive<HTMLElement, string | undefined> = {
-  mounted(el, binding) {
-    if (!el.hasAttribute('role')) el.setAttribute('role', binding.value ?? 'button')
+export const vPress: Directive<HTMLElement, string | boolean | undefined> = {
+  mounted(el, { value }) {
+    if (value === false) return
+    if (!el.hasAttribute('role')) el.setAttribute('role', typeof value === 'string' ? value : 'button')
     if (!el.hasAttribute('tabindex')) el.tabIndex = 0
     el.addEventListener('keydown', onKey)
   },

@@ -53,6 +53,34 @@ describe('main screen', () => {
     expect(items[2]?.find('img').attributes('src')).toBe('/static/tabs/my-selecter-icon.png')
   })
 
+  it.each([
+    // keys pressed on the tab bar from the home tab, the tab chosen and focused after them
+    [['ArrowRight'], 1],
+    [['ArrowRight', 'ArrowRight', 'ArrowRight'], 0],
+    [['ArrowLeft'], 2],
+    [['End', 'Home'], 0],
+    [['End', 'ArrowLeft'], 1],
+    [['Tab', 'a'], 0],
+  ])(
+    'on the keyboard %j chooses tab %i, and only its page is there for a screen reader',
+    async (keys, tab) => {
+      homeServer()
+      const screen = await mountScreen(MAIN)
+      const items = screen.top().findAll('[data-test="tab-item"]')
+      ;(itemAt(items, 0).element as HTMLElement).focus()
+      for (const key of keys) await screen.top().find('[role="tablist"]').trigger('keydown', { key })
+      expect(document.activeElement).toBe(itemAt(items, tab).element)
+      expect(rowOffset(screen)).toBe(`${-100 * tab}%`)
+      expect(items.map((i) => i.attributes('aria-selected'))).toEqual([0, 1, 2].map((i) => String(i === tab)))
+      expect(items.map((i) => i.attributes('tabindex'))).toEqual(
+        [0, 1, 2].map((i) => (i === tab ? '0' : '-1')),
+      )
+      const pages = screen.top().findAll('[role="tabpanel"]')
+      expect(pages.map((p) => (p.element as HTMLElement).inert)).toEqual([0, 1, 2].map((i) => i !== tab))
+      expect(itemAt(pages, tab).attributes('aria-labelledby')).toBe(itemAt(items, tab).attributes('id'))
+    },
+  )
+
   /** The other tabs are created when the page is next idle after the home tab's first answers (here, a timeout). */
   async function afterPaint(): Promise<void> {
     vi.advanceTimersByTime(0)
