@@ -81,7 +81,7 @@ test('a resident files a complaint with a photo, reads the answers and replies u
   await expect(top(page).locator('[data-test="submit"]')).toHaveCount(0)
   await expect(top(page).locator('[data-test="photo-preview"] img')).toHaveAttribute(
     'src',
-    /\/uploads\/complaintsImg\/[0-9a-f]{32}\.png$/,
+    /\/uploads\/complaintsImg\/[0-9a-f]{32}\.png\?expires=[0-9]+&sig=[\w-]+$/,
   )
   await back(page)
 

@@ -59,7 +59,7 @@ test('a resident files a repair with a voice note, a photo and a visit time, the
   await expect(part(page, 'voice-button')).toHaveText('重新录音')
   await expect(part(page, 'voice-icon')).toHaveAttribute('src', '/static/ui/record-end.png')
   // Stored as MP4 where the browser writes it, and served as sound.
-  expect(sound).toMatch(/\/uploads\/voice\/[0-9a-f]{32}\.(mp4|m4a)$/)
+  expect(sound).toMatch(/\/uploads\/voice\/[0-9a-f]{32}\.(mp4|m4a)\?expires=[0-9]+&sig=[\w-]+$/)
   const served = await page.request.get(sound)
   expect(served.headers()['content-type']).toBe('audio/mp4')
   await part(page, 'voice-icon').click()
