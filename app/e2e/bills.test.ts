@@ -75,7 +75,11 @@ test('a bill issued to the resident arrives by push, joins the unpaid list and o
   await expect(banner).toBeVisible()
   await banner.click()
   await expect(topTitle(page)).toHaveText('物业账单')
-  const bill = top(page).locator('[data-test="bill-card"]').filter({ hasText: '2026年12月装修垃圾清运费' })
+  // Newest first: a bill of the same name from an earlier run on this server follows it.
+  const bill = top(page)
+    .locator('[data-test="bill-card"]')
+    .filter({ hasText: '2026年12月装修垃圾清运费' })
+    .first()
   await expect(bill.locator('[data-test="bill-amount"] .bv-value')).toHaveText('121元')
   await bill.getByText('查看费用详情').click()
   // A line without a charging parameter shows its quantity.
