@@ -1,13 +1,26 @@
-import type { Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { expect, openSignIn, signedInAs, test, topTitle } from './fixtures'
+import { DEMO_PASSWORD, expect, openSignIn, signedInAs, test, topTitle } from './fixtures'
 
 const top = (page: Page) => page.locator('.screen-host').last()
 const tabBar = (page: Page) => page.locator('.tab-bar')
 
+const RESIDENT = '13800000001'
+
 // The default colours are the ones the screens were drawn with (pale title bars, yellow amounts, grey labels);
-// their contrast is checked in the elderly mode, which replaces them.
+// their contrast is checked in 长辈模式, which replaces them.
 const DEFAULT_MODE = { disableRules: ['color-contrast'] }
+
+/** 长辈模式 of the resident as the server keeps it; the app reads it at sign-in. */
+async function setElderMode(request: APIRequestContext, on: boolean): Promise<void> {
+  const login = await request.post(`api/Account/login/${RESIDENT}/${DEMO_PASSWORD}`)
+  const token: string = (await login.json()).data.token
+  const saved = await request.post('api/Account/preferences', {
+    headers: { authorize: token },
+    data: { elderMode: on },
+  })
+  expect((await saved.json()).data, 'the mode is kept').toEqual({ elderMode: on })
+}
 
 async function openTab(page: Page, title: string, shows: string): Promise<void> {
   await tabBar(page).getByText(title, { exact: true }).click()
@@ -31,28 +44,28 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: '首页',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await expect(page.locator('.home-tab [data-test="home-title"]')).toHaveText('阳光花园')
     },
   },
   {
     name: '智慧管家',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openTab(page, '智慧管家', '物业账单')
     },
   },
   {
     name: '我的',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openTab(page, '我的', '已认证')
     },
   },
   {
     name: '物业账单',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openFromHome(page, '物业账单', '物业账单')
       await expect(top(page).locator('[data-test="bill-card"]').first()).toBeVisible()
     },
@@ -60,7 +73,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: '物业账单记录',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openFromHome(page, '物业账单', '物业账单')
       await top(page).locator('[data-test="right-0"]').click()
       await expect(topTitle(page)).toHaveText('物业账单记录')
@@ -70,7 +83,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: '报事报修',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openFromHome(page, '报事报修', '报事报修')
       await expect(top(page).getByText('阳光花园').first()).toBeVisible()
     },
@@ -78,7 +91,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: '我的报修',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openFromMine(page, '我的报修', '我的报修')
       await expect(top(page).locator('[data-test="repair-card"]').first()).toBeVisible()
     },
@@ -86,7 +99,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: '我的房屋',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openFromMine(page, '我的房屋', '我的房屋')
       await expect(top(page).locator('[data-test="house-card"]').first()).toBeVisible()
     },
@@ -94,7 +107,7 @@ const SCREENS: { name: string; open: (page: Page) => Promise<void> }[] = [
   {
     name: '访客通行',
     open: async (page) => {
-      await signedInAs(page, '13800000001')
+      await signedInAs(page, RESIDENT)
       await openFromHome(page, '访客通行', '访客通行')
       await expect(top(page).locator('[data-test="upload-photo"]')).toBeVisible()
     },
@@ -106,6 +119,22 @@ test.describe('what a screen reader finds on the most used screens', () => {
     test(screen.name, async ({ page }) => {
       await screen.open(page)
       await expectNoSeriousViolations(page, screen.name, DEFAULT_MODE)
+    })
+  }
+})
+
+// Signed in only: the mode is the resident's, read at sign-in. Every rule runs, contrast included.
+test.describe('the same screens in 长辈模式', () => {
+  test.beforeEach(({ request }) => setElderMode(request, true))
+  test.afterEach(({ request }) => setElderMode(request, false))
+
+  for (const screen of SCREENS.filter((s) => s.name !== '登录')) {
+    test(screen.name, async ({ page }) => {
+      await screen.open(page)
+      await expect(page.locator('html')).toHaveClass(/elder-mode/)
+      // A toast fading out (the guest's profile read of the my tab) is not what anyone reads.
+      await expect(page.locator('.van-toast')).toBeHidden()
+      await expectNoSeriousViolations(page, `${screen.name} in 长辈模式`)
     })
   }
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, withDirectives } from 'vue'
+import { defineComponent, h, nextTick, ref, withDirectives } from 'vue'
 import { mount } from '@vue/test-utils'
 import { vPress } from './pressable'
 
@@ -50,5 +50,21 @@ describe('v-press', () => {
     const { wrapper, onClick } = row(false)
     await wrapper.find('.row').trigger('keydown', { key: 'Enter' })
     expect(onClick).not.toHaveBeenCalled()
+  })
+
+  it('follows a value that changes, taking back only what it put there', async () => {
+    const value = ref<string | false>(false)
+    const Row = defineComponent({
+      setup: () => () => withDirectives(h('div', { class: 'row', tabindex: '-1' }), [[vPress, value.value]]),
+    })
+    const el = mount(Row).find('.row')
+    const shown = () => [el.attributes('role'), el.attributes('tabindex')]
+    expect(shown()).toEqual([undefined, '-1'])
+    value.value = 'link'
+    await nextTick()
+    expect(shown()).toEqual(['link', '-1'])
+    value.value = false
+    await nextTick()
+    expect(shown()).toEqual([undefined, '-1'])
   })
 })
