@@ -156,6 +156,12 @@ test.describe('staff accounts and the audit log', () => {
     await expect(other.locator('[data-test="staff-name"]')).toHaveText(name)
     expect(otherProblems).toEqual([])
     await theirs.close()
+
+    // Both are in the log, newest first, under their own names.
+    await page.locator('.el-menu-item', { hasText: '操作日志' }).click()
+    const rows = page.locator('.el-table__body tr')
+    await expect(rows.nth(0)).toContainText('重设员工密码')
+    await expect(rows.nth(1)).toContainText('解锁员工账号')
   })
 
   test('the administrator cannot disable the account it is signed in with', async ({ page }) => {

@@ -38,6 +38,8 @@ export function fieldChanges(before: AuditFields, after: AuditFields): FieldChan
 export const ACTION_LABELS: Record<string, string> = {
   'staff.add': '添加员工账号',
   'staff.disable': '停用员工账号',
+  'staff.unlock': '解锁员工账号',
+  'staff.password': '重设员工密码',
   'certification.decide': '审核实名认证',
   'certification.view': '查看实名认证资料',
   'binding.decide': '审核房屋绑定',
