@@ -48,11 +48,31 @@ async function passCertification(request: APIRequestContext, phone: string): Pro
   expect(decided.status()).toBe(200)
 }
 
+/** The name of the first room nobody has bound in a building of a community, as the picker lists them. */
+async function firstFreeRoom(
+  request: APIRequestContext,
+  community: string,
+  building: string,
+): Promise<string> {
+  const directory = (await (await request.get('api/Community/communities-and-buildings')).json()) as {
+    name: string
+    children: { id: number; name: string }[]
+  }[]
+  const id = directory.find((c) => c.name === community)?.children.find((b) => b.name === building)?.id
+  expect(id, `${community} has a building ${building}`).toBeDefined()
+  const rooms = (await (await request.get(`api/Community/building/${id}/rooms?scope=UNBIND`)).json()) as {
+    name: string
+  }[]
+  expect(rooms.length, `${community} building ${building} has a free room`).toBeGreaterThan(0)
+  return rooms[0]!.name
+}
+
 test('a new resident certifies, corrects the certification, binds a house, finds it in "我的房屋" and unbinds it', async ({
   page,
   request,
 }) => {
-  const phone = '13900000071'
+  // A number of its own for each repeat against the same server, where the last one is registered already.
+  const phone = String(13900000071 + test.info().repeatEachIndex)
   await registerNewResident(page, phone)
   await page.locator('.tab-bar').getByText('我的').click()
   await mine(page).getByText('未认证').click()
@@ -96,8 +116,11 @@ test('a new resident certifies, corrects the certification, binds a house, finds
   const picker = top(page).locator('[data-test="house-picker"]')
   await expect(picker).toBeVisible()
   const wheels = picker.locator('.van-picker-column')
+  // Both communities have a building "1": the room wheel is read once it holds 翠湖苑's own free rooms.
+  const firstFree = await firstFreeRoom(request, '翠湖苑', '1')
   await wheels.nth(0).getByText('翠湖苑', { exact: true }).click()
   await expect(wheels.nth(1).locator('.van-picker-column__item').first()).toHaveText('1号楼')
+  await expect(wheels.nth(2).locator('.van-picker-column__item').first()).toHaveText(`${firstFree}房间`)
   const room = (await wheels.nth(2).locator('.van-picker-column__item').first().innerText()).trim()
   expect(room).toMatch(/^\d+单元\d+房间$/)
   await picker.getByText('确认', { exact: true }).click()

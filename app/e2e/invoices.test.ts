@@ -1,8 +1,23 @@
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { DEMO_PASSWORD, expect, signedInAs, test, topTitle } from './fixtures'
 
 const RESIDENT = '13800000001'
 const top = (page: Page) => page.locator('.screen-host').last()
+
+/** A finger drawn up the screen over the element, as the phone's touch screen reports it. */
+async function swipeUp(page: Page, over: Locator): Promise<void> {
+  const box = (await over.boundingBox())!
+  const x = box.x + box.width / 2
+  const from = box.y + box.height * 0.7
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 5; step++) {
+    const y = from - step * 40
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
 
 async function toast(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
@@ -12,7 +27,9 @@ async function toast(page: Page, text: string): Promise<void> {
  * Pays one of the resident's unpaid bills through the sandbox as the payment screens do, without the deposit,
  * and answers its name and the amount paid: a paid order for the invoice to cover.
  */
-async function payABill(request: APIRequestContext): Promise<{ name: string; amount: number }> {
+async function payABill(
+  request: APIRequestContext,
+): Promise<{ name: string; amount: number; earlier: number }> {
   const signIn = await request.post(`api/Account/login/${RESIDENT}/${DEMO_PASSWORD}`)
   const headers = { Authorize: (await signIn.json()).data.token, 'content-type': 'application/json' }
   const unpaid = await request.post('api/OwnerBill/cur-year/all?state=0&size=10&page=1', { headers })
@@ -27,7 +44,12 @@ async function payABill(request: APIRequestContext): Promise<{ name: string; amo
     data: { provider: 'alipay', order: (await pay.json()).data },
   })
   expect((await confirmed.json()).data.state).toBe(1)
-  return { name: bill.billName, amount: order.amount }
+  // The bills of earlier runs against the same server may have been invoiced under the same name.
+  const invoiced = await request.get('api/Invoice/orders?status=200&size=10&page=1', { headers })
+  const earlier = ((await invoiced.json()).data as { billName: string }[]).filter(
+    (o) => o.billName === bill.billName,
+  )
+  return { name: bill.billName, amount: order.amount, earlier: earlier.length }
 }
 
 test('a resident asks for an invoice over two paid bills and finds them among the invoiced', async ({
@@ -86,7 +108,7 @@ test('a resident asks for an invoice over two paid bills and finds them among th
   await top(page).locator('[data-test="right-0"]').click()
   await expect(topTitle(page)).toHaveText('发票记录')
   const invoiced = top(page).locator('[data-test="paid-bill-card"]')
-  await expect(invoiced.filter({ hasText: paid.name })).toHaveCount(1)
+  await expect(invoiced.filter({ hasText: paid.name })).toHaveCount(paid.earlier + 1)
   await expect(invoiced.first().locator('[data-test="bill-state"]')).toContainText('已开票')
   await expect(invoiced.first().getByText('查看发票')).toBeVisible()
   expect(await invoiced.count()).toBeGreaterThanOrEqual(3)
@@ -99,4 +121,33 @@ test('a resident asks for an invoice over two paid bills and finds them among th
   await top(page).locator('[data-test="right-0"]').click()
   await expect(topTitle(page)).toHaveText('开发票')
   await expect(cards).toHaveCount(count - 2)
+})
+
+test('a pull-up on an invoice history too short to scroll says there is no more', async ({ page }) => {
+  // A resident without any order: the history is empty, and the list body cannot scroll at all.
+  await signedInAs(page, '13800000003')
+  const history = '/#/pages/user/orderPage/invoicePage/invoiceRecordPage/invoiceRecordPage'
+  await page.goto('about:blank')
+  await page.goto(history)
+  await expect(topTitle(page)).toHaveText('发票记录')
+  await expect(top(page).getByText('您还没有发票记录')).toBeVisible()
+  const list = top(page).locator('.lb')
+  expect(await list.evaluate((el) => el.scrollHeight <= el.clientHeight)).toBe(true)
+  const noMore = page.getByText('没有更多数据了', { exact: true })
+
+  await swipeUp(page, list)
+  await expect(noMore.last()).toBeVisible()
+  await expect(noMore).toBeHidden()
+
+  // Again, without scrolling anywhere in between, and with the wheel and the keys of a keyboard.
+  await swipeUp(page, list)
+  await expect(noMore.last()).toBeVisible()
+  await expect(noMore).toBeHidden()
+  await list.hover()
+  await page.mouse.wheel(0, 200)
+  await expect(noMore.last()).toBeVisible()
+  await expect(noMore).toBeHidden()
+  await list.focus()
+  await page.keyboard.press('End')
+  await expect(noMore.last()).toBeVisible()
 })
