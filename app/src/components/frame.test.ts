@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { nav } from '@/core/navigator'
 import ListBody from './ListBody.vue'
@@ -16,6 +16,23 @@ describe('ScreenFrame', () => {
     await w.find('[data-test="right-1"]').trigger('click')
     await w.find('[data-test="right-0"]').trigger('click')
     expect(w.emitted('right')).toEqual([[1], [0]])
+  })
+
+  it.each([
+    // what the body holds, the element that is the body's one Tab stop, named by the title
+    ['a form', false, 'main'],
+    ['a list that scrolls by itself', true, '.lb[role="region"]'],
+  ])('with %s, the Tab stop is %s', async (_, list, stop) => {
+    const w = mount(ScreenFrame, {
+      props: { title: '我的房屋' },
+      slots: { default: list ? () => h(ListBody) : '<form><input /></form>' },
+    })
+    await nextTick()
+    const titleId = w.find('h1').attributes('id')
+    const stops = w.findAll('[tabindex="0"]')
+    expect(stops.map((e) => [e.element.matches(stop), e.attributes('aria-labelledby')])).toEqual([
+      [true, titleId],
+    ])
   })
 
   it('can leave out the back item and take its title from a slot', () => {
