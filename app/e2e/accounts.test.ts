@@ -23,8 +23,11 @@ async function requestCode(page: Page, phone: string): Promise<string> {
   return lastSmsCode(phone, before)
 }
 
+/** The number the registration journey registers: a new one on each repeat against the same server. */
+const registeredPhone = () => String(13900000201 + test.info().repeatEachIndex)
+
 test('a new resident registers with an SMS code and is signed in at once', async ({ page }) => {
-  const phone = '13900000009'
+  const phone = registeredPhone()
   await openSignIn(page)
   await page.getByText('还没有账号，注册一个？').click()
   await expect(top(page).getByText('注册', { exact: true })).toBeVisible()
@@ -42,7 +45,7 @@ test('a new resident registers with an SMS code and is signed in at once', async
 
 test('a resident resets a forgotten password and signs in with the new one', async ({ page }) => {
   // The number registered by the journey above.
-  const phone = '13900000009'
+  const phone = registeredPhone()
   await openSignIn(page)
   await page.getByText('忘记密码').click()
   await expect(top(page).getByText('确定', { exact: true })).toBeVisible()

@@ -29,14 +29,16 @@ test('a resident files a complaint with a photo, reads the answers and replies u
 }) => {
   await signedInAs(page, '13800000001')
   await openComplaints(page)
-  await expect(cards(page).locator('[data-test="complaint-state"]')).toHaveText([
-    '待回复',
-    '待回复',
-    '已关闭',
-  ])
+  // The demo's three complaints come last (newest first); an earlier run of this journey adds its own above them.
+  const states = cards(page).locator('[data-test="complaint-state"]')
+  await expect(states.nth(2)).toBeVisible()
+  await expect
+    .poll(async () => (await states.allTextContents()).slice(-3))
+    .toEqual(['待回复', '待回复', '已关闭'])
+  const before = await cards(page).count()
 
   // A closed complaint shows its exchange but takes no reply.
-  await cards(page).nth(2).click()
+  await cards(page).last().click()
   await expect(topTitle(page)).toHaveText('投诉详情')
   await expect(top(page).locator('[data-test="reply-label"]')).toHaveText([
     '物业回复',
@@ -65,7 +67,7 @@ test('a resident files a complaint with a photo, reads the answers and replies u
   // The list shows it once it is opened again, first and waiting for an answer.
   await back(page)
   await openComplaints(page)
-  await expect(cards(page)).toHaveCount(4)
+  await expect(cards(page)).toHaveCount(before + 1)
   const filed = cards(page).first()
   await expect(filed.locator('[data-test="complaint-content"]')).toHaveText(COMPLAINT)
   await expect(filed.locator('[data-test="complaint-state"]')).toHaveText('待回复')
