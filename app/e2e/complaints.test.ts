@@ -33,7 +33,7 @@ test('a resident files a complaint with a photo, reads the answers and replies u
   const states = cards(page).locator('[data-test="complaint-state"]')
   await expect(states.nth(2)).toBeVisible()
   await expect
-    .poll(async () => (await states.allTextContents()).slice(-3))
+    .poll(async () => (await states.allTextContents()).slice(-3).map((s) => s.trim()))
     .toEqual(['待回复', '待回复', '已关闭'])
   const before = await cards(page).count()
 

@@ -81,7 +81,13 @@ export async function signInStaff(page: Page, role: StaffRole, password = DEMO_P
 }
 
 export async function signOutStaff(page: Page): Promise<void> {
+  const ended = page.waitForResponse(
+    (res) => new URL(res.url()).pathname === '/api/staff/session' && res.request().method() === 'DELETE',
+  )
   await page.locator('[data-test="sign-out"]').click()
+  // The page shows the sign-in as soon as the answer's headers arrive; a navigation before the browser has
+  // also read its (empty) body would count the call as aborted.
+  await (await ended).finished()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
 }
 
