@@ -29,8 +29,10 @@ test('a resident lists the unpaid and the paid bills with their fees and opens a
   // The paid bills: every one not yet invoiced, each with its receipt.
   await top(page).locator('[data-test="right-0"]').click()
   await expect(topTitle(page)).toHaveText('物业账单记录')
-  const paid = top(page).locator('[data-test="paid-bill-card"]')
-  await expect(paid.first()).toBeVisible()
+  const cards = top(page).locator('[data-test="paid-bill-card"]')
+  await expect(cards.first()).toBeVisible()
+  // A seeded paid bill with three fee lines; bills paid by other journeys on this server may stand above it.
+  const paid = cards.filter({ hasText: '2026年9月物业费' })
   await expect(paid.first().locator('[data-test="bill-state"] .bv-value')).toHaveText('未开票')
   await paid.first().getByText('查看费用详情').click()
   await expect(paid.first().locator('[data-test="fee-row"]')).toHaveCount(3)
