@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
 import { DEMO_PASSWORD, expect, signedInAs, test, topTitle } from './fixtures'
 
 const RESIDENT = '13800000001'
@@ -124,8 +124,21 @@ test('a resident asks for an invoice over two paid bills and finds them among th
 })
 
 test('a pull-up on an invoice history too short to scroll says there is no more', async ({ page }) => {
+  // The calls the main screen makes as it opens (its version check, the resident's settings) are let finish
+  // before the page is left for the history's own address: leaving earlier would cut them off.
+  const pending = new Set<Request>()
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname.startsWith('/api/') && !req.url().includes('/api/Push/events'))
+      pending.add(req)
+  })
+  page.on('requestfinished', (req) => pending.delete(req))
+  page.on('requestfailed', (req) => pending.delete(req))
+
   // A resident without any order: the history is empty, and the list body cannot scroll at all.
+  const settings = page.waitForResponse((res) => new URL(res.url()).pathname === '/api/Account/preferences')
   await signedInAs(page, '13800000003')
+  await settings
+  await expect.poll(() => pending.size).toBe(0)
   const history = '/#/pages/user/orderPage/invoicePage/invoiceRecordPage/invoiceRecordPage'
   await page.goto('about:blank')
   await page.goto(history)
