@@ -2,10 +2,10 @@
 import type { BillIssueRequest, BillIssueSummary, BillScope, StaffBill } from '@orvanta/contract/staff'
 import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { REVIEW_PENDING } from '../../db/schema.ts'
 import { yuan } from '../../lib/money.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
+import { underReview } from '../houses/store.ts'
 import { feeItemStore, type FeeItemRow } from './feeItems.ts'
 import { lineFen } from './service.ts'
 import { BILL_PAID, BILL_UNPAID } from './store.ts'
@@ -93,18 +93,7 @@ export async function planIssue(
       'buildings.communityId as communityId',
     ])
     // A room held while its binding waits for staff is billed to nobody yet: whoever holds it may not own it.
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('houseBindings')
-            .select('houseBindings.id')
-            .whereRef('houseBindings.roomId', '=', 'rooms.id')
-            .whereRef('houseBindings.ownerId', '=', 'rooms.ownerId')
-            .where('houseBindings.status', '=', REVIEW_PENDING),
-        )
-        .as('reviewing'),
-    )
+    .select((eb) => underReview(eb).as('reviewing'))
     .orderBy('rooms.id')
     .execute()
   const billed = new Set(

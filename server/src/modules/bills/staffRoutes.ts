@@ -16,9 +16,9 @@ import {
   staffResponses,
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { REVIEW_PENDING } from '../../db/schema.ts'
 import { fromCenti } from '../../lib/money.ts'
 import { pagedSelect } from '../../lib/paging.ts'
+import { underReview } from '../houses/store.ts'
 import { isKeyViolation } from '../invoices/store.ts'
 import { audit, auditViews } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
@@ -166,18 +166,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
               'owners.phone as ownerPhone',
             ])
             // As the bill runs see it: a room held while its binding is reviewed has no owner to bill yet.
-            .select((eb) =>
-              eb
-                .exists(
-                  eb
-                    .selectFrom('houseBindings')
-                    .select('houseBindings.id')
-                    .whereRef('houseBindings.roomId', '=', 'rooms.id')
-                    .whereRef('houseBindings.ownerId', '=', 'rooms.ownerId')
-                    .where('houseBindings.status', '=', REVIEW_PENDING),
-                )
-                .as('reviewing'),
-            )
+            .select((eb) => underReview(eb).as('reviewing'))
             .orderBy('rooms.unit')
             .orderBy('rooms.number')
             .orderBy('rooms.id'),

@@ -1,5 +1,6 @@
+import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED } from '../../db/schema.ts'
+import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type Database } from '../../db/schema.ts'
 import { issueToken, tokenHash } from '../accounts/service.ts'
 import { accountStore } from '../accounts/store.ts'
 
@@ -16,21 +17,22 @@ export type RoomHold = 'owned' | 'reviewing' | 'none'
 /** What an owner-only action on a room whose binding staff have not passed yet answers. */
 export const MSG_HOUSE_UNDER_REVIEW = '该房屋的绑定正在审核中，审核通过后才能办理'
 
+/** In a query over `rooms`: whether the room's owner holds it by a binding staff have not decided yet. */
+export function underReview(eb: ExpressionBuilder<Database, 'rooms'>) {
+  return eb.exists(
+    eb
+      .selectFrom('houseBindings')
+      .select('houseBindings.id')
+      .whereRef('houseBindings.roomId', '=', 'rooms.id')
+      .whereRef('houseBindings.ownerId', '=', 'rooms.ownerId')
+      .where('houseBindings.status', '=', REVIEW_PENDING),
+  )
+}
+
 export async function roomHold(db: Db, ownerId: number, roomId: number): Promise<RoomHold> {
   const row = await db
     .selectFrom('rooms')
-    .select((eb) =>
-      eb
-        .exists(
-          eb
-            .selectFrom('houseBindings')
-            .select('houseBindings.id')
-            .whereRef('houseBindings.roomId', '=', 'rooms.id')
-            .where('houseBindings.ownerId', '=', ownerId)
-            .where('houseBindings.status', '=', REVIEW_PENDING),
-        )
-        .as('reviewing'),
-    )
+    .select((eb) => underReview(eb).as('reviewing'))
     .where('id', '=', roomId)
     .where('ownerId', '=', ownerId)
     .executeTakeFirst()
