@@ -1,12 +1,6 @@
-type WeChatRecord = {
-  appid: string
-  noncestr: string
-  package: string
-  partnerid: string
-  prepayid: string
-  timestamp: string
-  sign: string
-}
+import type { SandboxOrderData } from '../src/providers/payments/sandbox.ts'
+
+type WeChatRecord = Extract<SandboxOrderData, { provider: 'wxpay' }>['order']
 
 /** What the app hands the WeChat SDK, made from the server's prepay text as the payment screen does. */
 export function wechatRecord(text: string): WeChatRecord {

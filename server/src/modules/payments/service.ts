@@ -63,17 +63,9 @@ export function deductionFen(text: string | undefined): number | null {
  */
 async function holdSubject(tx: Db, kind: OrderKind, subjectId: number, state?: number): Promise<boolean> {
   const held = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
-  if (kind === 'bill') {
+  if (kind === 'bill' || kind === 'parking') {
     let query = tx
-      .updateTable('bills')
-      .set((eb) => ({ state: eb.ref('state') }))
-      .where('id', '=', subjectId)
-    if (state !== undefined) query = query.where('state', '=', state)
-    return held(await query.executeTakeFirst())
-  }
-  if (kind === 'parking') {
-    let query = tx
-      .updateTable('parkingOrders')
+      .updateTable(kind === 'bill' ? 'bills' : 'parkingOrders')
       .set((eb) => ({ state: eb.ref('state') }))
       .where('id', '=', subjectId)
     if (state !== undefined) query = query.where('state', '=', state)
