@@ -10,7 +10,7 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { REVIEW_PASSED, REVIEW_PENDING } from '../../db/schema.ts'
 import { MSG_NOT_FOUND, maskPhone, ownersHouses, reviewState } from '../review/staffReview.ts'
-import { audit, auditViews } from '../staff/audit.ts'
+import { auditViews } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 import { residentSearch, residentStaffStore } from './staffStore.ts'
@@ -90,11 +90,7 @@ export function residentStaffRoutes(app: App, ctx: AppContext) {
       if (!owner) return sendRefusal(reply, 404, MSG_NOT_FOUND)
       const [row] = await rows([owner])
       if (!row) return sendRefusal(reply, 404, MSG_NOT_FOUND)
-      await audit(ctx.db, currentStaff(request), {
-        action: 'resident.view',
-        target: `resident:${id}`,
-        at: ctx.clock(),
-      })
+      await auditViews(ctx.db, currentStaff(request), 'resident', [id], ctx.clock())
       return { ...row, phone: owner.phone, registeredAt: owner.createdAt }
     },
   )

@@ -23,7 +23,7 @@ import { charCount } from '../../lib/fields.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { FileStorage } from '../../providers/storage.ts'
-import { audit, type AuditAuthor } from '../staff/audit.ts'
+import { audit, auditViews, type AuditAuthor } from '../staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
 import { staffPage } from '../staff/paging.ts'
 
@@ -289,11 +289,7 @@ export function registerReviewRoutes<D extends TSchema, F extends object>(
         records.photos.map(([slot, label, field]) => [slot, label, keyOf(found, field)] as const),
       )
       const detail = { ...(await records.detail(found)), photos }
-      await audit(ctx.db, currentStaff(request), {
-        action: `${records.action}.view`,
-        target: `${records.action}:${id}`,
-        at: ctx.clock(),
-      })
+      await auditViews(ctx.db, currentStaff(request), records.action, [id], ctx.clock())
       return detail
     },
   )
