@@ -120,13 +120,8 @@ export function staffService(
     }
   }
 
-  /** Every failure counted against the name, by name and from each address, and so its locks. */
-  async function forgetFailures(tx: Db, name: string) {
-    await tx
-      .deleteFrom('loginFailures')
-      .where((eb) => eb.or([eb('phone', '=', nameKey(name)), eb('phone', 'like', `${addressPrefix(name)}%`)]))
-      .execute()
-  }
+  /** The keys of every failure counted against the name, by name and from each address. */
+  const keysOf = (name: string) => ({ exact: nameKey(name), prefix: addressPrefix(name) })
 
   async function openSession(staff: StaffUser) {
     const now = clock()
@@ -288,10 +283,10 @@ export function staffService(
       const password = chosen ?? passwordFor(account.name)
       const secret = await hashPassword(password)
       await db.transaction().execute(async (tx) => {
-        await tx.updateTable('staff').set(secret).where('id', '=', id).execute()
-        await tx.deleteFrom('staffSessions').where('staffId', '=', id).execute()
+        const tstore = staffStore(tx)
+        await tstore.setSecret(id, secret)
         // Guesses at the old password say nothing about the new one: its locks go with it.
-        await forgetFailures(tx, account.name)
+        await tstore.forgetFailures(keysOf(account.name))
         if (by) await audit(tx, by, { action: 'staff.password', target: `staff:${id}`, at: clock() })
       })
       return { password }
@@ -301,22 +296,7 @@ export function staffService(
 
     /** The names among these that cannot sign in now for failures: by name, or from some address. */
     async lockedNames(names: readonly string[]): Promise<Set<string>> {
-      if (names.length === 0) return new Set()
-      const now = clock()
-      const rows = await db
-        .selectFrom('loginFailures')
-        .select('phone')
-        .where('lockedUntil', '>', now)
-        .where((eb) =>
-          eb.or(
-            names.flatMap((name) => [
-              eb('phone', '=', nameKey(name)),
-              eb('phone', 'like', `${addressPrefix(name)}%`),
-            ]),
-          ),
-        )
-        .execute()
-      const keys = rows.map((r) => r.phone)
+      const keys = await store.lockedFailureKeys(names.map(keysOf), clock())
       return new Set(
         names.filter((name) => keys.some((k) => k === nameKey(name) || k.startsWith(addressPrefix(name)))),
       )
@@ -325,9 +305,10 @@ export function staffService(
     /** Lifts every lock and forgets every failure of the account's name; audited with `by`. */
     async unlock(id: number, by: StaffUser | null): Promise<'done' | 'unknown'> {
       return db.transaction().execute(async (tx) => {
-        const account = await staffStore(tx).account(id)
+        const tstore = staffStore(tx)
+        const account = await tstore.account(id)
         if (!account) return 'unknown'
-        await forgetFailures(tx, account.name)
+        await tstore.forgetFailures(keysOf(account.name))
         if (by) await audit(tx, by, { action: 'staff.unlock', target: `staff:${id}`, at: clock() })
         return 'done'
       })

@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import type { PasswordSecret } from '../accounts/store.ts'
 import type { StaffRole, StaffUser } from './types.ts'
 
 export interface StaffAccountRow {
@@ -29,6 +30,12 @@ const asAccount = (row: { id: number; name: string; role: string; disabled: numb
   disabled: row.disabled !== 0,
   created: row.createdAt,
 })
+
+/** One name's sign-in failure keys: counted by name under `exact`, and by address under keys of `prefix`. */
+export interface FailureKeys {
+  exact: string
+  prefix: string
+}
 
 export function staffStore(db: Db) {
   return {
@@ -68,6 +75,34 @@ export function staffStore(db: Db) {
         .executeTakeFirst()
       await db.deleteFrom('staffSessions').where('staffId', '=', id).execute()
       return Number(result.numUpdatedRows) > 0
+    },
+
+    /** Sets the account's password and ends its sessions. */
+    async setSecret(id: number, secret: PasswordSecret) {
+      await db.updateTable('staff').set(secret).where('id', '=', id).execute()
+      await db.deleteFrom('staffSessions').where('staffId', '=', id).execute()
+    },
+
+    /** Forgets the sign-in failures (and so the locks) under these keys: one key exactly, or a key prefix. */
+    async forgetFailures(keys: FailureKeys) {
+      await db
+        .deleteFrom('loginFailures')
+        .where((eb) => eb.or([eb('phone', '=', keys.exact), eb('phone', 'like', `${keys.prefix}%`)]))
+        .execute()
+    },
+
+    /** The failure keys among these that are locked at `now`. */
+    async lockedFailureKeys(keys: readonly FailureKeys[], now: number): Promise<string[]> {
+      if (keys.length === 0) return []
+      const rows = await db
+        .selectFrom('loginFailures')
+        .select('phone')
+        .where('lockedUntil', '>', now)
+        .where((eb) =>
+          eb.or(keys.flatMap((k) => [eb('phone', '=', k.exact), eb('phone', 'like', `${k.prefix}%`)])),
+        )
+        .execute()
+      return rows.map((r) => r.phone)
     },
 
     async insertSession(session: {
