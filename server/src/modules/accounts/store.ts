@@ -1,8 +1,10 @@
+import { DEFAULT_PREFERENCES, type ResidentPreferences } from '@orvanta/contract'
 import { sql, type Insertable } from 'kysely'
 import { FreshCache } from '../../db/changes.ts'
 import { changesOf, type Db } from '../../db/index.ts'
 import { prepared } from '../../db/prepared.ts'
 import type { OwnersTable } from '../../db/schema.ts'
+import type { Clock } from '../../lib/time.ts'
 
 export type NewOwner = Insertable<OwnersTable>
 /** A password as it is kept: its scrypt hash and the salt of that hash. */
@@ -133,3 +135,27 @@ export function accountStore(db: Db) {
 }
 
 export type AccountStore = ReturnType<typeof accountStore>
+
+/** A resident's settings of the app, kept for every phone they sign in on. */
+export function preferenceStore(db: Db, clock: Clock) {
+  return {
+    async read(ownerId: number): Promise<ResidentPreferences> {
+      const row = await db
+        .selectFrom('ownerPreferences')
+        .select('elderMode')
+        .where('ownerId', '=', ownerId)
+        .executeTakeFirst()
+      return row ? { elderMode: row.elderMode === 1 } : { ...DEFAULT_PREFERENCES }
+    },
+
+    async save(ownerId: number, preferences: ResidentPreferences): Promise<ResidentPreferences> {
+      const values = { elderMode: preferences.elderMode ? 1 : 0, updatedAt: clock() }
+      await db
+        .insertInto('ownerPreferences')
+        .values({ ownerId, ...values })
+        .onConflict((oc) => oc.column('ownerId').doUpdateSet(values))
+        .execute()
+      return { elderMode: preferences.elderMode }
+    },
+  }
+}
