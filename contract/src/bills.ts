@@ -1,9 +1,52 @@
-// Property bills: the lists, one bill, the deposit, the receipt addresses and the staff's bill issue.
+// Property bills: the bill record and its fee lines, the lists, one bill, the deposit, the receipt addresses and the staff's bill issue.
 import { Type, type Static } from 'typebox'
-import { pageFields } from './fields.ts'
-import { BillRecord } from './records.ts'
-import { IdText } from './schemas.ts'
+import { Nullable } from './envelope.ts'
+import { IdText, pageFields } from './fields.ts'
 import { WireId } from './household.ts'
+
+/** One line of a bill's fee table. Money in yuan. */
+export const FeeItem = Type.Object({
+  name: Type.String(),
+  price: Type.Number(),
+  /** The charging parameter; "" when the quantity `number` applies instead. */
+  parameter: Type.String(),
+  number: Type.Number(),
+  unit: Type.String(),
+})
+export type FeeItem = Static<typeof FeeItem>
+
+export const DiscountEntry = Type.Object({
+  description: Type.String(),
+  /** Put before the amount, e.g. "-". */
+  symbol: Type.String(),
+  amount: Type.Number(),
+})
+export type DiscountEntry = Static<typeof DiscountEntry>
+
+/** 0 unpaid, 1 paid. */
+export const BillState = Type.Union([Type.Literal(0), Type.Literal(1)])
+export type BillState = Static<typeof BillState>
+
+/** One property bill. Money in yuan. */
+export const BillRecord = Type.Object({
+  id: Type.Integer(),
+  billName: Type.String(),
+  community: Type.String(),
+  /** The house within the community, shown right after `community`. */
+  houseInfo: Type.String(),
+  /** Floor area in square metres. */
+  roomArea: Type.Number(),
+  realAmount: Type.Number(),
+  totalFee: Type.Number(),
+  originAmount: Type.Number(),
+  discounts: Type.Array(DiscountEntry),
+  billTplItems: Type.Array(FeeItem),
+  state: BillState,
+  communityId: Type.Integer(),
+  roomId: Nullable(Type.Integer()),
+  createTime: Type.String(),
+})
+export type BillRecord = Static<typeof BillRecord>
 
 /** "api/OwnerBill/cur-year/all?state=0&size=10&page={page}": 0 the unpaid bills, 1 the paid ones. */
 export const BillListQuery = Type.Object({

@@ -1,7 +1,9 @@
-// Household records that cross the wire: certification, house binding, family members and cars.
+// Household records that cross the wire: the owner's profile and houses, certification, house binding, family
+// members and cars.
 import { Type, type Static } from 'typebox'
 import { IdNumber, IdText, WireId } from './fields.ts'
-import { DataAnswer, TokenData } from './records.ts'
+import { TokenData } from './accounts.ts'
+import { DataAnswer, Nullable } from './envelope.ts'
 
 /** Form limits, counted in characters as the app's inputs count them. */
 export const PERSON_NAME_MAX = 6
@@ -18,6 +20,37 @@ export type Relationship = (typeof RELATIONSHIPS)[number]
 export type AuditStatus = 0 | 1 | 2
 
 export { WireId }
+
+/** One house bound to the signed-in owner ("api/HouseOwner/rooms", a bare array). */
+export const RoomRecord = Type.Object({
+  id: Type.Integer(),
+  community: Type.String(),
+  communityId: Type.Integer(),
+  buildingNumber: Type.String(),
+  unit: Type.String(),
+  number: Type.String(),
+})
+export type RoomRecord = Static<typeof RoomRecord>
+
+/** Certification state: null never submitted, 0 under review, 1 passed. */
+export const CertificationState = Type.Union([Type.Literal(0), Type.Literal(1), Type.Null()])
+export type CertificationState = Static<typeof CertificationState>
+
+/** The signed-in owner ("api/HouseOwner", in `data`). Texts never filled in are null. */
+export const OwnerProfile = Type.Object({
+  id: Type.Integer(),
+  name: Nullable(Type.String()),
+  /** 0 male, 1 female */
+  sex: Nullable(Type.Integer()),
+  idCard: Nullable(Type.String()),
+  /** The account's mobile number. */
+  accountName: Type.String(),
+  faceImg: Nullable(Type.String()),
+  idCardImg0: Nullable(Type.String()),
+  idCardImg1: Nullable(Type.String()),
+  isPass: CertificationState,
+})
+export type OwnerProfile = Static<typeof OwnerProfile>
 
 // Texts are bounded loosely here so that oversized bodies stop at the door; the form rules (required
 // fields, the form's lengths, the sex and relationship values) are checked by the server with messages

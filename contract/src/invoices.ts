@@ -1,10 +1,9 @@
 // Invoices: the title the owner keeps for them, the paid orders an invoice may cover, and the application.
-import { Type, type Static, type TSchema } from 'typebox'
+import { Type, type Static } from 'typebox'
+import { FeeItem } from './bills.ts'
+import { DataAnswer, Nullable, PageAnswer } from './envelope.ts'
 import { pageFields } from './fields.ts'
-import { DataAnswer, FeeItem, PageAnswer } from './records.ts'
 import { WireId } from './household.ts'
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** Form limits, counted in characters as the app's inputs count them. */
 export const INVOICE_TITLE_MAX = 100

@@ -2,7 +2,7 @@
 // `totalCount`.
 import { Type, type Static } from 'typebox'
 import { pageFields } from './fields.ts'
-import { IdText } from './schemas.ts'
+import { IdText } from './fields.ts'
 
 export const ParkingSpaceRecord = Type.Object({
   id: Type.Integer(),

@@ -2,7 +2,7 @@
 // and the sandbox cashier's confirmation.
 import { Type, type Static } from 'typebox'
 import { WireId } from './household.ts'
-import { IdText } from './schemas.ts'
+import { IdText } from './fields.ts'
 
 /** The order the payment screen pays. `amount` in yuan, what is still to pay (0: the deposit covered it). */
 export const PaymentOrder = Type.Object({

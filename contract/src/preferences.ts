@@ -1,7 +1,7 @@
 // A resident's settings of the app itself, kept by the server so that every phone the resident signs in on
 // shows the app the same way.
 import { Type, type Static } from 'typebox'
-import { DataAnswer } from './records.ts'
+import { DataAnswer } from './envelope.ts'
 
 /** The settings as the app sends them; every field is needed, and nothing else is taken. */
 export const ResidentPreferences = Type.Object(

@@ -1,11 +1,10 @@
 // Repair requests from filing to evaluation: the record, its work-order steps, its cost order and the bodies
 // the app sends.
-import { Type, type Static, type TSchema } from 'typebox'
-import { FeeItem } from './records.ts'
+import { Type, type Static } from 'typebox'
+import { FeeItem } from './bills.ts'
+import { Nullable } from './envelope.ts'
 import { IdNumber, IdText, pageFields } from './fields.ts'
 import { WireId } from './household.ts'
-
-const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()])
 
 /** Repair state codes. The app decides which actions a card offers from them. */
 export const RepairState = {
@@ -186,3 +185,25 @@ export const RepairPaymentOrder = Type.Object({
 })
 export type RepairPaymentOrder = Static<typeof RepairPaymentOrder>
 export const CostOrderIdQuery = Type.Object({ id: IdText })
+
+// The home tab's to-do list: the bills and repairs that wait on the resident.
+
+/** 0 a property bill, 1 a repair. */
+export const PendingType = Type.Union([Type.Literal(0), Type.Literal(1)])
+export type PendingType = Static<typeof PendingType>
+
+/** One to-do ("api/Repairs/Todolist", in `data`). */
+export const PendingItem = Type.Object({
+  type: PendingType,
+  /** The bill's id (type 0) or the repair's id (type 1). */
+  id: Type.Integer(),
+  name: Type.String(),
+})
+export type PendingItem = Static<typeof PendingItem>
+
+/** The to-do call is also made signed out before a community is known, so the id may be empty there. */
+export const TodoQuery = Type.Object({
+  CommunityId: Type.Optional(Type.Union([Type.Literal(''), IdText])),
+  ...pageFields,
+})
+export type TodoQuery = Static<typeof TodoQuery>
