@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { RepairRecord } from '@orvanta/contract'
-import { repairActions } from '@/components/repairActions'
+import { repairActions } from './parts/repairActions'
 import { globalData } from '@/core/globalData'
 import { nav, stack } from '@/core/navigator'
 import {

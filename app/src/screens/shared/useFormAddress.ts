@@ -3,7 +3,7 @@ import { getRooms } from '@/api/household'
 import { globalData } from '@/core/globalData'
 import { onShow } from '@/core/lifecycle'
 import { platform } from '@/platform'
-import type { AddressRecord } from './addressText'
+import type { AddressRecord } from '@/components/addressText'
 
 /** An id as records carry it: a number and the same number written as text name the same house. */
 function sameId(a: unknown, b: unknown): boolean {
