@@ -72,6 +72,7 @@ export default [
     'core runs the screens it is given (main.ts installs the registry)',
   ),
   ...layerRule('app/src/components', 'screens', 'shared views serve the screens and never reach into them'),
+  ...appScreenRules(),
   ...layerRule(
     'app/src/platform',
     'core(?!/config$)',
@@ -84,12 +85,59 @@ function layerRule(folder, target, message) {
   return [
     {
       files: [`${folder}/**/*.ts`, `${folder}/**/*.vue`],
+      rules: { 'no-restricted-imports': ['error', { patterns: [layerPattern(target, message)] }] },
+    },
+  ]
+}
+
+function layerPattern(target, message) {
+  return { regex: `^(@/|(\\.\\./)+)${target}(/|$)`, message: `Not from here: ${message}.` }
+}
+
+/**
+ * The app's screens by subsystem (`app/src/screens/<name>/`). A subsystem's `parts/` are its own: another
+ * subsystem that needs one uses it from `screens/shared/`. `components/` holds generic views and composables:
+ * one that calls the server serves a feature and lives with it (the generic result types excepted; a
+ * component's test may drive it with a real call).
+ */
+function appScreenRules() {
+  const subsystems = readdirSync(new URL('./app/src/screens/', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+  return [
+    {
+      files: ['app/src/components/**/*.ts', 'app/src/components/**/*.vue'],
+      ignores: ['**/*.test.ts'],
       rules: {
         'no-restricted-imports': [
           'error',
-          { patterns: [{ regex: `^(@/|(\\.\\./)+)${target}(/|$)`, message: `Not from here: ${message}.` }] },
+          {
+            patterns: [
+              layerPattern('screens', 'shared views serve the screens and never reach into them'),
+              layerPattern(
+                'api(?!/result$)',
+                'a view that calls the server belongs to its screens (screens/<x>/parts)',
+              ),
+            ],
+          },
         ],
       },
     },
+    ...subsystems.map((name) => ({
+      files: [`app/src/screens/${name}/**/*.ts`, `app/src/screens/${name}/**/*.vue`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^(@/screens/|(\\.\\./)+)(?!${name}/)[^/.]+/parts(/|$)`,
+                message: `Not from here: another subsystem's parts are its own; a part two subsystems use sits in screens/shared.`,
+              },
+            ],
+          },
+        ],
+      },
+    })),
   ]
 }
