@@ -79,7 +79,59 @@ export default [
     'core(?!/config$)',
     'the platform sits under core and reads only its settings',
   ),
+  ...serverModuleRules(),
 ]
+
+/**
+ * The server's walls. A module (`server/src/modules/<name>/`) reaches another module only through its face,
+ * `index.ts`, never its routes, store or service files; nothing under `lib/`, `db/` or `providers/` imports a
+ * module, and no module imports the files that assemble the server (`app.ts`, `staffAreas.ts`, ...).
+ */
+function serverModuleRules() {
+  const modules = readdirSync(new URL('./server/src/modules/', import.meta.url), { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name)
+  const assembly = {
+    regex: '^(\\.\\./)+(app|server|staffAreas|dashboard)\\.ts$',
+    message: 'Not from here: modules are assembled by the files beside app.ts, never the other way.',
+  }
+  const pages = { regex: '^(\\.\\./)+pages/', message: 'Not from here: pages use modules, not the other way.' }
+  return [
+    ...modules.map((name) => ({
+      files: [`server/src/modules/${name}/**/*.ts`],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              {
+                regex: `^(\\.\\./)+(modules/)?(${modules.filter((other) => other !== name).join('|')})/(?!index\\.ts$)`,
+                message: `Not from here: another module is used through its face (modules/<name>/index.ts) only.`,
+              },
+              assembly,
+              pages,
+            ],
+          },
+        ],
+      },
+    })),
+    {
+      files: ['server/src/lib/**/*.ts', 'server/src/db/**/*.ts', 'server/src/providers/**/*.ts'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            patterns: [
+              { regex: '^(\\.\\./)+modules/', message: 'Not from here: lib, db and providers sit under the modules.' },
+              assembly,
+              pages,
+            ],
+          },
+        ],
+      },
+    },
+  ]
+}
 
 /** Forbids, in `folder`, imports of `target` under app/src, by the `@/` alias or by a relative path. */
 function layerRule(folder, target, message) {

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deviceCookie, newDeviceId } from '../src/pages/surveys/service.ts'
-import { surveyStore, type SurveyQuestion } from '../src/pages/surveys/store.ts'
+import { deviceCookie, newDeviceId } from '../src/modules/surveys/service.ts'
+import { surveyStore, type SurveyQuestion } from '../src/modules/surveys/store.ts'
 import { itemAt, startTestServer, type TestServer } from './helpers.ts'
 
 const DAY = 24 * 60 * 60 * 1000

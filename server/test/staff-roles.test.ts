@@ -1,6 +1,6 @@
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { STAFF_ROLES, type StaffRole } from '../src/modules/staff/types.ts'
+import { STAFF_ROLES, type StaffRole } from '../src/lib/staff/types.ts'
 import { RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { staffSession, type StaffCaller } from './staffHelpers.ts'
 

@@ -1,6 +1,6 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify'
 import type { App } from '../src/context.ts'
-import type { StaffRole, StaffUser } from '../src/modules/staff/types.ts'
+import type { StaffRole, StaffUser } from '../src/lib/staff/types.ts'
 
 export const STAFF_COOKIE = 'orvanta_staff'
 /** What a browser adds to a call from a page of the server's own origin. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { StaffRole } from '../src/modules/staff/types.ts'
+import type { StaffRole } from '../src/lib/staff/types.ts'
 import { startTestServer, type TestServer } from './helpers.ts'
 import { staffSession } from './staffHelpers.ts'
 

@@ -6,7 +6,7 @@ import { ConfigError, loadConfig } from '../config.ts'
 import { migrate, openDatabase, type Db } from '../db/index.ts'
 import { systemClock } from '../lib/time.ts'
 import { isStaffRole, sessionKey, staffService } from '../modules/staff/service.ts'
-import { STAFF_ROLES } from '../modules/staff/types.ts'
+import { STAFF_ROLES } from '../lib/staff/types.ts'
 
 const USAGE = `Usage:
   npm run staff -- add <name> <role>     add an account; its password is printed once

@@ -1,6 +1,6 @@
 import type { Db } from '../db/index.ts'
 import type { PasswordSecret } from '../modules/accounts/store.ts'
-import type { StaffRole } from '../modules/staff/types.ts'
+import type { StaffRole } from '../lib/staff/types.ts'
 
 /** One account per role, each named after its role. */
 export const DEMO_STAFF: readonly StaffRole[] = ['admin', 'service', 'finance', 'guard']

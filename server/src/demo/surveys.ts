@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import { surveyStore } from '../pages/surveys/store.ts'
+import { surveyStore } from '../modules/surveys/store.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 

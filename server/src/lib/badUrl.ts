@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { MSG_BAD_PHONE, MSG_WRONG_CODE } from '../modules/sms/service.ts'
+import { MSG_BAD_PHONE, MSG_WRONG_CODE } from './smsTexts.ts'
 import { pathOf } from './urls.ts'
 
 const MSG_BAD_REQUEST = '请求参数有误'

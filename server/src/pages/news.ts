@@ -1,5 +1,5 @@
 import type { App } from '../context.ts'
-import { html, sendPage, type Html } from './html.ts'
+import { html, sendPage, type Html } from '../lib/html.ts'
 
 // The demo's community news: the pages its banners open. Written as a property service would write them,
 // so that a banner tapped in the demo shows what a resident would really read there.

@@ -1,4 +1,4 @@
-import { html, type Html } from './html.ts'
+import { html, type Html } from '../lib/html.ts'
 
 export const PRIVACY_TITLE = '隐私政策'
 

@@ -1,10 +1,10 @@
 import type { App, AppContext } from '../context.ts'
 import { pageFrameAncestors } from '../lib/security.ts'
-import { sendPage } from './html.ts'
+import { sendPage } from '../lib/html.ts'
 import { newsRoutes } from './news.ts'
 import { privacyBody, PRIVACY_TITLE } from './privacy.ts'
 import { GUIDE_TITLE, serviceGuide } from './serviceGuide.ts'
-import { surveyRoutes } from './surveys/routes.ts'
+import { surveyRoutes } from '../modules/surveys/index.ts'
 
 const FORM_LIMIT = 64 * 1024
 

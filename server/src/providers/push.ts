@@ -1,7 +1,14 @@
 import type { ServerResponse } from 'node:http'
 import type { PushMessage } from '@orvanta/contract'
 import type { Clock } from '../lib/time.ts'
-import type { PushQueue } from '../modules/push/store.ts'
+
+/** Where messages wait for a client that is not connected (the push module's table). */
+export interface MessageQueue {
+  add(cid: string, message: PushMessage, createdAt: number): Promise<void>
+  /** Removes and answers the client's waiting messages in the order they were sent, dropping expired ones. */
+  take(cid: string, notBefore: number): Promise<(PushMessage & { createdAt: number })[]>
+  prune(notBefore: number): Promise<void>
+}
 
 /** Delivers a message to one push client id. Real gateways are added behind the same interface. */
 export interface PushProvider {
@@ -32,7 +39,7 @@ export class EventStreamPush implements PushProvider {
   private readonly streams = new Map<string, Set<Stream>>()
 
   constructor(
-    private readonly queue: PushQueue,
+    private readonly queue: MessageQueue,
     private readonly clock: Clock,
     private readonly keepAliveMs = 25_000,
   ) {}

@@ -11,7 +11,7 @@ import {
   TokenData,
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
-import { MSG_WRONG_CODE } from '../sms/service.ts'
+import { MSG_WRONG_CODE } from '../sms/index.ts'
 import { authorizeHeader } from './auth.ts'
 import { preferenceRoutes } from './preferences.ts'
 import { proofClient, proofCookiePath, spentProofCookie } from './proofCookie.ts'

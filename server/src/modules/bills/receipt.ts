@@ -4,7 +4,7 @@ import path from 'node:path'
 import PDFDocument from 'pdfkit'
 import { yuanText } from '../../lib/money.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { html, type Html } from '../../pages/html.ts'
+import { html, type Html } from '../../lib/html.ts'
 import { lineFen } from './service.ts'
 import type { BillRow } from './store.ts'
 

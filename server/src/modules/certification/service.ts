@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { REVIEW_PASSED } from '../../db/schema.ts'
 import { refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
-import { ownPhotoKey } from '../files/ownUpload.ts'
+import { ownPhotoKey } from '../files/index.ts'
 import { certificationStore, type CertificationFields } from './store.ts'
 
 export const MSG_PHOTO_NOT_UPLOADED = '照片地址无效，请重新上传'

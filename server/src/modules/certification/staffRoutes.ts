@@ -1,6 +1,6 @@
 import { StaffCertificationDetail, type StaffReviewRow } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { ownersHouses, registerReviewRoutes, reviewRow, type ListedReview } from '../review/staffReview.ts'
+import { ownersHouses, registerReviewRoutes, reviewRow, type ListedReview } from '../review/index.ts'
 import { certificationStore } from './store.ts'
 import { certificationStaffStore } from './staffStore.ts'
 

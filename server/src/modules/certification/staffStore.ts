@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
-import type { ReviewFilter } from '../review/staffReview.ts'
+import type { ReviewFilter } from '../review/index.ts'
 
 /** The certifications as staff review them: newest submission first, read off an index of that order. */
 export function certificationStaffStore(db: Db) {

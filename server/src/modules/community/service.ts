@@ -6,9 +6,9 @@ import { sanitizeRichText } from '../../lib/richText.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { FILE_NAME } from '../../providers/storage.ts'
-import { pushMessage } from '../push/routes.ts'
-import { audit } from '../staff/audit.ts'
-import type { StaffUser } from '../staff/types.ts'
+import { pushMessage } from '../push/index.ts'
+import { audit } from '../../lib/staff/audit.ts'
+import type { StaffUser } from '../../lib/staff/types.ts'
 import { contentStore, type BannerRow, type InformationRow } from './contentStore.ts'
 
 /** The upload folder of the pictures staff put into banners, covers and bodies. */

@@ -12,8 +12,8 @@ import {
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { adminAllowed } from '../push/routes.ts'
-import { tokenAuthor } from '../staff/audit.ts'
+import { adminAllowed } from '../../lib/adminToken.ts'
+import { tokenAuthor } from '../../lib/staff/audit.ts'
 import { complaintRecord, complaintService, replyRecord } from './service.ts'
 import { auditedAnswer } from './staffRoutes.ts'
 

@@ -13,9 +13,9 @@ import {
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { MSG_PHOTO_NOT_UPLOADED } from '../certification/service.ts'
-import type { UploadLinks } from '../files/links.ts'
-import { ownPhotoKey } from '../files/ownUpload.ts'
+import { MSG_PHOTO_NOT_UPLOADED } from '../certification/index.ts'
+import type { UploadLinks } from '../files/index.ts'
+import { ownPhotoKey } from '../files/index.ts'
 import { complaintStore, type ComplaintRow, type ComplaintWithReplies, type ReplyRow } from './store.ts'
 
 export const MSG_NO_SUCH_COMPLAINT = '投诉不存在'

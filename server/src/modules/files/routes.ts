@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { FILE_NAME, FOLDER_NAME } from '../../providers/storage.ts'
-import { authorizeHeader } from '../accounts/auth.ts'
+import { authorizeHeader } from '../accounts/index.ts'
 import { isPublicFolder } from './links.ts'
 import {
   MAX_UPLOAD_BYTES,

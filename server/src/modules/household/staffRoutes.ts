@@ -9,10 +9,10 @@ import {
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { REVIEW_PASSED, REVIEW_PENDING } from '../../db/schema.ts'
-import { MSG_NOT_FOUND, maskPhone, ownersHouses, reviewState } from '../review/staffReview.ts'
-import { auditViews } from '../staff/audit.ts'
-import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
-import { staffPage } from '../staff/paging.ts'
+import { MSG_NOT_FOUND, maskPhone, ownersHouses, reviewState } from '../review/index.ts'
+import { auditViews } from '../../lib/staff/audit.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
+import { staffPage } from '../../lib/staff/paging.ts'
 import { residentSearch, residentStaffStore } from './staffStore.ts'
 
 interface Owner {

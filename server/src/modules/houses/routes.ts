@@ -1,6 +1,6 @@
 import { Done, HouseBindAnswer, HouseBindBody, HouseUnbindBody, OrRefusal } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
-import { authorizeHeader } from '../accounts/auth.ts'
+import { authorizeHeader } from '../accounts/index.ts'
 import { houseService } from './service.ts'
 
 export function houseRoutes(app: App, ctx: AppContext) {

@@ -1,6 +1,6 @@
 import { StaffBindingDetail } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { registerReviewRoutes, roomReviews } from '../review/staffReview.ts'
+import { registerReviewRoutes, roomReviews } from '../review/index.ts'
 import { houseStore } from './store.ts'
 
 /** House bindings for the service staff to review, newest request first: `api/staff/reviews/bindings`. */

@@ -1,8 +1,8 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type Database } from '../../db/schema.ts'
-import { issueToken, tokenHash } from '../accounts/service.ts'
-import { accountStore } from '../accounts/store.ts'
+import { issueToken, tokenHash } from '../accounts/index.ts'
+import { accountStore } from '../accounts/index.ts'
 
 export type BindOutcome =
   { ok: true; token: string } | { ok: false; reason: 'unknown' | 'mine' | 'taken' | 'limit' }

@@ -7,9 +7,9 @@ import {
   staffResponses,
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { audit, auditViews } from '../staff/audit.ts'
-import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
-import { staffPage } from '../staff/paging.ts'
+import { audit, auditViews } from '../../lib/staff/audit.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
+import { staffPage } from '../../lib/staff/paging.ts'
 import { invoiceDesk, MSG_NUMBER_TAKEN } from './service.ts'
 import { INVOICE_ISSUED, INVOICE_WAITING, isKeyViolation } from './store.ts'
 

@@ -1,6 +1,6 @@
 import { StaffMemberDetail } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { registerReviewRoutes, roomReviews } from '../review/staffReview.ts'
+import { registerReviewRoutes, roomReviews } from '../review/index.ts'
 import { memberStore } from './store.ts'
 
 /**

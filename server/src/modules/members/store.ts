@@ -2,7 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_PENDING, type FamilyMembersTable } from '../../db/schema.ts'
 import { reviewedOwnRows, updateOwnRow } from '../../lib/ownRows.ts'
-import { roomHold } from '../houses/store.ts'
+import { roomHold } from '../houses/index.ts'
 
 export type MemberRow = Selectable<FamilyMembersTable>
 export type MemberFields = Pick<

@@ -12,7 +12,7 @@ import { charCount } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { hundredths } from '../bills/service.ts'
+import { hundredths } from '../bills/index.ts'
 import { ORDER_COLUMNS, PARKING_PAID, PARKING_UNPAID } from './store.ts'
 
 export const MSG_NO_SPACE = '车位不存在'

@@ -14,10 +14,10 @@ import {
   staffResponses,
 } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { isKeyViolation } from '../invoices/store.ts'
-import { audit, auditViews } from '../staff/audit.ts'
-import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
-import { staffPage } from '../staff/paging.ts'
+import { isKeyViolation } from '../invoices/index.ts'
+import { audit, auditViews } from '../../lib/staff/audit.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
+import { staffPage } from '../../lib/staff/paging.ts'
 import { MSG_SPACE_BOUND, MSG_SPACE_EXISTS, parkingDesk } from './service.ts'
 
 /** A rental as an audit row keeps it. */

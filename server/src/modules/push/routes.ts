@@ -1,9 +1,10 @@
-import { timingSafeEqual, createHash, randomBytes } from 'node:crypto'
-import { PushEventsQuery, PushSendBody, Refusal, type PushMessage } from '@orvanta/contract'
-import type { FastifyRequest } from 'fastify'
+import { createHash, randomBytes } from 'node:crypto'
+import { PushEventsQuery, PushSendBody, Refusal } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
+import { adminAllowed, sameSecret } from '../../lib/adminToken.ts'
 import { nestsTooDeep } from '../../lib/security.ts'
+import { pushMessage } from './message.ts'
 import { pushClients, pushQueue } from './store.ts'
 
 /** Clients that have not connected for this long are forgotten; the app registers again on its next start. */
@@ -14,27 +15,6 @@ const UNOPENED_KEEP_MS = 60 * 60 * 1000
 const MAX_PAYLOAD_CHARS = 4000
 
 const keyHash = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex')
-
-function sameSecret(given: string, expected: string): boolean {
-  // Hashing first gives equal lengths, so the comparison time says nothing about the secret.
-  const a = createHash('sha256').update(given).digest()
-  const b = createHash('sha256').update(expected).digest()
-  return timingSafeEqual(a, b)
-}
-
-export function adminAllowed(request: FastifyRequest, adminToken: string | null): boolean {
-  const given = request.headers['x-admin-token']
-  return adminToken !== null && typeof given === 'string' && given !== '' && sameSecret(given, adminToken)
-}
-
-/** Builds the message as the app reads it: `content` and `payload` are JSON texts. */
-export function pushMessage(title: string, body: string, payload: unknown): PushMessage {
-  return {
-    title,
-    content: JSON.stringify({ body }),
-    payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
-  }
-}
 
 export function pushRoutes(app: App, ctx: AppContext) {
   const queue = pushQueue(ctx.db)

@@ -9,7 +9,7 @@ import type { Db } from '../../db/index.ts'
 import { idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { PageWindow } from '../../lib/paging.ts'
-import { MSG_HOUSE_UNDER_REVIEW } from '../houses/store.ts'
+import { MSG_HOUSE_UNDER_REVIEW } from '../houses/index.ts'
 import { decorationStore, Rejected, type Decoration, type WorkerFields } from './store.ts'
 
 export const MSG_NO_SUCH_DECORATION = '装修申请不存在'

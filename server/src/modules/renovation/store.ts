@@ -3,7 +3,7 @@ import type { Db } from '../../db/index.ts'
 import { REVIEW_PENDING, type DecorationWorkersTable, type DecorationsTable } from '../../db/schema.ts'
 import { reviewedOwnRows, updateOwnRow } from '../../lib/ownRows.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
-import { roomHold } from '../houses/store.ts'
+import { roomHold } from '../houses/index.ts'
 
 export type DecorationRow = Selectable<DecorationsTable>
 export type WorkerRow = Selectable<DecorationWorkersTable>

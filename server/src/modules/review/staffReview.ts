@@ -23,9 +23,9 @@ import { charCount } from '../../lib/fields.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { FileStorage } from '../../providers/storage.ts'
-import { audit, auditViews, type AuditAuthor } from '../staff/audit.ts'
-import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
-import { staffPage } from '../staff/paging.ts'
+import { audit, auditViews, type AuditAuthor } from '../../lib/staff/audit.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
+import { staffPage } from '../../lib/staff/paging.ts'
 
 // What the four review lists of the staff console share: masking, states, address texts, the decision with
 // its audit row, and the photos, which staff see only through a route that checks their session.

@@ -5,8 +5,11 @@ import type { Db } from '../../db/index.ts'
 import { serviceDayStart, type Clock } from '../../lib/time.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
 import { BusyError, MSG_SERVICE_BUSY } from '../../lib/workQueue.ts'
-import { hashingFull, hashPassword, verifyPassword } from '../accounts/service.ts'
+import { hashingFull, hashPassword, verifyPassword } from '../accounts/index.ts'
 import { smsStore, type ProofClient } from './store.ts'
+import { MSG_BAD_PHONE, MSG_WRONG_CODE } from '../../lib/smsTexts.ts'
+
+export { MSG_BAD_PHONE, MSG_WRONG_CODE }
 
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** Checks a code allows; the next one finds it void. */
@@ -17,7 +20,6 @@ export const HOURLY_SENDS_PER_ADDRESS = 30
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 
-export const MSG_BAD_PHONE = '请输入正确的手机号'
 export const msgTooSoon = (seconds: number) => `发送过于频繁，请${seconds}秒后再试`
 export const MSG_DAILY_CAP = '今日验证码发送次数已达上限，请明天再试'
 export const MSG_ADDRESS_CAP = '发送过于频繁，请稍后再试'
@@ -25,7 +27,6 @@ export const MSG_SEND_FAILED = '短信发送失败，请稍后再试'
 export const MSG_CHECKED = '验证成功'
 export const MSG_NO_CODE = '请先获取验证码'
 export const MSG_ENTER_CODE = '请输入验证码'
-export const MSG_WRONG_CODE = '验证码错误'
 export const MSG_EXPIRED = '验证码已过期，请重新获取'
 export const MSG_USED = '验证码已使用，请重新获取'
 export const MSG_TOO_MANY_TRIES = '验证码错误次数过多，请重新获取'

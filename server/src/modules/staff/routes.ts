@@ -17,15 +17,16 @@ import type { FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { cookieValue, fromOwnOrigin } from '../../lib/cookies.ts'
 import { pagedSelect } from '../../lib/paging.ts'
-import { currentStaff, sendRefusal, staffOnly } from './guard.ts'
-import { staffPage } from './paging.ts'
 import {
-  MSG_NAME_TAKEN,
+  currentStaff,
   MSG_STAFF_FOREIGN,
   MSG_STAFF_SIGN_IN,
+  sendRefusal,
   STAFF_COOKIE,
-  STAFF_COOKIE_PATH,
-} from './service.ts'
+  staffOnly,
+} from '../../lib/staff/guard.ts'
+import { staffPage } from '../../lib/staff/paging.ts'
+import { MSG_NAME_TAKEN, STAFF_COOKIE_PATH } from './service.ts'
 
 const parsedFields = (text: string | null) =>
   text === null ? null : (JSON.parse(text) as Record<string, unknown>)

@@ -17,14 +17,13 @@ import {
   tokenHash,
   verifyPassword,
   type Pause,
-} from '../accounts/service.ts'
-import { accountStore, type PasswordSecret } from '../accounts/store.ts'
-import { audit } from './audit.ts'
+} from '../accounts/index.ts'
+import { accountStore, type PasswordSecret } from '../accounts/index.ts'
+import { audit } from '../../lib/staff/audit.ts'
 import { staffPasswordProblem } from './passwords.ts'
 import { staffStore, uniqueViolation, type StaffAccountRow } from './store.ts'
-import { STAFF_ROLES, type StaffRole, type StaffUser } from './types.ts'
+import { STAFF_ROLES, type StaffRole, type StaffUser } from '../../lib/staff/types.ts'
 
-export const STAFF_COOKIE = 'orvanta_staff'
 export const STAFF_COOKIE_PATH = '/api/staff'
 /** A session ends after this long without a request. */
 export const STAFF_IDLE_MS = 12 * 60 * 60 * 1000
@@ -33,9 +32,6 @@ const TOUCH_EVERY_MS = 60 * 1000
 export const SESSION_SECRET_FILE = 'session-secret'
 
 export const MSG_STAFF_WRONG = '账号或密码错误'
-export const MSG_STAFF_SIGN_IN = '请先登录'
-export const MSG_STAFF_FORBIDDEN = '没有权限进行此操作'
-export const MSG_STAFF_FOREIGN = '请求来源无效，请刷新页面后重试'
 export const MSG_NAME_TAKEN = '该账号名已被使用'
 export const MSG_UNKNOWN_ROLE = '未知的角色'
 export const MSG_NAME_LOCKED = '该账号登录失败次数过多，已锁定15分钟，管理员可提前解锁'
@@ -337,3 +333,10 @@ export function staffService(
 }
 
 export type StaffService = ReturnType<typeof staffService>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Staff accounts and sessions, for the scripts and tests that arrange accounts directly. */
+    staffService: StaffService
+  }
+}

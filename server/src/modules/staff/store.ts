@@ -1,6 +1,6 @@
 import type { Db } from '../../db/index.ts'
-import type { PasswordSecret } from '../accounts/store.ts'
-import type { StaffRole, StaffUser } from './types.ts'
+import type { PasswordSecret } from '../accounts/index.ts'
+import type { StaffRole, StaffUser } from '../../lib/staff/types.ts'
 
 export interface StaffAccountRow {
   id: number

@@ -1,7 +1,7 @@
 import { StaffAppVersion, StaffAppVersionBody, staffResponses } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { audit } from '../staff/audit.ts'
-import { currentStaff, sendRefusal, staffOnly } from '../staff/guard.ts'
+import { audit } from '../../lib/staff/audit.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { keyValueStore } from './store.ts'
 
 export const APP_VERSION_KEY = 'app_version'

@@ -11,7 +11,7 @@ import {
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
 import { cookieKey } from '../../lib/secret.ts'
-import { adminAllowed } from '../push/routes.ts'
+import { adminAllowed } from '../../lib/adminToken.ts'
 import { passKey } from './pass.ts'
 import { visitorRecord, visitorService } from './service.ts'
 

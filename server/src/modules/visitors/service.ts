@@ -9,10 +9,10 @@ import type { StaffPassCheck } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/service.ts'
-import type { UploadLinks } from '../files/links.ts'
-import { ownPhotoKey } from '../files/ownUpload.ts'
-import { householdStore } from '../household/store.ts'
+import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/index.ts'
+import type { UploadLinks } from '../files/index.ts'
+import { ownPhotoKey } from '../files/index.ts'
+import { householdStore } from '../household/index.ts'
 import {
   hourText,
   leaveAfterStart,

@@ -1,8 +1,8 @@
 import { StaffPassCheck, StaffPassParams, staffResponses } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { cookieKey } from '../../lib/secret.ts'
-import { audit } from '../staff/audit.ts'
-import { currentStaff, staffOnly } from '../staff/guard.ts'
+import { audit } from '../../lib/staff/audit.ts'
+import { currentStaff, staffOnly } from '../../lib/staff/guard.ts'
 import { passKey } from './pass.ts'
 import { visitorService } from './service.ts'
 

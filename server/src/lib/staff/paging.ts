@@ -1,5 +1,5 @@
 import type { StaffPageQuery } from '@orvanta/contract/staff'
-import { pageWindow, type PageWindow } from '../../lib/paging.ts'
+import { pageWindow, type PageWindow } from '../paging.ts'
 
 export const STAFF_PAGE_SIZE = 20
 export const STAFF_MAX_PAGE_SIZE = 100

@@ -10,8 +10,8 @@ import {
 import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { currentStaff, sendRefusal, staffOnly } from '../../modules/staff/guard.ts'
-import { staffPage } from '../../modules/staff/paging.ts'
+import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
+import { staffPage } from '../../lib/staff/paging.ts'
 import { MSG_NO_SURVEY, staffSurveyService, surveyState, type SurveyOutcome } from './staffService.ts'
 
 /** Surveys as staff write, publish and close them, with the counts of the answers. */

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely'
 import type { SurveysTable } from '../../db/schema.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { html, type Html } from '../html.ts'
+import { html, type Html } from '../../lib/html.ts'
 import { fieldName, type Entered } from './service.ts'
 import type { SurveyQuestion } from './store.ts'
 

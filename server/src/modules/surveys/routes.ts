@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { cookieKey } from '../../lib/secret.ts'
-import { sendPage } from '../html.ts'
+import { sendPage } from '../../lib/html.ts'
 import { deviceCookie, deviceHash, deviceIdOf, newDeviceId, parseAnswers } from './service.ts'
 import { surveyStore } from './store.ts'
 import {

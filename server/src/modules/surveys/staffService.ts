@@ -3,8 +3,8 @@ import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { Clock } from '../../lib/time.ts'
-import { audit, type AuditEntry } from '../../modules/staff/audit.ts'
-import type { StaffUser } from '../../modules/staff/types.ts'
+import { audit, type AuditEntry } from '../../lib/staff/audit.ts'
+import type { StaffUser } from '../../lib/staff/types.ts'
 import { surveyStore, type NewSurvey } from './store.ts'
 
 // The staff's side of surveys: written as drafts, published to the community's list, closed when done, and

@@ -1,21 +1,22 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import type { Config } from '../../config.ts'
 import type { App } from '../../context.ts'
-import { cookieValue, fromOwnOrigin } from '../../lib/cookies.ts'
-import {
-  MSG_STAFF_FOREIGN,
-  MSG_STAFF_FORBIDDEN,
-  MSG_STAFF_SIGN_IN,
-  STAFF_COOKIE,
-  type StaffService,
-} from './service.ts'
+import { cookieValue, fromOwnOrigin } from '../cookies.ts'
+import { sendRefusal } from '../envelope.ts'
 import type { StaffRole, StaffUser } from './types.ts'
 
+export const STAFF_COOKIE = 'orvanta_staff'
+export const MSG_STAFF_SIGN_IN = '请先登录'
+export const MSG_STAFF_FORBIDDEN = '没有权限进行此操作'
+export const MSG_STAFF_FOREIGN = '请求来源无效，请刷新页面后重试'
+
+/** What the guard asks of the staff sessions: the session of a cookie, and whether a write's CSRF token is its. */
+export interface StaffSessions<S extends { staff: StaffUser }> {
+  session(token: string | null): Promise<S | null>
+  csrfMatches(session: S, sent: string | undefined): boolean
+}
+
 declare module 'fastify' {
-  interface FastifyInstance {
-    /** Staff accounts and sessions, for the scripts and tests that arrange accounts directly. */
-    staffService: StaffService
-  }
   interface FastifyRequest {
     /** The signed-in member of staff of a staff route, set by the staff guard. */
     staff: StaffUser | null
@@ -41,9 +42,7 @@ export class StaffRefused extends Error {
   }
 }
 
-/** Answers a staff call with a refusal: the status, and the text to show as it is. */
-export const sendRefusal = (reply: FastifyReply, status: number, errorMsg: string) =>
-  reply.code(status).send({ status: 'error' as const, errorMsg })
+export { sendRefusal } from '../envelope.ts'
 
 /** The member of staff of a staff route's request; a route without the guard refuses with 401. */
 export function currentStaff(request: FastifyRequest): StaffUser {
@@ -60,8 +59,11 @@ const READS = new Set(['GET', 'HEAD'])
  * The one check of every staff route: a live session in the cookie (a resident token never counts), a role
  * the route names, and for writes our own origin and the session's CSRF token in `X-CSRF-Token`.
  */
-export function registerStaffGuard(app: App, staff: StaffService, config: Config) {
-  app.decorate('staffService', staff)
+export function registerStaffGuard<S extends { staff: StaffUser }>(
+  app: App,
+  staff: StaffSessions<S>,
+  config: Config,
+) {
   app.decorateRequest('staff', null)
   app.addHook('onRequest', async (request, reply) => {
     const roles = request.routeOptions.config.staff

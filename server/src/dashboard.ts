@@ -1,13 +1,13 @@
 import { RepairState } from '@orvanta/contract'
 import { StaffDashboard, staffResponses, type StaffCollectionMonth } from '@orvanta/contract/staff'
 import { sql } from 'kysely'
-import type { App, AppContext } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
-import { REVIEW_PENDING } from '../../db/schema.ts'
-import { yuan } from '../../lib/money.ts'
-import { BILL_PAID } from '../bills/store.ts'
-import { SHOW_STATE } from '../repairs/store.ts'
-import { currentStaff, roleAllows, staffOnly } from './guard.ts'
+import type { App, AppContext } from './context.ts'
+import type { Db } from './db/index.ts'
+import { REVIEW_PENDING } from './db/schema.ts'
+import { yuan } from './lib/money.ts'
+import { BILL_PAID } from './modules/bills/index.ts'
+import { SHOW_STATE } from './modules/repairs/index.ts'
+import { currentStaff, roleAllows, staffOnly } from './lib/staff/guard.ts'
 
 // The console's home page. Each counter is one query that an index answers: the review states, the repair
 // states and the complaint type are indexed, and this month's and the chart's bills are one range of the

@@ -1,0 +1,23 @@
+// What the other modules and the server's assembly may use of this module.
+export { authorizeHeader, registerAuth } from './auth.ts'
+export { codeAccess } from './codeAccess.ts'
+export type { CodeAccess } from './codeAccess.ts'
+export { proofCookie, proofCookieHash, proofCookiePath } from './proofCookie.ts'
+export { accountRoutes } from './routes.ts'
+export {
+  DELAY_STEP_MS,
+  FAILURE_WINDOW_MS,
+  LOCK_AFTER,
+  MSG_BUSY,
+  MSG_LOCKED,
+  SLOW_AFTER,
+  accountService,
+  hashPassword,
+  hashingFull,
+  issueToken,
+  tokenHash,
+  verifyPassword,
+} from './service.ts'
+export type { AccountService, Pause } from './service.ts'
+export { accountStore } from './store.ts'
+export type { PasswordSecret } from './store.ts'
