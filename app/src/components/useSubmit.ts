@@ -20,12 +20,15 @@ export interface Submission<T> {
   /**
    * Shown when the send failed and nothing has told the resident why: no answer, an HTTP error, or an answer
    * without what the call asks for. An error envelope's reason is on screen already and is not covered over.
+   * A screen whose words differ by the way the send failed gives a function instead: its text for that
+   * failure, or null to add nothing.
    */
-  failure: string
+  failure: string | ((answer: ApiFailure) => string | null)
 }
 
 /** What a failed send still has to say: nothing after an error envelope, whose reason ApiClient has shown. */
-function failureText(answer: ApiFailure, failure: string): string | null {
+function failureText(answer: ApiFailure, failure: Submission<unknown>['failure']): string | null {
+  if (typeof failure === 'function') return failure(answer)
   if (answer.kind !== 'refused' || answer.unexplained) return failure
   return answer.message ?? null
 }

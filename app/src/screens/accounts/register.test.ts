@@ -215,6 +215,21 @@ describe('registration and password reset', () => {
       expect(server.callsTo('POST', REGISTER)).toHaveLength(0)
     })
 
+    it('a second tap while the first send is under way sends nothing more', async () => {
+      const server = mockServer()
+        .on('POST', CHECK, { delay: 50, body: { isSuccess: true } })
+        .on('POST', REGISTER, { body: { data: { token: 'new-token' } } })
+      const screen = await openRegister({ type: '0' })
+      recordResets()
+      await fill(screen, { phone: PHONE, code: '1234', password: 'pass' })
+      await tap(screen, 'submit')
+      await tap(screen, 'submit')
+      vi.advanceTimersByTime(50)
+      await screen.settle()
+      expect(server.calls.map((c) => c.path)).toEqual([CHECK, REGISTER])
+      expect(resets).toEqual(['/pages/user/index'])
+    })
+
     it.each([
       ['false', false],
       ['0', 0],

@@ -85,11 +85,11 @@ describe('the payment screen', () => {
       ['缴费项目：', '2026年12月物业费'],
       ['应缴费用：', '￥100.5'],
     ])
-    const chosen = () => [0, 1].map((m) => top().find(`[data-test="pay-method-${m}"]`).classes('op-tile--on'))
+    const chosen = () => [0, 1].map((m) => top().find(`[data-test="way-${m}"]`).classes('pay__way--chosen'))
     expect(chosen()).toEqual([true, false])
-    expect(top().find('[data-test="pay-method-0"] img').attributes('src')).toBe('/static/ui/alipay.png')
-    expect(top().find('[data-test="pay-method-1"]').text()).toBe('微信支付')
-    await tap('pay-method-1')
+    expect(top().find('[data-test="way-0"] img').attributes('src')).toBe('/static/ui/alipay.png')
+    expect(top().find('[data-test="way-1"]').text()).toBe('微信支付')
+    await tap('way-1')
     expect(chosen()).toEqual([false, true])
   })
 
@@ -135,7 +135,7 @@ describe('the payment screen', () => {
     const { server, tap, wait } = await open({ orderdetails: JSON.stringify(answer()), orderType: '1' })
     const text = JSON.stringify(PREPAY, null, 1).replace(/\n/g, '\r\n')
     server.on('POST', 'api/Pay', payData(text)).on('GET', 'api/Pay/B202612280001', { body: answer() })
-    await tap('pay-method-1')
+    await tap('way-1')
     await tap('pay')
     expect(itemAt(server.callsTo('POST', 'api/Pay'), 0).body).toMatchObject({ type: 1 })
     expect(payments).toEqual([
@@ -208,7 +208,7 @@ describe('the payment screen', () => {
     const { server, tap, wait } = await open({ orderdetails: JSON.stringify(answer()) })
     server.on('POST', 'api/Pay', failure, payData(JSON.stringify(PREPAY)))
     server.on('GET', 'api/Pay/B202612280001', { body: answer() })
-    await tap('pay-method-1')
+    await tap('way-1')
     await tap('pay')
     expect(device.toasts).toEqual(toasts)
     expect(payments).toEqual([])

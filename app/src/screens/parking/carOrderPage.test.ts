@@ -72,8 +72,8 @@ describe('paying a parking order', () => {
       .findAll('[data-test="order-card"] .bv')
       .map((row) => row.text().replace(/\s+/g, ''))
     expect(lines).toEqual(['车位号：B1-05', '缴费项目：月租车位费', '应缴费用：￥260'])
-    expect(screen.top().find('[data-test="way-0"]').classes()).toContain('co__way--chosen')
-    expect(screen.top().find('[data-test="way-1"]').classes()).not.toContain('co__way--chosen')
+    expect(screen.top().find('[data-test="way-0"]').classes()).toContain('pay__way--chosen')
+    expect(screen.top().find('[data-test="way-1"]').classes()).not.toContain('pay__way--chosen')
   })
 
   it.each([0, -5, undefined])('an order of amount %s has no button', async (amount) => {
@@ -105,8 +105,8 @@ describe('paying a parking order', () => {
   ])('"微信支付" places the order with type 1 and hands over the prepay record with %s', async (_, text) => {
     const { server, screen, tap } = await open(parkingOrder(6, { amount: 45.5 }), { body: { data: text } })
     await screen.top().find('[data-test="way-1"]').trigger('click')
-    expect(screen.top().find('[data-test="way-1"]').classes()).toContain('co__way--chosen')
-    expect(screen.top().find('[data-test="way-0"]').classes()).not.toContain('co__way--chosen')
+    expect(screen.top().find('[data-test="way-1"]').classes()).toContain('pay__way--chosen')
+    expect(screen.top().find('[data-test="way-0"]').classes()).not.toContain('pay__way--chosen')
     await tap()
     expect(itemAt(server.callsTo('POST', PLACE), 0).url).toBe(`${PLACE}?env=3&id=6&type=1`)
     expect(payments).toEqual([{ provider: 'wxpay', order: wechatOrder, amount: 45.5 }])
@@ -128,6 +128,18 @@ describe('paying a parking order', () => {
     expect(device.toasts).toEqual(['支付失败'])
     await tap()
     expect(server.callsTo('POST', PLACE)).toHaveLength(2)
+  })
+
+  it('a tap while the paid screen waits to go back places no second order', async () => {
+    const { server, screen, tap } = await open(parkingOrder(5), { body: { data: 'alipay-order-text' } })
+    await tap()
+    await vi.advanceTimersByTimeAsync(500)
+    await tap()
+    expect(server.callsTo('POST', PLACE)).toHaveLength(1)
+    expect(payments).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(500)
+    await settle()
+    expect(screen.topPath()).toBe(ORDERS_SCREEN)
   })
 
   it('an id that carries query text stays one query value', async () => {
