@@ -1,3 +1,4 @@
+import { REPAIR_PUSH_TYPES, type PushData, type PushType } from '@orvanta/contract'
 import { platform, type PushMessageEvent } from '@/platform'
 import { nav } from './navigator'
 import { screenUrl } from './url'
@@ -12,7 +13,10 @@ function parseObject(text: unknown): Record<string, unknown> | null {
   }
 }
 
-const REPAIR_TYPES: readonly unknown[] = ['repair_payed', 'repair_update_state']
+const REPAIR_TYPES: readonly unknown[] = REPAIR_PUSH_TYPES
+
+/** A repair push's data as it arrives: read from the phone, so each field may be anything. */
+type RepairData = { [K in keyof PushData['repair_payed']]?: unknown }
 
 /**
  * What a repair message opens: the to-do record of its repair, null when it carries no repair data (its tap
@@ -20,7 +24,7 @@ const REPAIR_TYPES: readonly unknown[] = ['repair_payed', 'repair_update_state']
  */
 function repairTodo(data: unknown): string | null | 'unreadable' {
   if (data === undefined || data === null || data === '') return null
-  const repair = parseObject(data)
+  const repair: RepairData | null = parseObject(data)
   if (!repair) return 'unreadable'
   // The to-do details screen reads a to-do record: type 1 is a repair, and the key order is fixed.
   return JSON.stringify({ type: 1, id: repair.repairId })
@@ -34,28 +38,23 @@ function openRepair(data: unknown): void {
   )
 }
 
+/** What a tap on each push type opens; every type the server sends has its entry. */
+const TAP_ROUTES: Record<PushType, (data: unknown) => void> = {
+  owner_bill_call: () => nav.push('/pages/user/homepages/reminder/utilitybillsPage/utilitybillsPage'),
+  owner_bill_payed: () =>
+    nav.push('/pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage'),
+  repair_payed: openRepair,
+  repair_update_state: openRepair,
+  information: () => {},
+}
+
 /** A tap on a notification: opens the screen its payload names, on top of whatever shows. */
 export function routePushTap(payload: string): void {
   const p = parseObject(payload)
   if (!p) return
-  switch (p.type) {
-    case 'owner_bill_call':
-      nav.push('/pages/user/homepages/reminder/utilitybillsPage/utilitybillsPage')
-      break
-    case 'owner_bill_payed':
-      nav.push(
-        '/pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage',
-      )
-      break
-    case 'repair_payed':
-    case 'repair_update_state':
-      openRepair(p.data)
-      break
-    case 'information':
-      break
-    default:
-      nav.push('/pages/user/index')
-  }
+  const known = typeof p.type === 'string' && Object.hasOwn(TAP_ROUTES, p.type)
+  if (known) TAP_ROUTES[p.type as PushType](p.data)
+  else nav.push('/pages/user/index')
 }
 
 /** A message that arrived: each one becomes its own local notification, none replaces another. */

@@ -3,8 +3,9 @@
 // outside any request. Rows left by a stop are sent after the next start.
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
+import { pushes } from '@orvanta/contract'
 import type { PushProvider } from '../../providers/push.ts'
-import { billCallMessage } from './service.ts'
+import { ownerNotifier } from '../push/index.ts'
 
 const BATCH = 100
 
@@ -12,6 +13,7 @@ export function billPushSender(db: Db, push: PushProvider, log: FastifyBaseLogge
   let running: Promise<void> | null = null
   let again = false
   let stopped = false
+  const { notifyOwners } = ownerNotifier(push, log)
 
   async function sendBatch(): Promise<number> {
     // A batch is claimed by deleting it: with several servers on one database each queued push is taken by
@@ -23,15 +25,6 @@ export function billPushSender(db: Db, push: PushProvider, log: FastifyBaseLogge
       .returning(['id', 'ownerId', 'billId', 'bills'])
       .execute()
     if (claimed.length === 0) return 0
-    const owners = new Map(
-      (
-        await db
-          .selectFrom('owners')
-          .select(['id', 'pushCid'])
-          .where('id', 'in', [...new Set(claimed.map((row) => row.ownerId))])
-          .execute()
-      ).map((owner) => [owner.id, owner.pushCid]),
-    )
     const names = new Map(
       (
         await db
@@ -41,18 +34,19 @@ export function billPushSender(db: Db, push: PushProvider, log: FastifyBaseLogge
           .execute()
       ).map((bill) => [bill.id, bill.billName]),
     )
-    // A claimed batch is sent whole, even when a stop comes meanwhile: it is no longer in the table.
-    for (const row of claimed.sort((a, b) => a.id - b.id)) {
-      const cid = owners.get(row.ownerId)
-      const name = names.get(row.billId)
-      // An owner who never signed in on a phone has no client to tell; the bill waits in the list.
-      if (!cid || name === undefined) continue
-      try {
-        await push.send(cid, billCallMessage(row.billId, name, row.bills))
-      } catch (error) {
-        log.error({ err: error }, 'bill push failed')
-      }
-    }
+    // A claimed batch is sent whole, even when a stop comes meanwhile: it is no longer in the table. An owner
+    // who never signed in on a phone has no client to tell; the bill waits in the list.
+    await notifyOwners(
+      db,
+      claimed
+        .sort((a, b) => a.id - b.id)
+        .flatMap((row) => {
+          const name = names.get(row.billId)
+          return name === undefined
+            ? []
+            : [{ ownerId: row.ownerId, push: pushes.billCall(row.billId, name, row.bills) }]
+        }),
+    )
     return claimed.length
   }
 

@@ -1,4 +1,4 @@
-import { OrderState, type BillIssueBody, type BillRecord, type FeeItem } from '@orvanta/contract'
+import { OrderState, pushes, type BillIssueBody, type BillRecord, type FeeItem } from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { fromCenti, yuan } from '../../lib/money.ts'
@@ -7,7 +7,7 @@ import { wallClockText, type Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { householdStore } from '../household/index.ts'
 import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/index.ts'
-import { pushMessage } from '../push/index.ts'
+import { ownerNotifier } from '../push/index.ts'
 import { INVOICE_ISSUED } from '../invoices/index.ts'
 import type { ReceiptBill } from './receipt.ts'
 import {
@@ -62,12 +62,6 @@ export function hundredths(value: number): number | null {
   return Math.abs(scaled - value * 100) < 1e-6 && Number.isSafeInteger(scaled) ? scaled : null
 }
 
-/** The push that tells an owner of new bills; it opens the unpaid bills. */
-export function billCallMessage(billId: number, billName: string, count: number) {
-  const body = count > 1 ? `您有${count}笔新的物业账单` : `您有一笔新的物业账单：${billName}`
-  return pushMessage('物业账单', body, { type: 'owner_bill_call', data: JSON.stringify({ billId }) })
-}
-
 /** The number and day of the issued invoice covering a paid bill, for its receipt; null before one. */
 async function issuedInvoice(db: Db, billId: number) {
   // The invoices' tables, read here because the receipt is what the resident opens as the invoice.
@@ -86,6 +80,7 @@ async function issuedInvoice(db: Db, billId: number) {
 
 export function billService(db: Db, clock: Clock, push: PushProvider, log: FastifyBaseLogger) {
   const bills = billStore(db)
+  const { notifyOwner } = ownerNotifier(push, log)
 
   return {
     page: (ownerId: number, state: number, limit: number, offset: number) =>
@@ -112,7 +107,7 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
     ): Promise<Checked<BillRow> | { ok: false; unknown: string }> {
       const owner = await db
         .selectFrom('owners')
-        .select(['id', 'pushCid'])
+        .select('id')
         .where('phone', '=', body.phone)
         .executeTakeFirst()
       if (!owner) return { ok: false, unknown: '没有这位业主' }
@@ -173,14 +168,8 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
         if (within) await within(tx, made)
         return made
       })
-      if (owner.pushCid) {
-        try {
-          await push.send(owner.pushCid, billCallMessage(bill.id, bill.billName, 1))
-        } catch (error) {
-          // The bill stands; the resident still finds it in the list.
-          log.error({ err: error }, 'bill push failed')
-        }
-      }
+      // The bill stands whatever the push does; the resident still finds it in the list.
+      await notifyOwner(db, owner.id, pushes.billCall(bill.id, bill.billName, 1))
       return { ok: true, value: bill }
     },
   }

@@ -1,4 +1,11 @@
-import { OrderState, RepairState, ServiceName, type PaymentOrder, type PayRequest } from '@orvanta/contract'
+import {
+  OrderState,
+  pushes,
+  RepairState,
+  ServiceName,
+  type PaymentOrder,
+  type PayRequest,
+} from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { idOf, refuse, type Checked } from '../../lib/fields.ts'
@@ -15,7 +22,7 @@ import type { SandboxOrderData } from '../../providers/payments/sandbox.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { BILL_UNPAID, billStore, markPaid, returnDeposit, takeDeposit } from '../bills/index.ts'
 import { PARKING_UNPAID } from '../parking/index.ts'
-import { pushMessage } from '../push/index.ts'
+import { ownerNotifier } from '../push/index.ts'
 import { costOrderNo } from '../repairs/index.ts'
 import { repairStore } from '../repairs/index.ts'
 import { newOrderNo, orderStore, type OrderKind, type OrderRow } from './store.ts'
@@ -113,19 +120,8 @@ export function paymentService(
 ) {
   const orders = orderStore(db)
 
-  /** Tells the owner's device; a push that cannot be sent never undoes the settlement. */
-  async function notify(ownerId: number, title: string, body: string, payload: unknown) {
-    try {
-      const owner = await db
-        .selectFrom('owners')
-        .select('pushCid')
-        .where('id', '=', ownerId)
-        .executeTakeFirst()
-      if (owner?.pushCid) await push.send(owner.pushCid, pushMessage(title, body, payload))
-    } catch (error) {
-      log.error({ err: error }, 'payment push failed')
-    }
-  }
+  // A push that cannot be sent never undoes the settlement.
+  const { notifyOwner } = ownerNotifier(push, log)
 
   type After = () => Promise<void>
 
@@ -140,11 +136,7 @@ export function paymentService(
       for (const closed of await orderStore(tx).closePending('bill', row.subjectId, row.id)) {
         await returnDeposit(tx, closed.ownerId, closed.deduction, now)
       }
-      return () =>
-        notify(row.ownerId, '物业账单', `${row.body}已缴费成功`, {
-          type: 'owner_bill_payed',
-          data: JSON.stringify({ billId: row.subjectId }),
-        })
+      return () => notifyOwner(db, row.ownerId, pushes.billPaid(row.subjectId, row.body))
     }
     if (row.kind === 'repair') {
       const cost = await tx
@@ -164,11 +156,7 @@ export function paymentService(
         `业主已支付维修费用${yuan(row.amount)}元`,
         now,
       )
-      return () =>
-        notify(row.ownerId, '报修缴费', `${row.body}已支付成功`, {
-          type: 'repair_payed',
-          data: JSON.stringify({ repairId: cost.repairId }),
-        })
+      return () => notifyOwner(db, row.ownerId, pushes.repairPaid(cost.repairId, row.body))
     }
     const result = await tx
       .updateTable('parkingOrders')

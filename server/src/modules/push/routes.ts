@@ -1,8 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { PushEventsQuery, PushSendBody, Refusal } from '@orvanta/contract'
+import { PushEventsQuery, PushSendBody, Refusal, type PushPayload } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { adminAllowed, sameSecret } from '../../lib/adminToken.ts'
+import { sendRefusal } from '../../lib/envelope.ts'
 import { nestsTooDeep } from '../../lib/security.ts'
 import { pushMessage } from './message.ts'
 import { pushClients, pushQueue } from './store.ts'
@@ -45,7 +46,7 @@ export function pushRoutes(app: App, ctx: AppContext) {
     const { cid, key = '' } = request.query
     const known = await clients.keyHash(cid)
     if (known === null || key === '' || !sameSecret(keyHash(key), known)) {
-      return reply.code(403).send({ status: 'error', errorMsg: '推送通道未登记' })
+      return sendRefusal(reply, 403, '推送通道未登记')
     }
     await clients.seen(cid, ctx.clock())
     // Hijacked answers end without the request line; the opening is logged here instead.
@@ -77,31 +78,30 @@ export function pushRoutes(app: App, ctx: AppContext) {
     },
     async (request, reply) => {
       if (!adminAllowed(request, ctx.config.adminToken)) {
-        return reply.code(403).send({ status: 'error', errorMsg: '无权发送推送' })
+        return sendRefusal(reply, 403, '无权发送推送')
       }
       const { phone, cid, title, body } = request.body
-      const payload = request.body.payload ?? { type: 'information' }
+      const payload = request.body.payload ?? ({ type: 'information' } satisfies PushPayload)
       if (typeof payload === 'string') {
         try {
           if (nestsTooDeep(payload)) throw new Error('too deep')
           JSON.parse(payload)
         } catch {
-          return reply.code(400).send({ status: 'error', errorMsg: 'payload 不是有效的 JSON' })
+          return sendRefusal(reply, 400, 'payload 不是有效的 JSON')
         }
       }
       const message = pushMessage(title, body, payload)
       if (message.payload.length > MAX_PAYLOAD_CHARS) {
-        return reply.code(400).send({ status: 'error', errorMsg: 'payload 过长' })
+        return sendRefusal(reply, 400, 'payload 过长')
       }
 
       let target = cid?.trim() || null
       if (!target && phone) {
         const known = await queue.cidOfPhone(phone)
-        if (known === undefined)
-          return reply.code(404).send({ status: 'error', errorMsg: '没有这个手机号的账号' })
+        if (known === undefined) return sendRefusal(reply, 404, '没有这个手机号的账号')
         target = known
       }
-      if (!target) return reply.code(404).send({ status: 'error', errorMsg: '没有可推送的客户端' })
+      if (!target) return sendRefusal(reply, 404, '没有可推送的客户端')
 
       const online = ctx.push.connections(target) > 0
       await ctx.push.send(target, message)

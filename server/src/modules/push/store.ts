@@ -35,6 +35,16 @@ export function pushQueue(db: Db) {
         .executeTakeFirst()
       return row === undefined ? undefined : row.pushCid
     },
+
+    /** The push client of each owner found (null: never signed in on a phone). */
+    async cidsOfOwners(ownerIds: number[]): Promise<Map<number, string | null>> {
+      const rows = await db
+        .selectFrom('owners')
+        .select(['id', 'pushCid'])
+        .where('id', 'in', ownerIds)
+        .execute()
+      return new Map(rows.map((row) => [row.id, row.pushCid]))
+    },
   }
 }
 

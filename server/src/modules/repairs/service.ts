@@ -6,6 +6,7 @@ import {
   REPAIR_PHONE_MAX,
   REPAIR_RATING_MAX,
   REPAIR_RATING_MIN,
+  pushes,
   RepairState,
   type PendingItem,
   type RepairStateCode,
@@ -31,7 +32,7 @@ import { ownPhotoKey } from '../files/index.ts'
 import { VOICE_FOLDER } from '../files/index.ts'
 import { householdStore } from '../household/index.ts'
 import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/index.ts'
-import { pushMessage } from '../push/index.ts'
+import { ownerNotifier } from '../push/index.ts'
 import {
   CLOSED_REPAIR_STATES,
   costTotal,
@@ -217,24 +218,11 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
     }
   }
 
+  const { notifyOwner } = ownerNotifier(push, log)
+
   /** Tells the owner's device; a push that cannot be sent never undoes the change. */
-  async function notify(row: RepairRow) {
-    try {
-      const owner = await db
-        .selectFrom('owners')
-        .select('pushCid')
-        .where('id', '=', row.ownerId)
-        .executeTakeFirst()
-      if (!owner?.pushCid) return
-      const payload = { type: 'repair_update_state', data: JSON.stringify({ repairId: row.id }) }
-      await push.send(
-        owner.pushCid,
-        pushMessage('报修进度', `您的报修“${row.explain}”${row.showState}`, payload),
-      )
-    } catch (error) {
-      log.error({ err: error }, 'repair push failed')
-    }
-  }
+  const notify = (row: RepairRow) =>
+    notifyOwner(db, row.ownerId, pushes.repairState(row.id, row.explain, row.showState))
 
   /**
    * Moves the owner's repair from one of `from` to `to` and records the step, all or nothing; `refusal` when

@@ -1,0 +1,43 @@
+import type { TypedPush } from '@orvanta/contract'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Db } from '../../db/index.ts'
+import type { PushProvider } from '../../providers/push.ts'
+import { pushMessage } from './message.ts'
+import { pushQueue } from './store.ts'
+
+/** Tells an owner's phone; answers once sent, or once it is known there is no phone to tell. */
+export type NotifyOwner = (trx: Db, ownerId: number, push: TypedPush) => Promise<void>
+
+/**
+ * Tells owners' phones through `provider`. A push never undoes what it reports: an owner who never signed in
+ * on a phone is skipped, and a lookup or send that fails is logged and dropped. `trx` is where the owners are
+ * read (the caller's transaction, or the database once it committed).
+ */
+export function ownerNotifier(provider: PushProvider, log: FastifyBaseLogger) {
+  /** Several owners at once, their phones read in one query, sent in the order given. */
+  async function notifyOwners(trx: Db, list: { ownerId: number; push: TypedPush }[]): Promise<void> {
+    if (list.length === 0) return
+    let cids: Map<number, string | null>
+    try {
+      cids = await pushQueue(trx).cidsOfOwners([...new Set(list.map((item) => item.ownerId))])
+    } catch (error) {
+      log.error({ err: error, type: list[0]!.push.payload.type }, 'owner push failed')
+      return
+    }
+    for (const { ownerId, push } of list) {
+      const cid = cids.get(ownerId)
+      if (!cid) continue
+      try {
+        await provider.send(cid, pushMessage(push.title, push.body, push.payload))
+      } catch (error) {
+        log.error({ err: error, type: push.payload.type }, 'owner push failed')
+      }
+    }
+  }
+
+  const notifyOwner: NotifyOwner = (trx, ownerId, push) => notifyOwners(trx, [{ ownerId, push }])
+
+  return { notifyOwner, notifyOwners }
+}
+
+export type OwnerNotifier = ReturnType<typeof ownerNotifier>
