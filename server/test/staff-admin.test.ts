@@ -92,7 +92,12 @@ describe('staff accounts and the audit log', () => {
       [writer, 'repairs:3'],
       [writer, 'repair:12'],
     ] as const) {
-      await audit(server.db, who.staff, { action: 'repair.state', target, after: { state: 2 } })
+      await audit(server.db, who.staff, {
+        action: 'repair.state',
+        target,
+        after: { state: 2 },
+        at: Date.now(),
+      })
     }
     const targets = async (query: string) => {
       const res = await admin.get(`/api/staff/audit?${query}`)
@@ -121,6 +126,7 @@ describe('staff accounts and the audit log', () => {
       target: 'staff:0',
       before: { role: 'guard', passwordHash: 'h', token: 't' },
       after: { role: 'service', password: 'p', csrfToken: 'c', apiSecret: 's' },
+      at: Date.now(),
     })
     const rows = (await admin.get('/api/staff/audit?target=staff:0')).json().rows
     expect(rows).toMatchObject([{ before: { role: 'guard' }, after: { role: 'service' } }])

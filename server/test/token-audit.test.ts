@@ -127,8 +127,13 @@ describe('the audit log across the migration that lets the token author rows', (
     const mine = names.indexOf('20270104120000_audit_author')
     const migrator = new Migrator({ db: server.db, provider: { getMigrations: async () => migrations } })
     const staff = await server.db.selectFrom('staff').select(['id', 'name', 'role']).executeTakeFirstOrThrow()
-    await audit(server.db, staff as StaffUser, { action: 'staff.add', target: 'staff:1', after: { a: 1 } })
-    await audit(server.db, tokenAuthor('令牌'), { action: 'bill.issue', target: 'room:1' })
+    await audit(server.db, staff as StaffUser, {
+      action: 'staff.add',
+      target: 'staff:1',
+      after: { a: 1 },
+      at: 1,
+    })
+    await audit(server.db, tokenAuthor('令牌'), { action: 'bill.issue', target: 'room:1', at: 1 })
     const rows = () => server.db.selectFrom('staffAudit').selectAll().orderBy('id').execute()
     const before = await rows()
 
@@ -139,7 +144,7 @@ describe('the audit log across the migration that lets the token author rows', (
     // Undoing it drops the token's rows, which the older table cannot hold; every staff row stays as it was.
     expect(await rows()).toEqual(before.filter((r) => r.staffId !== null))
 
-    await audit(server.db, tokenAuthor('令牌'), { action: 'bill.issue', target: 'room:2' })
+    await audit(server.db, tokenAuthor('令牌'), { action: 'bill.issue', target: 'room:2', at: 1 })
     expect((await rows()).at(-1)).toMatchObject({ staffId: null, author: '令牌', target: 'room:2' })
     await expect(
       server.db

@@ -22,8 +22,11 @@ export interface AuditEntry {
   /** The changed fields as they were, and as they became. */
   before?: AuditFields | null
   after?: AuditFields | null
-  /** Epoch milliseconds; now when left out. */
-  at?: number
+  /**
+   * When it was done, in epoch milliseconds: the time of the context's clock the write itself used, so that
+   * the row and the write it records carry the same moment (and a test's clock stamps both).
+   */
+  at: number
 }
 
 // Whatever a caller hands over, the log never keeps a credential.
@@ -46,7 +49,7 @@ export async function audit(db: Db, author: AuditAuthor, entry: AuditEntry): Pro
     .values({
       staffId: byToken ? null : author.id,
       author: byToken ? author.name : null,
-      at: entry.at ?? Date.now(),
+      at: entry.at,
       action: entry.action,
       target: entry.target,
       before: fieldsText(entry.before),

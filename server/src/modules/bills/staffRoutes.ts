@@ -73,6 +73,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
             action: 'fee_item.create',
             target: `fee_item:${made.id}`,
             after: audited(made),
+            at: ctx.clock(),
           })
           return made
         })
@@ -106,6 +107,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
             target: `fee_item:${id}`,
             before: audited(before),
             after: audited(after),
+            at: ctx.clock(),
           })
           return after
         })

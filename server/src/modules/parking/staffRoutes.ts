@@ -67,6 +67,7 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
               action: 'parking.space.create',
               target: `parking_space:${added.value.id}`,
               after: { communityId: added.value.communityId, number: added.value.number },
+              at: ctx.clock(),
             })
           return added
         })
@@ -99,6 +100,7 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
               target: `parking_space:${id}`,
               before: { rental: null },
               after: { rental: rentalFields(bound.value) },
+              at: ctx.clock(),
             })
           return bound
         })
