@@ -1,8 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
 import { expectNoSeriousViolations } from './a11y'
-import { DEMO_PASSWORD, expect, openSignIn, signedInAs, test, topTitle } from './fixtures'
+import { DEMO_PASSWORD, expect, openSignIn, signedInAs, test, top, topTitle } from './fixtures'
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const tabBar = (page: Page) => page.locator('.tab-bar')
 
 const RESIDENT = '13800000001'

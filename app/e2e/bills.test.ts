@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { ADMIN_TOKEN, DEMO_PASSWORD, expect, signedInAs, test, topTitle } from './fixtures'
+import { ADMIN_TOKEN, DEMO_PASSWORD, expect, signedInAs, test, top, topTitle } from './fixtures'
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const home = (page: Page) => page.locator('.home-tab')
 
 test('a resident lists the unpaid and the paid bills with their fees and opens a receipt', async ({

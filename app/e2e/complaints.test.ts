@@ -1,18 +1,13 @@
 import type { Page } from '@playwright/test'
 import { resolve } from 'node:path'
-import { ADMIN_TOKEN, expect, signedInAs, test, topTitle } from './fixtures'
+import { ADMIN_TOKEN, expect, signedInAs, test, toast, top, topTitle } from './fixtures'
 
 const LAMP = resolve(import.meta.dirname, '../../server/src/demo/pictures/complaint-1.png')
 // Characters with a meaning in a query or in markup, and Chinese.
 const COMPLAINT = `3号楼&4号楼=路灯不亮 #12 100% "急" <b>粗</b>`
 const REPLY = `今晚还是黑的 & 请尽快 #2 'ok' <i>斜</i>`
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const cards = (page: Page) => top(page).locator('[data-test="complaint-card"]')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 async function openComplaints(page: Page): Promise<void> {
   await page.locator('.tab-bar').getByText('首页').click()

@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test'
 import { expect, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
-import { DEMO_PASSWORD, signedInAs, topTitle } from './fixtures'
+import { DEMO_PASSWORD, signedInAs, top, topTitle } from './fixtures'
 
 const RESIDENT = '13800000001'
-const top = (page: Page) => page.locator('.screen-host').last()
 
 /** Picks `option` in the Element select marked `data-test`. */
 async function choose(page: Page, select: string, option: string | RegExp) {

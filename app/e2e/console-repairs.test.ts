@@ -1,12 +1,11 @@
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
-import type { APIRequestContext, Page } from '@playwright/test'
+import type { APIRequestContext } from '@playwright/test'
 import { expect, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
-import { DEMO_PASSWORD, signedInAs, topTitle } from './fixtures'
+import { DEMO_PASSWORD, signedInAs, top, topTitle } from './fixtures'
 
 const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
 const RESIDENT = '13800000001'
-const top = (page: Page) => page.locator('.screen-host').last()
 
 /** Files a repair as the resident would from the form: the photo uploaded first, then the request. */
 async function fileRepair(request: APIRequestContext, explain: string): Promise<void> {

@@ -1,10 +1,9 @@
 import { resolve } from 'node:path'
 import type { Locator, Page } from '@playwright/test'
 import { expect, newResident, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
-import { mainScreen, openSignIn, signIn, topTitle } from './fixtures'
+import { mainScreen, openSignIn, signIn, toast, top, topTitle } from './fixtures'
 
 const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
-const top = (page: Page) => page.locator('.screen-host').last()
 const mine = (page: Page) => page.locator('.mine-tab')
 
 /** Taps a photo picker on the phone and hands its file chooser one of the demo pictures. */
@@ -12,7 +11,7 @@ async function upload(phone: Page, picker: Locator, file: string): Promise<void>
   const chooser = phone.waitForEvent('filechooser')
   await picker.click()
   await (await chooser).setFiles(resolve(PICTURES, file))
-  await expect(phone.getByText('上传成功', { exact: true }).last()).toBeVisible()
+  await toast(phone, '上传成功')
 }
 
 test('a reviewer passes a certification in the console and the resident’s app shows "已认证"', async ({

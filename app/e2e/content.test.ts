@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test'
-import { expect, mainScreen, signedInAs, test, topTitle } from './fixtures'
+import { expect, mainScreen, signedInAs, test, top, topTitle } from './fixtures'
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const home = (page: Page) => page.locator('.home-tab')
 
 test('banners, activities and the lists of a community open in their screens', async ({ page }) => {

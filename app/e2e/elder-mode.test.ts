@@ -1,7 +1,6 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
-import { expect, lastSmsCode, mainScreen, openSignIn, signIn, test, topTitle } from './fixtures'
+import { expect, lastSmsCode, mainScreen, openSignIn, signIn, test, top, topTitle } from './fixtures'
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const tabBar = (page: Page) => page.locator('.tab-bar')
 const mine = (page: Page) => page.locator('.mine-tab')
 

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
 export const ADMIN_TOKEN = 'e2e-admin-token-for-journeys'
@@ -70,9 +70,19 @@ export async function signedInAs(page: Page, phone: string): Promise<void> {
   await mainScreen(page)
 }
 
-/** The title bar of the top screen (the last one on the stack). */
-export function topTitle(page: Page) {
-  return page.locator('.screen-host').last().locator('.sf-title').first()
+/** The top screen: the last one on the stack, the one the resident sees. */
+export function top(page: Page): Locator {
+  return page.locator('.screen-host').last()
+}
+
+/** The title bar of the top screen. */
+export function topTitle(page: Page): Locator {
+  return top(page).locator('.sf-title').first()
+}
+
+/** A toast with exactly this text shows (the newest, should an older one still be fading). */
+export async function toast(page: Page, text: string): Promise<void> {
+  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
 }
 
 /** The last SMS code the server sent to a number, read from its outbox (the stand-in for the phone). */

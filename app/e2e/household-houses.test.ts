@@ -1,14 +1,19 @@
 import { resolve } from 'node:path'
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { ADMIN_TOKEN, expect, lastSmsCode, mainScreen, openSignIn, test, topTitle } from './fixtures'
+import {
+  ADMIN_TOKEN,
+  expect,
+  lastSmsCode,
+  mainScreen,
+  openSignIn,
+  test,
+  toast,
+  top,
+  topTitle,
+} from './fixtures'
 
 const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
-const top = (page: Page) => page.locator('.screen-host').last()
 const mine = (page: Page) => page.locator('.mine-tab')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 /** Taps a photo picker and hands the browser's file chooser one of the demo pictures. */
 async function upload(page: Page, picker: Locator, file: string): Promise<void> {

@@ -1,16 +1,11 @@
 import type { Locator, Page } from '@playwright/test'
 import { resolve } from 'node:path'
-import { expect, mainScreen, signedInAs, test, topTitle } from './fixtures'
+import { expect, mainScreen, signedInAs, test, toast, top, topTitle } from './fixtures'
 
 const FACE = resolve(import.meta.dirname, '../../server/src/demo/pictures/face-1.png')
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const tabBar = (page: Page) => page.locator('.tab-bar')
 const mine = (page: Page) => page.locator('.mine-tab')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 function field(screen: Locator, title: string): Locator {
   return screen.locator('.mi').filter({ hasText: title }).locator('input')

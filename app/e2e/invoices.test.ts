@@ -1,8 +1,7 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test'
-import { DEMO_PASSWORD, expect, signedInAs, test, topTitle } from './fixtures'
+import { DEMO_PASSWORD, expect, signedInAs, test, toast, top, topTitle } from './fixtures'
 
 const RESIDENT = '13800000001'
-const top = (page: Page) => page.locator('.screen-host').last()
 
 /** A finger drawn up the screen over the element, as the phone's touch screen reports it. */
 async function swipeUp(page: Page, over: Locator): Promise<void> {
@@ -17,10 +16,6 @@ async function swipeUp(page: Page, over: Locator): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
-}
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
 }
 
 /**

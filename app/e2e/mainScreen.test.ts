@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, mainScreen, signedInAs, test, topTitle } from './fixtures'
+import { expect, mainScreen, signedInAs, test, top, topTitle } from './fixtures'
 
 const home = (page: Page) => page.locator('.home-tab')
 
@@ -37,7 +37,7 @@ test('the home tab still fills the screen after a community was picked and a pus
 
   await tab.getByText('社区活动', { exact: true }).locator('..').getByText('更多').click()
   await expect(topTitle(page)).toHaveText('社区活动更多')
-  await page.locator('.screen-host').last().locator('[data-test="back"]').click()
+  await top(page).locator('[data-test="back"]').click()
   await mainScreen(page)
 
   await expect(tab.locator('[data-test="home-title"]')).toBeInViewport({ ratio: 1 })

@@ -1,11 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signedInAs, test, topTitle } from './fixtures'
-
-const top = (page: Page) => page.locator('.screen-host').last()
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
+import { expect, signedInAs, test, toast, top, topTitle } from './fixtures'
 
 function card(page: Page, explain: string): Locator {
   return top(page).locator('[data-test="repair-card"]').filter({ hasText: explain })

@@ -1,12 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, signedInAs, test, topTitle } from './fixtures'
+import { DEMO_PASSWORD, expect, signedInAs, test, toast, top, topTitle } from './fixtures'
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const orderCards = (page: Page) => top(page).locator('[data-test="parking-order"]')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 type Listed = { id: number; spaceNumber: string; type: string; amount: number; start: string }
 

@@ -1,12 +1,7 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, signedInAs, test, topTitle } from './fixtures'
+import { expect, signedInAs, test, toast, top, topTitle } from './fixtures'
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const cashier = (page: Page) => page.locator('[data-test="cashier"]')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 /** Yuan as the screens show them ("￥120.5", "100.5", "80元") in whole fen. */
 function fen(text: string): number {

@@ -1,13 +1,8 @@
 import type { Page } from '@playwright/test'
-import { expect, signedInAs, test, topTitle } from './fixtures'
+import { expect, signedInAs, test, toast, top, topTitle } from './fixtures'
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const cards = (page: Page) => top(page).locator('[data-test="decoration-card"]')
 const workers = (page: Page) => top(page).locator('[data-test="worker"]')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 /** Opens the block's date picker for one box and takes what its wheels start on: the next whole hour. */
 async function pickTime(page: Page, box: 'start' | 'end'): Promise<string> {

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
-import { DEMO_PASSWORD, expect, mainScreen, signedInAs, test, topTitle } from './fixtures'
+import { DEMO_PASSWORD, expect, mainScreen, signedInAs, test, toast, top, topTitle } from './fixtures'
 
 const CANCEL = 'pages/user/homepages/reminder/repairPage/cancelRepairPage/cancelRepairPage'
 const EVALUATE = 'pages/user/homepages/reminder/evaluationPage/evaluationPage'
@@ -12,12 +12,6 @@ interface Repair {
   cancelReason: string
   rating: number
   comment: string
-}
-
-const top = (page: Page) => page.locator('.screen-host').last()
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
 }
 
 /** The resident's repairs as the server holds them, read with a session of the test's own. */

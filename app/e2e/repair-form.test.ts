@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { resolve } from 'node:path'
-import { expect, mainScreen, signedInAs, test, topTitle } from './fixtures'
+import { expect, mainScreen, signedInAs, test, toast, top, topTitle } from './fixtures'
 
 const PHOTO = resolve(import.meta.dirname, '../../server/src/demo/pictures/complaint-1.png')
 const FORM = '/pages/user/homepages/reminder/repairPage/repairPage'
@@ -27,12 +27,7 @@ test.use({
   },
 })
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const part = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`)
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 async function openForm(page: Page): Promise<void> {
   await page.locator('[data-test="shortcut"]').filter({ hasText: '报事报修' }).first().click()

@@ -8,6 +8,8 @@ import {
   signIn,
   signedInAs,
   test,
+  toast,
+  top,
   topTitle,
 } from './fixtures'
 
@@ -19,10 +21,6 @@ const SELECT_ADDRESS = '/pages/user/homepages/reminder/selectAddressPage/selectA
 const home = (page: Page) => page.locator('.home-tab')
 const mine = (page: Page) => page.locator('.mine-tab')
 const tabBar = (page: Page) => page.locator('.tab-bar')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 test.describe('a signed-out resident', () => {
   test('sees the splash, then the first community with its banners, shortcuts, notices, to-dos and activities', async ({
@@ -104,7 +102,7 @@ test.describe('a certified resident', () => {
     await signedInAs(page, '13800000001')
     await home(page).locator('[data-test="shortcut"]', { hasText: '物业账单' }).click()
     await expect(topTitle(page)).toHaveText('物业账单')
-    await page.locator('.screen-host').last().locator('[data-test="back"]').click()
+    await top(page).locator('[data-test="back"]').click()
     await mainScreen(page)
 
     // A restart with the screen named in the address: the automatic sign-in runs, then the screen opens.
@@ -157,7 +155,7 @@ test('a resident under review is stopped by the certification gate', async ({ pa
   await home(page).getByText('报事报修').click()
   await toast(page, '实名认证未通过无法使用此功能')
   await expect(topTitle(page)).toHaveText('实名认证')
-  await page.locator('.screen-host').last().locator('[data-test="back"]').click()
+  await top(page).locator('[data-test="back"]').click()
   await mainScreen(page)
 
   await tabBar(page).getByText('我的').click()

@@ -1,15 +1,20 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
 import { resolve } from 'node:path'
-import { ADMIN_TOKEN, DEMO_PASSWORD, expect, mainScreen, signedInAs, test, topTitle } from './fixtures'
+import {
+  ADMIN_TOKEN,
+  DEMO_PASSWORD,
+  expect,
+  mainScreen,
+  signedInAs,
+  test,
+  toast,
+  top,
+  topTitle,
+} from './fixtures'
 
 const FACE = resolve(import.meta.dirname, '../../server/src/demo/pictures/face-2.png')
 
-const top = (page: Page) => page.locator('.screen-host').last()
 const cards = (page: Page) => top(page).locator('[data-test="visitor-card"]')
-
-async function toast(page: Page, text: string): Promise<void> {
-  await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
-}
 
 function field(screen: Locator, title: string): Locator {
   return screen.locator('.mi').filter({ hasText: title }).locator('input')
