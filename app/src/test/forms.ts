@@ -2,7 +2,7 @@ import type { ScreenTablePath } from '@/core/screenTable'
 import { nav } from '@/core/navigator'
 import { screenUrl } from '@/core/url'
 import type { FakePlatform } from './fakePlatform'
-import type { Reply } from './mockServer'
+import { mockServer, type MockServer, type Reply, type Responder } from './mockServer'
 import { mountScreen, settle, type MountedScreen } from './mountScreen'
 
 // What the form screens' tests do again and again: open a form over the screen it comes from, fill and tap its
@@ -20,6 +20,25 @@ export async function openOver(
   nav.push(screenUrl(`/${path}`, query))
   await settle()
   return screen
+}
+
+/** One route of the server a form talks to: its method, its path and the replies it gives in turn. */
+export type FormRoute = [method: string, path: string, ...replies: Responder[]]
+
+/**
+ * Scripts the server with `routes` (the calls the form and the screen below it make) and opens the form
+ * `path` over `below`, as `openOver` does.
+ */
+export async function openForm(
+  below: ScreenTablePath,
+  path: ScreenTablePath,
+  query: Record<string, unknown> | undefined,
+  routes: FormRoute[],
+): Promise<{ server: MockServer; screen: MountedScreen }> {
+  const server = mockServer()
+  for (const [method, at, ...replies] of routes) server.on(method, at, ...replies)
+  const screen = await openOver(below, path, query)
+  return { server, screen }
 }
 
 /** Taps the control `data-test="name"` of the visible screen (its submit button unless named) and lets it land. */
@@ -63,4 +82,22 @@ export function sendFailures(failure: string, reason: string): [string, Reply, s
     ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', failure]],
     ['no answer', { networkError: true }, [failure]],
   ]
+}
+
+/**
+ * `sendFailures` for each way a form's send may go (a new record or a change; the first call or the second),
+ * each with its own failure toast and refusal: one case per way and failure, named "<way>, after <failure>",
+ * carrying what the test needs to take that way (a query, the call that fails).
+ */
+export function sendFailuresFor<Q>(
+  ways: [way: string, query: Q, failure: string, reason: string][],
+): [string, Q, Reply, string[]][] {
+  return ways.flatMap(([way, query, failure, reason]) =>
+    sendFailures(failure, reason).map(([how, reply, toasts]): [string, Q, Reply, string[]] => [
+      `${way}, after ${how}`,
+      query,
+      reply,
+      toasts,
+    ]),
+  )
 }

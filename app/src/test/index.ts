@@ -9,4 +9,14 @@ export {
 export { fakePlatform, type FakePlatform } from './fakePlatform'
 export { mountScreen, settle, type MountedScreen } from './mountScreen'
 export { itemAt } from './itemAt'
-export { openOver, tap, labelledInput, pickPhoto, refusal, sendFailures } from './forms'
+export {
+  openForm,
+  openOver,
+  tap,
+  labelledInput,
+  pickPhoto,
+  refusal,
+  sendFailures,
+  sendFailuresFor,
+  type FormRoute,
+} from './forms'

@@ -9,8 +9,9 @@ import {
   itemAt,
   mockServer,
   mountScreen,
-  openOver,
+  openForm,
   refusal,
+  sendFailuresFor,
   tap,
   settle,
   type FakePlatform,
@@ -246,10 +247,12 @@ describe('applying for an invoice', () => {
   const saved = (data: unknown) => ({ body: { data } })
   const QUERY = { data: JSON.stringify([3, '7']), money: '150.5' }
 
-  async function openForm(title: Responder, query: Record<string, unknown> = QUERY) {
+  async function openInvoiceForm(title: Responder, query: Record<string, unknown> = QUERY) {
     // Opened from the selection screen, as the resident reaches it, so that going back has somewhere to go.
-    const server = mockServer().on('GET', ORDERS, page([])).on('GET', TITLE, title)
-    const screen = await openOver(SELECT, APPLY, query)
+    const { server, screen } = await openForm(SELECT, APPLY, query, [
+      ['GET', ORDERS, page([])],
+      ['GET', TITLE, title],
+    ])
     const field = (name: string) => screen.top().find(`[data-test="invoice-${name}"]`)
     const type = (value: 0 | 1) => screen.top().find(`[data-test="invoice-type-${value}"] .iv-radio`)
     const chosen = () => (type(0).classes('iv-radio--on') ? 0 : type(1).classes('iv-radio--on') ? 1 : null)
@@ -266,7 +269,7 @@ describe('applying for an invoice', () => {
   }
 
   it('starts from the saved title: a person\'s title chooses "个人/非企业单位" and hides the tax number', async () => {
-    const { server, screen, field, chosen } = await openForm(
+    const { server, screen, field, chosen } = await openInvoiceForm(
       saved({ type: 1, title: '张伟', nariNumber: '' }),
     )
     expect(itemAt(server.callsTo('GET', TITLE), 0).headers).toEqual(JSON_HEADERS)
@@ -283,7 +286,7 @@ describe('applying for an invoice', () => {
     ['no answer', { networkError: true }],
     ['an error envelope', refusal('登录已过期')],
   ])('with %s the form starts empty as a company', async (_c, answer) => {
-    const { field, chosen } = await openForm(answer)
+    const { field, chosen } = await openInvoiceForm(answer)
     expect(chosen()).toBe(0)
     expect((field('title').element as HTMLTextAreaElement).value).toBe('')
     expect((field('tax-number').element as HTMLTextAreaElement).value).toBe('')
@@ -295,7 +298,7 @@ describe('applying for an invoice', () => {
     ['a company without a tax number', 0, { title: '某某科技有限公司' }],
     ['a blank title', 0, { title: '', 'tax-number': '91310000MA1FL0XX2B' }],
   ])('with %s says "请完善信息" and sends nothing', async (_c, type, values) => {
-    const { server, fill, choose, submit } = await openForm(saved(null))
+    const { server, fill, choose, submit } = await openInvoiceForm(saved(null))
     await choose(type)
     for (const [name, value] of Object.entries(values)) await fill(name, value)
     await submit()
@@ -306,7 +309,7 @@ describe('applying for an invoice', () => {
 
   it('saves the title, then applies, says "开票成功" and goes back 1000 ms later', async () => {
     const titleAnswer = deferredReply()
-    const { server, screen, fill, submit } = await openForm(saved(null))
+    const { server, screen, fill, submit } = await openInvoiceForm(saved(null))
     server.on('POST', TITLE, titleAnswer.responder).on('POST', APPLY_CALL, { body: { status: 'ok' } })
     await fill('title', '某某科技有限公司')
     await fill('tax-number', '91310000MA1FL0XX2B')
@@ -341,7 +344,7 @@ describe('applying for an invoice', () => {
   })
 
   it("a person's title goes without a tax number or an e-mail when none is held", async () => {
-    const { server, fill, choose, submit } = await openForm(saved(null))
+    const { server, fill, choose, submit } = await openInvoiceForm(saved(null))
     server.on('POST', TITLE, { body: { status: 'ok' } }).on('POST', APPLY_CALL, { body: { status: 'ok' } })
     await choose(1)
     await fill('title', '张伟')
@@ -356,7 +359,7 @@ describe('applying for an invoice', () => {
   })
 
   it('keeps the saved tax number in the application of a person, as the form holds it', async () => {
-    const { server, choose, submit } = await openForm(
+    const { server, choose, submit } = await openInvoiceForm(
       saved({ type: 0, title: '某某科技有限公司', nariNumber: '91310000MA1FL0XX2B' }),
     )
     server.on('POST', TITLE, { body: { status: 'ok' } }).on('POST', APPLY_CALL, { body: { status: 'ok' } })
@@ -368,26 +371,21 @@ describe('applying for an invoice', () => {
   })
 
   it('takes no nineteenth character into the tax number', async () => {
-    const { field, fill } = await openForm(saved(null))
+    const { field, fill } = await openInvoiceForm(saved(null))
     await fill('tax-number', '1234567890123456789')
     expect((field('tax-number').element as HTMLTextAreaElement).value).toBe('123456789012345678')
     expect(field('tax-number').attributes('maxlength')).toBe('18')
   })
 
-  it.each<[string, Responder, Responder | null, string[]]>([
-    ['the title refused', refusal('公司税号不能超过18位'), null, ['公司税号不能超过18位']],
-    ['the title without an answer', { networkError: true }, null, ['提交失败']],
-    ['the title with status 500', { status: 500 }, null, ['网络走丢了，请您重新尝试', '提交失败']],
-    ['the application refused', { body: { status: 'ok' } }, refusal('所选订单已开票'), ['所选订单已开票']],
-    ['the application without an answer', { body: { status: 'ok' } }, { networkError: true }, ['提交失败']],
-    [
-      'the application with status 404',
-      { body: { status: 'ok' } },
-      { status: 404 },
-      ['网络走丢了，请您重新尝试', '提交失败'],
-    ],
-  ])('after %s stays with its input and says no more', async (_c, titleAnswer, applyAnswer, toasts) => {
-    const { server, screen, field, fill, submit } = await openForm(saved(null))
+  it.each(
+    sendFailuresFor<'title' | 'application'>([
+      ['the title', 'title', '提交失败', '公司税号不能超过18位'],
+      ['the application', 'application', '提交失败', '所选订单已开票'],
+    ]),
+  )('after %s stays with its input and says no more', async (_c, failing, answer, toasts) => {
+    const titleAnswer = failing === 'title' ? answer : { body: { status: 'ok' } }
+    const applyAnswer = failing === 'application' ? answer : null
+    const { server, screen, field, fill, submit } = await openInvoiceForm(saved(null))
     server.on('POST', TITLE, titleAnswer)
     if (applyAnswer) server.on('POST', APPLY_CALL, applyAnswer)
     await fill('title', '某某科技有限公司')
@@ -403,7 +401,7 @@ describe('applying for an invoice', () => {
   })
 
   it('a second tap while the first is under way sends nothing more', async () => {
-    const { server, fill, choose, submit } = await openForm(saved(null))
+    const { server, fill, choose, submit } = await openInvoiceForm(saved(null))
     const titleAnswer = deferredReply()
     server.on('POST', TITLE, titleAnswer.responder).on('POST', APPLY_CALL, { body: { status: 'ok' } })
     await choose(1)

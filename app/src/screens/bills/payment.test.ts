@@ -8,13 +8,14 @@ import {
   itemAt,
   mockServer,
   mountScreen,
+  openForm,
   settle,
   type FakePlatform,
   type Responder,
 } from '@/test'
 
 const SETTINGS = 'pages/user/homepages/my/seetingPage/seetingPage'
-const PAY = '/pages/user/orderPage/orderPage'
+const PAY = 'pages/user/orderPage/orderPage'
 const RESULT = '/pages/user/orderPage/orderStatePage/orderStatePage'
 const JSON_HEADERS = { Authorize: 'tok', 'content-type': 'application/json' }
 const ALIPAY_TEXT = 'app_id=2021&biz_content={"out_trade_no":"B1"}&sign=abc%2B=='
@@ -53,10 +54,7 @@ beforeEach(() => {
 
 /** Opens the payment screen over another one, so that its return shows. */
 async function open(query: Record<string, unknown>) {
-  const server = mockServer()
-  const screen = await mountScreen(SETTINGS)
-  nav.push(screenUrl(PAY, query))
-  await settle()
+  const { server, screen } = await openForm(SETTINGS, PAY, query, [])
   const top = () => screen.top()
   const has = (test: string) => top().find(`[data-test="${test}"]`).exists()
   const tap = async (test: string) => {
@@ -71,7 +69,7 @@ async function open(query: Record<string, unknown>) {
   return { server, screen, top, has, tap, wait }
 }
 
-const onPayScreen = () => stack.at(-1)?.path === PAY.slice(1)
+const onPayScreen = () => stack.at(-1)?.path === PAY
 
 describe('the payment screen', () => {
   it('shows the order and the two ways, Alipay chosen, and a tap chooses the other', async () => {

@@ -6,8 +6,10 @@ import {
   fakePlatform,
   mockServer,
   mountScreen,
-  openOver,
+  openForm,
   refusal,
+  sendFailures,
+  sendFailuresFor,
   tap,
   settle,
   type FakePlatform,
@@ -133,30 +135,29 @@ describe('my cars list', () => {
       expect(screen.top().find('[data-test="no-view"]').text()).toBe('您还没有车辆信息')
     })
 
-    it.each<[string, Responder, string[]]>([
-      ['no answer', { networkError: true }, ['删除车辆信息失败']],
-      ['status 404', { status: 404 }, ['网络走丢了，请您重新尝试', '删除车辆信息失败']],
-      ['a refusal', refusal('车辆不存在'), ['车辆不存在']],
-    ])('after %s keeps the card and hides the dialog', async (_, answer, toasts) => {
-      const { server, screen, cards } = await openList({ body: [car(7, '京A12345'), car(8, '京B00001')] })
-      server.on('DELETE', `${CARS}/8`, answer)
-      await cards()[1]!.find('[data-test="delete"]').trigger('click')
-      await screen.wrapper.find('[data-test="confirm"]').trigger('click')
-      await settle()
-      expect(device.toasts).toEqual(toasts)
-      expect(cards()).toHaveLength(2)
-      expect(dialogShown(screen)).toBe(false)
-    })
+    it.each(sendFailures('删除车辆信息失败', '车辆不存在'))(
+      'after %s keeps the card and hides the dialog',
+      async (_, answer, toasts) => {
+        const { server, screen, cards } = await openList({ body: [car(7, '京A12345'), car(8, '京B00001')] })
+        server.on('DELETE', `${CARS}/8`, answer)
+        await cards()[1]!.find('[data-test="delete"]').trigger('click')
+        await screen.wrapper.find('[data-test="confirm"]').trigger('click')
+        await settle()
+        expect(device.toasts).toEqual(toasts)
+        expect(cards()).toHaveLength(2)
+        expect(dialogShown(screen)).toBe(false)
+      },
+    )
   })
 })
 
 describe('car form', () => {
-  async function openForm(query: Record<string, string>, answer: Responder = { body: { status: 'ok' } }) {
-    const server = mockServer()
-      .on('GET', CARS, { body: [] })
-      .on('POST', CARS, answer)
-      .on('PUT', `${CARS}/5`, answer)
-    const screen = await openOver(LIST, FORM, query)
+  async function openCarForm(query: Record<string, unknown>, answer: Responder = { body: { status: 'ok' } }) {
+    const { server, screen } = await openForm(LIST, FORM, query, [
+      ['GET', CARS, { body: [] }],
+      ['POST', CARS, answer],
+      ['PUT', `${CARS}/5`, answer],
+    ])
     const plate = () => screen.top().find('[data-test="myinput"]')
     const description = () => screen.top().find('[data-test="description"]')
     return { server, screen, plate, description, submit: () => tap(screen) }
@@ -170,7 +171,7 @@ describe('car form', () => {
     ['with a description', 20, '蓝色SUV', { plateNumber: '沪C55667', ownerId: 20, description: '蓝色SUV' }],
   ])('a new car %s is sent as the plate and the current community', async (_, community, text, body) => {
     globalData.communityId = community
-    const { server, screen, plate, description, submit } = await openForm({ type: '0' })
+    const { server, screen, plate, description, submit } = await openCarForm({ type: '0' })
     expect(screen.top().find('.sf-title').text()).toBe('添加车辆')
     expect(plate().attributes('placeholder')).toBe('请输入车牌号')
     expect(plate().attributes('maxlength')).toBe('8')
@@ -185,7 +186,7 @@ describe('car form', () => {
   })
 
   it('goes back 1000 ms after a taken car, and sends it once however often "提交审核" is tapped', async () => {
-    const { server, screen, plate, submit } = await openForm({ type: '0' })
+    const { server, screen, plate, submit } = await openCarForm({ type: '0' })
     await plate().setValue('沪C55667')
     await submit()
     vi.advanceTimersByTime(999)
@@ -199,7 +200,7 @@ describe('car form', () => {
   })
 
   it('a change starts from the listed car and sends it back with the edits to its own path', async () => {
-    const { server, screen, plate, description, submit } = await openForm({
+    const { server, screen, plate, description, submit } = await openCarForm({
       type: '1',
       data: JSON.stringify(listed),
     })
@@ -221,7 +222,7 @@ describe('car form', () => {
   })
 
   it.each(['', '   '])('with the plate %j asks "请输入车牌号" and sends nothing', async (typed) => {
-    const { server, plate, submit, screen } = await openForm({ type: '0' })
+    const { server, plate, submit, screen } = await openCarForm({ type: '0' })
     await plate().setValue(typed)
     await submit()
     expect(device.toasts).toEqual(['请输入车牌号'])
@@ -229,18 +230,13 @@ describe('car form', () => {
     expect(screen.topPath()).toBe(FORM)
   })
 
-  it.each<[string, Record<string, string>, Responder, string[]]>([
-    ['a new car, without an answer', { type: '0' }, { networkError: true }, ['添加车辆信息失败']],
-    [
-      'a change, after status 500',
-      { type: '1', data: JSON.stringify(listed) },
-      { status: 500 },
-      ['网络走丢了，请您重新尝试', '修改车辆信息失败'],
-    ],
-    ['a new car, refused', { type: '0' }, refusal('该车牌号已登记'), ['该车牌号已登记']],
-    ['a change, refused', { type: '1', data: JSON.stringify(listed) }, refusal('车辆不存在'), ['车辆不存在']],
-  ])('%s stays with its entries and says only what failed', async (_, query, answer, toasts) => {
-    const { server, screen, plate, description, submit } = await openForm(query, answer)
+  it.each(
+    sendFailuresFor<Record<string, unknown>>([
+      ['a new car', { type: '0' }, '添加车辆信息失败', '该车牌号已登记'],
+      ['a change', { type: '1', data: JSON.stringify(listed) }, '修改车辆信息失败', '车辆不存在'],
+    ]),
+  )('%s stays with its entries and says only what failed', async (_, query, answer, toasts) => {
+    const { server, screen, plate, description, submit } = await openCarForm(query, answer)
     await plate().setValue('京C11111')
     await description().setValue('备注')
     await submit()

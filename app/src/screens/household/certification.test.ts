@@ -4,8 +4,7 @@ import { stack } from '@/core/navigator'
 import {
   deferredReply,
   fakePlatform,
-  mockServer,
-  openOver,
+  openForm,
   sendFailures,
   settle,
   tap,
@@ -50,9 +49,9 @@ describe('real-name certification', () => {
 
   /** The certification screen over the screen that opened it, with the server's answer to the submission. */
   async function open(data?: object, reply: Reply | ReturnType<typeof deferredReply>['responder'] = {}) {
-    const server = mockServer().on('POST', SUBMIT, reply)
-    const screen = await openOver(BELOW, CERTIFY, data ? { data: JSON.stringify(data) } : undefined)
-    return { server, screen }
+    return openForm(BELOW, CERTIFY, data ? { data: JSON.stringify(data) } : undefined, [
+      ['POST', SUBMIT, reply],
+    ])
   }
 
   const field = (screen: MountedScreen, title: string) =>

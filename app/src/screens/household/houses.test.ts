@@ -2,15 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CommunityRecord, RoomRecord } from '@orvanta/contract'
 import ListBody from '@/components/ListBody.vue'
 import { globalData } from '@/core/globalData'
-import { nav, stack } from '@/core/navigator'
+import { stack } from '@/core/navigator'
 import {
   deferredReply,
   fakePlatform,
   mockServer,
   mountScreen,
+  openForm,
   settle,
   tap,
   type FakePlatform,
+  type FormRoute,
   type MockServer,
   type MountedScreen,
   type Reply,
@@ -60,10 +62,12 @@ const free: Record<number, { id: number; name: string }[]> = {
 }
 
 /** Scripts the directory and the free rooms of every building; `rooms` overrides single buildings. */
-function scriptDirectory(server: MockServer, rooms: Record<number, Responder> = {}): MockServer {
-  server.on('GET', DIRECTORY, { body: directory })
-  for (const id of [11, 12, 13, 21]) server.on('GET', roomsOf(id), rooms[id] ?? { body: free[id] })
-  return server
+/** The directory's routes: its communities and buildings, and each building's rooms (`rooms` by building id). */
+function directoryRoutes(rooms: Record<number, Responder> = {}): FormRoute[] {
+  return [
+    ['GET', DIRECTORY, { body: directory }],
+    ...[11, 12, 13, 21].map((id): FormRoute => ['GET', roomsOf(id), rooms[id] ?? { body: free[id] }]),
+  ]
 }
 
 const column = (screen: MountedScreen, index: number) =>
@@ -99,12 +103,8 @@ describe('add-house screen', () => {
     globalData.token = 'old-token'
   })
 
-  async function open(server = scriptDirectory(mockServer())) {
-    const screen = await mountScreen(BELOW)
-    nav.push(`/${ADD_HOUSE}`)
-    await settle()
-    return { server, screen }
-  }
+  const open = (rooms: Record<number, Responder> = {}) =>
+    openForm(BELOW, ADD_HOUSE, undefined, directoryRoutes(rooms))
 
   async function openPicker(screen: MountedScreen): Promise<void> {
     await screen.top().find('[data-test="chosen-house"]').trigger('click')
@@ -178,7 +178,7 @@ describe('add-house screen', () => {
 
     it('keeps the rooms of the building on the wheel when an earlier building answers late', async () => {
       const slow = deferredReply()
-      const { screen } = await open(scriptDirectory(mockServer(), { 12: slow.responder }))
+      const { screen } = await open({ 12: slow.responder })
       await openPicker(screen)
       await turn(screen, 1, 1)
       await turn(screen, 1, 2)
@@ -190,7 +190,7 @@ describe('add-house screen', () => {
 
     it('shows none of the earlier building’s rooms while another’s load; "确认" then names no room', async () => {
       const slow = deferredReply()
-      const { screen } = await open(scriptDirectory(mockServer(), { 21: slow.responder }))
+      const { screen } = await open({ 21: slow.responder })
       await openPicker(screen)
       await pickerButton(screen, '确认')
       expect(chosenText(screen)).toBe('阳光花园1号楼101')
@@ -211,7 +211,7 @@ describe('add-house screen', () => {
     })
 
     it('after a failed rooms fetch for another building its wheel holds no rooms of the one before', async () => {
-      const { screen } = await open(scriptDirectory(mockServer(), { 12: { status: 500 } }))
+      const { screen } = await open({ 12: { status: 500 } })
       await openPicker(screen)
       await turn(screen, 1, 1)
       expect(wheelTexts(screen)[2]).toEqual(['暂无房间信息'])
@@ -225,10 +225,7 @@ describe('add-house screen', () => {
       ['a refusal', { body: { status: 'error', errorMsg: '服务维护中' } }],
     ])('keeps its wheels silently when the rooms fetch ends in %s', async (_, reply) => {
       let rooms = 0
-      const server = scriptDirectory(mockServer(), {
-        11: () => (rooms++ === 0 ? { body: free[11] } : reply),
-      })
-      const { screen } = await open(server)
+      const { screen } = await open({ 11: () => (rooms++ === 0 ? { body: free[11] } : reply) })
       await openPicker(screen)
       await pickerButton(screen, '取消')
       device.toasts.length = 0

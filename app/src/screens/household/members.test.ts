@@ -7,9 +7,11 @@ import {
   mockServer,
   mountScreen,
   labelledInput,
-  openOver,
+  openForm,
   pickPhoto,
   refusal,
+  sendFailures,
+  sendFailuresFor,
   settle,
   tap,
   type FakePlatform,
@@ -205,18 +207,17 @@ describe('family members list', () => {
       expect(screen.wrapper.findComponent({ name: 'modalScaleVisible' }).props('show')).toBe(false)
     })
 
-    it.each<[string, Responder, string[]]>([
-      ['no answer', { networkError: true }, ['删除家庭成员信息失败']],
-      ['status 404', { status: 404 }, ['网络走丢了，请您重新尝试', '删除家庭成员信息失败']],
-      ['a refusal', refusal('家庭成员不存在'), ['家庭成员不存在']],
-    ])('after %s keeps the card and hides the dialog', async (_, answer, toasts) => {
-      const { screen, cards } = await askToDelete(answer)
-      await screen.wrapper.find('[data-test="confirm"]').trigger('click')
-      await settle()
-      expect(device.toasts).toEqual(toasts)
-      expect(cards()).toHaveLength(3)
-      expect(screen.wrapper.findComponent({ name: 'modalScaleVisible' }).props('show')).toBe(false)
-    })
+    it.each(sendFailures('删除家庭成员信息失败', '家庭成员不存在'))(
+      'after %s keeps the card and hides the dialog',
+      async (_, answer, toasts) => {
+        const { screen, cards } = await askToDelete(answer)
+        await screen.wrapper.find('[data-test="confirm"]').trigger('click')
+        await settle()
+        expect(device.toasts).toEqual(toasts)
+        expect(cards()).toHaveLength(3)
+        expect(screen.wrapper.findComponent({ name: 'modalScaleVisible' }).props('show')).toBe(false)
+      },
+    )
   })
 })
 
@@ -230,15 +231,13 @@ describe('member form', () => {
     save?: Responder
   }
 
-  async function openForm(query: Record<string, unknown>, world: World = {}) {
-    const server = mockServer()
-      .on('GET', ROOMS, world.rooms ?? { body: [first, second, third] })
-      .on('POST', SAVE, world.save ?? { body: { status: 'ok', data: member(9) } })
-      .on('POST', 'api/Sys/upload-img', { body: PHOTO })
-      .on('POST', MEMBERS, envelope([]))
-    const screen = await openOver(LIST, FORM, query)
-    return { server, screen }
-  }
+  const openMemberForm = (query: Record<string, unknown>, world: World = {}) =>
+    openForm(LIST, FORM, query, [
+      ['GET', ROOMS, world.rooms ?? { body: [first, second, third] }],
+      ['POST', SAVE, world.save ?? { body: { status: 'ok', data: member(9) } }],
+      ['POST', 'api/Sys/upload-img', { body: PHOTO }],
+      ['POST', MEMBERS, envelope([])],
+    ])
 
   async function chooseRelationship(screen: MountedScreen, index: number) {
     await screen.top().find('[data-test="relationship"]').trigger('click')
@@ -262,7 +261,7 @@ describe('member form', () => {
 
   it('a new member starts empty on the first house, and goes out whole with that house', async () => {
     globalData.address = { ...third }
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openMemberForm({ type: '0' })
     expect(screen.top().find('.sf-title').text()).toBe('家庭成员')
     expect(screen.top().find('[data-test="address-text"]').text()).toBe('阳光花园3号楼2单元1201')
     expect(screen.top().find('.address-row__title').text()).toBe('居住地址：')
@@ -295,7 +294,7 @@ describe('member form', () => {
   })
 
   it('the relationship picker offers the four relations in order and its "取消" changes nothing', async () => {
-    const { screen } = await openForm({ type: '0' })
+    const { screen } = await openMemberForm({ type: '0' })
     await screen.top().find('[data-test="relationship"]').trigger('click')
     await settle()
     const options = screen.wrapper.findAll('[data-test="relationship-picker"] .van-picker-column__item')
@@ -307,7 +306,7 @@ describe('member form', () => {
   })
 
   it('a house chosen on the address choice screen is the one sent', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openMemberForm({ type: '0' })
     await screen.top().find('[data-test="address-row"]').trigger('click')
     await settle()
     expect(screen.topPath()).toBe(SELECT)
@@ -325,7 +324,7 @@ describe('member form', () => {
   it.each(['photo', 'name', 'idCard', 'phone', 'relationship'])(
     'without the %s asks "请完善信息" and sends nothing',
     async (missing) => {
-      const { server, screen } = await openForm({ type: '0' })
+      const { server, screen } = await openMemberForm({ type: '0' })
       await fillNew(screen, [missing])
       device.toasts.length = 0
       await tap(screen)
@@ -336,7 +335,7 @@ describe('member form', () => {
   )
 
   it('blanks alone count as missing', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openMemberForm({ type: '0' })
     await fillNew(screen)
     await labelledInput(screen, '姓名:').setValue('   ')
     device.toasts.length = 0
@@ -347,7 +346,7 @@ describe('member form', () => {
 
   it('a change shows the member on their own house and sends the listed record with the edits', async () => {
     const listed = { ...member(5, { roomId: 2, sex: 1, auditStatus: 2, auditReason: '照片模糊' }), note: 'x' }
-    const { server, screen } = await openForm({ type: '1', data: JSON.stringify(listed) })
+    const { server, screen } = await openMemberForm({ type: '1', data: JSON.stringify(listed) })
     expect(screen.top().find('[data-test="address-text"]').text()).toBe('阳光花园3号楼2单元1202')
     expect(globalData.address).toEqual(second)
     expect(labelledInput(screen, '姓名:').element.value).toBe(listed.name)
@@ -380,7 +379,7 @@ describe('member form', () => {
     ['no house at all', undefined, third],
   ])('a change naming %s shows the matching house, or keeps the one it showed', async (_, roomId, shown) => {
     globalData.address = { ...third }
-    const { screen } = await openForm({ type: '1', data: JSON.stringify({ ...member(5), roomId }) })
+    const { screen } = await openMemberForm({ type: '1', data: JSON.stringify({ ...member(5), roomId }) })
     expect(screen.top().find('[data-test="address-text"]').text()).toBe(
       `${shown.community}3号楼2单元${shown.number}`,
     )
@@ -389,28 +388,18 @@ describe('member form', () => {
 
   it('keeps the address it shows when the houses cannot be had', async () => {
     globalData.address = { ...third }
-    const { screen } = await openForm({ type: '0' }, { rooms: { networkError: true } })
+    const { screen } = await openMemberForm({ type: '0' }, { rooms: { networkError: true } })
     expect(device.toasts).toEqual(['获取房屋信息失败'])
     expect(screen.top().find('[data-test="address-text"]').text()).toBe('翠湖苑3号楼2单元1203')
   })
 
-  it.each<[string, Record<string, unknown>, Responder, string[]]>([
-    ['a new member, without an answer', { type: '0' }, { networkError: true }, ['添加家庭成员信息失败']],
-    [
-      'a change, after status 500',
-      { type: '1', data: JSON.stringify(member(5)) },
-      { status: 500 },
-      ['网络走丢了，请您重新尝试', '修改家庭成员信息失败'],
-    ],
-    ['a new member, refused', { type: '0' }, refusal('联系方式只能填写数字'), ['联系方式只能填写数字']],
-    [
-      'a change, refused',
-      { type: '1', data: JSON.stringify(member(5)) },
-      refusal('家庭成员不存在'),
-      ['家庭成员不存在'],
-    ],
-  ])('%s stays with its entries and says only what failed', async (_, query, save, toasts) => {
-    const { server, screen } = await openForm(query, { save })
+  it.each(
+    sendFailuresFor<Record<string, unknown>>([
+      ['a new member', { type: '0' }, '添加家庭成员信息失败', '联系方式只能填写数字'],
+      ['a change', { type: '1', data: JSON.stringify(member(5)) }, '修改家庭成员信息失败', '家庭成员不存在'],
+    ]),
+  )('%s stays with its entries and says only what failed', async (_, query, save, toasts) => {
+    const { server, screen } = await openMemberForm(query, { save })
     await fillNew(screen)
     device.toasts.length = 0
     await tap(screen)
@@ -426,7 +415,10 @@ describe('member form', () => {
   })
 
   it('two quick taps on "提交" send the member once', async () => {
-    const { server, screen } = await openForm({ type: '0' }, { save: { body: { status: 'ok' }, delay: 200 } })
+    const { server, screen } = await openMemberForm(
+      { type: '0' },
+      { save: { body: { status: 'ok' }, delay: 200 } },
+    )
     await fillNew(screen)
     await screen.top().find('[data-test="submit"]').trigger('click')
     await screen.top().find('[data-test="submit"]').trigger('click')
@@ -437,7 +429,7 @@ describe('member form', () => {
   })
 
   it('the list shows the saved member when the form goes back', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openMemberForm({ type: '0' })
     server.on('POST', MEMBERS, envelope([member(9, { name: '李娜', auditStatus: 0 })]))
     await fillNew(screen)
     await tap(screen)

@@ -4,12 +4,12 @@ import { stack } from '@/core/navigator'
 import {
   fakePlatform,
   itemAt,
-  mockServer,
-  openOver,
+  openForm,
   sendFailures,
   settle,
   tap,
   type FakePlatform,
+  type Responder,
 } from '@/test'
 
 const SETTINGS = 'pages/user/homepages/my/seetingPage/seetingPage'
@@ -29,15 +29,15 @@ beforeEach(() => {
 })
 
 /** Opens the screen over another one, so that going back shows. */
-async function open(path: typeof CANCEL | typeof EVALUATE) {
-  const screen = await openOver(SETTINGS, path, { id: '57' })
-  return { screen, top: () => screen.top(), submit: () => tap(screen) }
+async function open(path: typeof CANCEL | typeof EVALUATE, ...replies: Responder[]) {
+  const call = path === CANCEL ? CANCEL_CALL : EVALUATE_CALL
+  const { server, screen } = await openForm(SETTINGS, path, { id: '57' }, [['POST', call, ...replies]])
+  return { server, screen, top: () => screen.top(), submit: () => tap(screen) }
 }
 
 describe('cancelling a repair', () => {
   it('shows the reason box and sends the typed reason percent-encoded, then goes back', async () => {
-    const server = mockServer().on('POST', CANCEL_CALL, { body: { status: 'ok' } })
-    const { top, submit } = await open(CANCEL)
+    const { server, top, submit } = await open(CANCEL, { body: { status: 'ok' } })
     expect(top().find('.sf-title').text()).toBe('取消报修')
     expect(top().find('.form-card__label').text()).toBe('*取消报修原因')
     expect(top().find('[data-test="cancel-reason"]').attributes('placeholder')).toBe('请输入您取消报修原因')
@@ -56,8 +56,7 @@ describe('cancelling a repair', () => {
     ['an empty reason', ''],
     ['a reason of spaces', '   '],
   ])('refuses %s with a toast and sends nothing', async (_case, reason) => {
-    const server = mockServer().on('POST', CANCEL_CALL, { body: { status: 'ok' } })
-    const { top, submit } = await open(CANCEL)
+    const { server, top, submit } = await open(CANCEL, { body: { status: 'ok' } })
     await top().find('[data-test="cancel-reason"]').setValue(reason)
     await submit()
     expect(device.toasts).toEqual(['请输入取消报修原因'])
@@ -68,8 +67,7 @@ describe('cancelling a repair', () => {
   it.each(sendFailures('取消报修失败', '当前状态不能取消报修'))(
     'after %s stays with the reason kept and no success toast',
     async (_case, answer, toasts) => {
-      const server = mockServer().on('POST', CANCEL_CALL, answer, { body: { status: 'ok' } })
-      const { top, submit } = await open(CANCEL)
+      const { server, top, submit } = await open(CANCEL, answer, { body: { status: 'ok' } })
       await top().find('[data-test="cancel-reason"]').setValue('不需要了')
       await submit()
       expect(device.toasts).toEqual(toasts)
@@ -86,12 +84,10 @@ describe('cancelling a repair', () => {
 
   it('sends once for taps made while the call runs', async () => {
     let release: () => void = () => {}
-    const server = mockServer().on(
-      'POST',
-      CANCEL_CALL,
+    const { server, top, submit } = await open(
+      CANCEL,
       () => new Promise((resolve) => (release = () => resolve({ body: { status: 'ok' } }))),
     )
-    const { top, submit } = await open(CANCEL)
     await top().find('[data-test="cancel-reason"]').setValue('不需要了')
     await submit()
     await submit()
@@ -109,8 +105,7 @@ describe('evaluating a repair', () => {
       .join('')
 
   it('starts at five stars with an empty comment and sends both', async () => {
-    const server = mockServer().on('POST', EVALUATE_CALL, { body: { status: 'ok' } })
-    const { top, submit } = await open(EVALUATE)
+    const { server, top, submit } = await open(EVALUATE, { body: { status: 'ok' } })
     expect(top().find('.sf-title').text()).toBe('评价')
     expect(top().find('.rate-form__heading').text()).toBe('对本次服务进行评价')
     expect(top().find('.rate-form__name').text()).toBe('维修服务')
@@ -130,8 +125,7 @@ describe('evaluating a repair', () => {
     [3, '★★★☆☆'],
     [5, '★★★★★'],
   ])('a tap on star %i lights the stars up to it and sends that rating', async (n, shown) => {
-    const server = mockServer().on('POST', EVALUATE_CALL, { body: { status: 'ok' } })
-    const { top, submit } = await open(EVALUATE)
+    const { server, top, submit } = await open(EVALUATE, { body: { status: 'ok' } })
     await top().find('[data-test="star-2"]').trigger('click')
     await top().find(`[data-test="star-${n}"]`).trigger('click')
     expect(stars(top)).toBe(shown)
@@ -140,8 +134,7 @@ describe('evaluating a repair', () => {
   })
 
   it('sends the comment exactly as typed', async () => {
-    const server = mockServer().on('POST', EVALUATE_CALL, { body: { status: 'ok' } })
-    const { top, submit } = await open(EVALUATE)
+    const { server, top, submit } = await open(EVALUATE, { body: { status: 'ok' } })
     await top().find('[data-test="comment"]').setValue(typed)
     await top().find('[data-test="star-4"]').trigger('click')
     await submit()
@@ -153,8 +146,7 @@ describe('evaluating a repair', () => {
   it.each(sendFailures('评论失败', '该报修已评价'))(
     'after %s stays with the stars and the comment kept',
     async (_case, answer, toasts) => {
-      mockServer().on('POST', EVALUATE_CALL, answer)
-      const { top, submit } = await open(EVALUATE)
+      const { top, submit } = await open(EVALUATE, answer)
       await top().find('[data-test="star-2"]').trigger('click')
       await top().find('[data-test="comment"]').setValue('还行')
       await submit()

@@ -9,13 +9,14 @@ import {
   itemAt,
   mockServer,
   mountScreen,
-  openOver,
+  openForm,
   pickPhoto,
   refusal,
   sendFailures,
   settle,
   tap,
   type FakePlatform,
+  type FormRoute,
   type MountedScreen,
   type Responder,
 } from '@/test'
@@ -146,12 +147,11 @@ describe('the complaint list', () => {
 
 describe('writing and viewing a complaint', () => {
   async function openWrite(query: Record<string, unknown>, add: Responder[] = [{ body: { status: 'ok' } }]) {
-    const server = mockServer()
-      .on('GET', GET, { body: [] })
-      .on('POST', ADD, ...add)
-      .on('POST', UPLOAD, { body: PHOTO })
-    const screen = await openOver(LIST, WRITE, query)
-    return { server, screen }
+    return openForm(LIST, WRITE, query, [
+      ['GET', GET, { body: [] }],
+      ['POST', ADD, ...add],
+      ['POST', UPLOAD, { body: PHOTO }],
+    ])
   }
   const text = (screen: MountedScreen) => screen.top().find('[data-test="complaint-text"]')
   const addPhoto = (screen: MountedScreen) => pickPhoto(screen, device, '/DCIM/lamp.png', 'add-photo')
@@ -234,9 +234,10 @@ describe('writing and viewing a complaint', () => {
 
 describe('the complaint details', () => {
   async function openDetails(record: ComplaintRecord, replies: Responder[] = []) {
-    const server = mockServer().on('GET', GET, { body: [] })
-    if (replies.length) server.on('POST', REPLY, ...replies)
-    const screen = await openOver(LIST, DETAILS, { data: JSON.stringify(record) })
+    const { server, screen } = await openForm(LIST, DETAILS, { data: JSON.stringify(record) }, [
+      ['GET', GET, { body: [] }],
+      ...(replies.length ? [['POST', REPLY, ...replies] satisfies FormRoute] : []),
+    ])
     const entries = () => screen.top().findAll('[data-test="reply"]')
     return { server, screen, entries }
   }

@@ -7,8 +7,10 @@ import {
   itemAt,
   mockServer,
   mountScreen,
-  openOver,
+  openForm,
   refusal,
+  sendFailures,
+  sendFailuresFor,
   settle,
   tap,
   type FakePlatform,
@@ -204,18 +206,17 @@ describe('renovation applications list', () => {
       expect(dialog(screen).props('show')).toBe(false)
     })
 
-    it.each<[string, Responder, string[]]>([
-      ['no answer', { networkError: true }, ['删除装修申请信息失败']],
-      ['status 404', { status: 404 }, ['网络走丢了，请您重新尝试', '删除装修申请信息失败']],
-      ['a refusal', refusal('装修申请不存在'), ['装修申请不存在']],
-    ])('after %s keeps the card and closes the dialog', async (_, answer, toasts) => {
-      const { screen, cards } = await askToDelete(answer)
-      await screen.wrapper.find('[data-test="confirm"]').trigger('click')
-      await settle()
-      expect(device.toasts).toEqual(toasts)
-      expect(cards()).toHaveLength(3)
-      expect(dialog(screen).props('show')).toBe(false)
-    })
+    it.each(sendFailures('删除装修申请信息失败', '装修申请不存在'))(
+      'after %s keeps the card and closes the dialog',
+      async (_, answer, toasts) => {
+        const { screen, cards } = await askToDelete(answer)
+        await screen.wrapper.find('[data-test="confirm"]').trigger('click')
+        await settle()
+        expect(device.toasts).toEqual(toasts)
+        expect(cards()).toHaveLength(3)
+        expect(dialog(screen).props('show')).toBe(false)
+      },
+    )
   })
 })
 
@@ -226,13 +227,13 @@ describe('renovation form', () => {
     dropWorker?: Responder
   }
 
-  async function openForm(query: Record<string, unknown>, world: World = {}) {
-    const server = mockServer()
-      .on('GET', ROOMS, world.rooms ?? rooms)
-      .on('POST', SAVE, world.save ?? { body: { status: 'ok', data: application(9) } })
-      .on('POST', DROP_WORKER, world.dropWorker ?? { body: { status: 'ok', data: application(9) } })
-      .on('GET', PAGE, page())
-    const screen = await openOver(SETTINGS, FORM, query)
+  async function openApplicationForm(query: Record<string, unknown>, world: World = {}) {
+    const { server, screen } = await openForm(SETTINGS, FORM, query, [
+      ['GET', ROOMS, world.rooms ?? rooms],
+      ['POST', SAVE, world.save ?? { body: { status: 'ok', data: application(9) } }],
+      ['POST', DROP_WORKER, world.dropWorker ?? { body: { status: 'ok', data: application(9) } }],
+      ['GET', PAGE, page()],
+    ])
     const openingToasts = [...device.toasts]
     device.toasts.length = 0
     return { server, screen, openingToasts }
@@ -265,7 +266,7 @@ describe('renovation form', () => {
 
   it('files a new application on the first house with the picked times and the workers, then goes back after 3 s', async () => {
     globalData.address = { ...third }
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openApplicationForm({ type: '0' })
     expect(screen.top().find('.sf-title').text()).toBe('装修申请')
     expect(screen.top().find('[data-test="right-0"]').text()).toBe('申请记录')
     expect(screen.top().find('.address-row__title').text()).toBe('装修地址：')
@@ -315,7 +316,7 @@ describe('renovation form', () => {
   })
 
   it('a taken application covered by the records when its wait ends stays, and sends nothing more', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openApplicationForm({ type: '0' })
     await pickTime(screen, 'start', 2027, 1, 5, 9)
     await pickTime(screen, 'end', 2027, 2, 1, 18)
     await addWorker(screen, '马力', '13700000041')
@@ -339,7 +340,7 @@ describe('renovation form', () => {
     ['no end time', ['start', 'worker']],
     ['no start time', ['end', 'worker']],
   ])('with %s asks "请完善信息" and sends nothing', async (_, filled) => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openApplicationForm({ type: '0' })
     if (filled.includes('start')) await pickTime(screen, 'start', 2027, 1, 5, 9)
     if (filled.includes('end')) await pickTime(screen, 'end', 2027, 2, 1, 18)
     if (filled.includes('worker')) await addWorker(screen, '马力', '13700000041')
@@ -352,7 +353,7 @@ describe('renovation form', () => {
   })
 
   it('an owner without any house is asked to add one, and nothing is sent', async () => {
-    const { server, screen } = await openForm({ type: '0' }, { rooms: { body: [] } })
+    const { server, screen } = await openApplicationForm({ type: '0' }, { rooms: { body: [] } })
     await pickTime(screen, 'start', 2027, 1, 5, 9)
     await pickTime(screen, 'end', 2027, 2, 1, 18)
     await addWorker(screen, '马力', '13700000041')
@@ -362,7 +363,7 @@ describe('renovation form', () => {
   })
 
   it('keeps the picked times while workers are added, edited and taken out; the end may lie before the start', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openApplicationForm({ type: '0' })
     await pickTime(screen, 'start', 2027, 3, 10, 8)
     await pickTime(screen, 'end', 2027, 3, 1, 17)
     await addWorker(screen, '甲', '1')
@@ -388,7 +389,7 @@ describe('renovation form', () => {
 
   it('a change shows the record on its own house and sends it back whole with the edits', async () => {
     const listed = { ...application(4, { roomId: '3' as unknown as number, auditStatus: 2 }), note: 'x' }
-    const { server, screen } = await openForm({ type: '1', data: JSON.stringify(listed) })
+    const { server, screen } = await openApplicationForm({ type: '1', data: JSON.stringify(listed) })
     expect(screen.top().find('[data-test="address-text"]').text()).toBe('翠湖苑3号楼2单元1203')
     expect(globalData.address).toEqual(third)
     expect(screen.top().find('[data-test="start-time"]').text()).toBe('2027-1-5 8:00')
@@ -424,7 +425,7 @@ describe('renovation form', () => {
   })
 
   it('a house chosen on the address choice screen is the one sent', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openApplicationForm({ type: '0' })
     await screen.top().find('[data-test="address-row"]').trigger('click')
     await settle()
     await itemAt(screen.top().findAll('[data-test="address-card"]'), 2).trigger('click')
@@ -442,7 +443,10 @@ describe('renovation form', () => {
 
   it('keeps the address it shows when the houses cannot be had', async () => {
     globalData.address = { ...second }
-    const { screen, openingToasts } = await openForm({ type: '0' }, { rooms: { networkError: true } })
+    const { screen, openingToasts } = await openApplicationForm(
+      { type: '0' },
+      { rooms: { networkError: true } },
+    )
     expect(openingToasts).toEqual(['获取房屋信息失败'])
     expect(screen.top().find('[data-test="address-text"]').text()).toBe('阳光花园3号楼2单元1202')
     expect(globalData.address).toEqual(second)
@@ -451,12 +455,10 @@ describe('renovation form', () => {
   describe('taking a worker out of a stored application', () => {
     it.each<[string, Responder, string[]]>([
       ['answered', { body: { status: 'ok' } }, ['删除装修工人信息成功']],
-      ['without an answer', { networkError: true }, ['删除装修工人信息失败']],
-      ['after status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '删除装修工人信息失败']],
-      ['refused', refusal('至少保留一名装修工人'), ['至少保留一名装修工人']],
+      ...sendFailures('删除装修工人信息失败', '至少保留一名装修工人'),
     ])('tells the server at once, %s, and the worker stays out of the form', async (_, answer, toasts) => {
       const listed = application(4)
-      const { server, screen } = await openForm(
+      const { server, screen } = await openApplicationForm(
         { type: '1', data: JSON.stringify(listed) },
         { dropWorker: answer },
       )
@@ -479,23 +481,18 @@ describe('renovation form', () => {
     })
   })
 
-  it.each<[string, Record<string, unknown>, Responder, string[]]>([
-    ['a new application, without an answer', { type: '0' }, { networkError: true }, ['添加装修申请信息失败']],
-    [
-      'a change, after status 500',
-      { type: '1', data: JSON.stringify(application(4)) },
-      { status: 500 },
-      ['网络走丢了，请您重新尝试', '修改装修申请信息失败'],
-    ],
-    ['a new application, refused', { type: '0' }, refusal('房屋不存在'), ['房屋不存在']],
-    [
-      'a change, refused',
-      { type: '1', data: JSON.stringify(application(4)) },
-      refusal('装修申请不存在'),
-      ['装修申请不存在'],
-    ],
-  ])('%s: the form stays with what was entered', async (_, query, answer, toasts) => {
-    const { server, screen } = await openForm(query, { save: answer })
+  it.each(
+    sendFailuresFor<Record<string, unknown>>([
+      ['a new application', { type: '0' }, '添加装修申请信息失败', '房屋不存在'],
+      [
+        'a change',
+        { type: '1', data: JSON.stringify(application(4)) },
+        '修改装修申请信息失败',
+        '装修申请不存在',
+      ],
+    ]),
+  )('%s: the form stays with what was entered', async (_, query, answer, toasts) => {
+    const { server, screen } = await openApplicationForm(query, { save: answer })
     if (query.type === '0') {
       await pickTime(screen, 'start', 2027, 1, 5, 9)
       await pickTime(screen, 'end', 2027, 2, 1, 18)
@@ -513,7 +510,7 @@ describe('renovation form', () => {
   })
 
   it('"申请记录" opens the applications', async () => {
-    const { screen } = await openForm({ type: '0' })
+    const { screen } = await openApplicationForm({ type: '0' })
     await screen.top().find('[data-test="right-0"]').trigger('click')
     await settle()
     expect(screen.topPath()).toBe(LIST)

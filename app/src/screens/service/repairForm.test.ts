@@ -9,8 +9,7 @@ import {
   deferredReply,
   fakePlatform,
   itemAt,
-  mockServer,
-  openOver,
+  openForm,
   sendFailures,
   tap,
   settle,
@@ -114,15 +113,14 @@ interface World {
 }
 
 async function open(query: Record<string, string> = {}, world: World = {}) {
-  const server = mockServer()
-    .on('GET', ROOMS, world.rooms ?? { body: [first, second] })
-    .on('POST', ADD, world.add ?? { body: { status: 'ok', data: filed() } })
-    .on('PUT', UPDATE, world.update ?? { body: { status: 'ok', data: filed() } })
-    .on('POST', IMG, world.img ?? { body: PHOTO })
-    .on('POST', AUDIO, ...(world.audio ?? [{ body: VOICE }]))
   // The form opens over another screen, as it does in the app, so that going back has somewhere to go.
-  const screen = await openOver(BASE, FORM, query)
-  return { server, screen }
+  return openForm(BASE, FORM, query, [
+    ['GET', ROOMS, world.rooms ?? { body: [first, second] }],
+    ['POST', ADD, world.add ?? { body: { status: 'ok', data: filed() } }],
+    ['PUT', UPDATE, world.update ?? { body: { status: 'ok', data: filed() } }],
+    ['POST', IMG, world.img ?? { body: PHOTO }],
+    ['POST', AUDIO, ...(world.audio ?? [{ body: VOICE }])],
+  ])
 }
 
 const find = (screen: MountedScreen, test: string) => screen.top().find(`[data-test="${test}"]`)

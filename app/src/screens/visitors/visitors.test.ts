@@ -9,9 +9,11 @@ import {
   mockServer,
   mountScreen,
   labelledInput,
-  openOver,
+  openForm,
   pickPhoto,
   refusal,
+  sendFailures,
+  sendFailuresFor,
   settle,
   tap,
   type FakePlatform,
@@ -183,18 +185,17 @@ describe('my visitors', () => {
       expect(screen.top().find('[data-test="no-view"]').text()).toBe('还没有访客信息')
     })
 
-    it.each<[string, Responder, string[]]>([
-      ['no answer', { networkError: true }, ['删除访客信息失败']],
-      ['status 404', { status: 404 }, ['网络走丢了，请您重新尝试', '删除访客信息失败']],
-      ['a refusal', refusal('访客不存在'), ['访客不存在']],
-    ])('after %s keeps the card and hides the dialog', async (_, answer, toasts) => {
-      const { screen, cards } = await askToDelete(answer)
-      await screen.wrapper.find('[data-test="confirm"]').trigger('click')
-      await settle()
-      expect(device.toasts).toEqual(toasts)
-      expect(cards()).toHaveLength(3)
-      expect(dialogShown(screen)).toBe(false)
-    })
+    it.each(sendFailures('删除访客信息失败', '访客不存在'))(
+      'after %s keeps the card and hides the dialog',
+      async (_, answer, toasts) => {
+        const { screen, cards } = await askToDelete(answer)
+        await screen.wrapper.find('[data-test="confirm"]').trigger('click')
+        await settle()
+        expect(device.toasts).toEqual(toasts)
+        expect(cards()).toHaveLength(3)
+        expect(dialogShown(screen)).toBe(false)
+      },
+    )
   })
 
   describe('the pass', () => {
@@ -244,14 +245,12 @@ describe('visitor form', () => {
     save?: Responder
   }
 
-  async function openForm(query: Record<string, unknown>, world: World = {}) {
-    const server = mockServer()
-      .on('POST', SAVE, world.save ?? { body: { status: 'ok', data: visitor(9) } })
-      .on('POST', 'api/Sys/upload-img', { body: PHOTO })
-      .on('GET', VISITORS, envelope([]))
-    const screen = await openOver(LIST, FORM, query)
-    return { server, screen }
-  }
+  const openVisitorForm = (query: Record<string, unknown>, world: World = {}) =>
+    openForm(LIST, FORM, query, [
+      ['POST', SAVE, world.save ?? { body: { status: 'ok', data: visitor(9) } }],
+      ['POST', 'api/Sys/upload-img', { body: PHOTO }],
+      ['GET', VISITORS, envelope([])],
+    ])
 
   async function fillNew(screen: MountedScreen, skip: string[] = []) {
     if (!skip.includes('photo')) {
@@ -273,7 +272,7 @@ describe('visitor form', () => {
   }
 
   it('a new visitor without times or plate goes out with an empty plate and no times', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openVisitorForm({ type: '0' })
     expect(screen.top().find('.sf-title').text()).toBe('访客通行')
     expect(screen.top().find('.stv__top').text()).toBe('进入小区时间段：')
     expect(labelledInput(screen, '身份证号:').attributes('placeholder')).toBe('请输入18位身份证号')
@@ -302,7 +301,7 @@ describe('visitor form', () => {
   })
 
   it('sends the picked times as the form writes them', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openVisitorForm({ type: '0' })
     await fillNew(screen)
     await labelledInput(screen, '车牌号:').setValue('京B66666')
     await pickTime(screen, 'start-time', [2026, 3, 20, 9])
@@ -320,7 +319,7 @@ describe('visitor form', () => {
     ['before', [2026, 3, 6, 18]],
     ['equal to', [2026, 3, 20, 9]],
   ])('refuses an end %s the start before sending, and keeps both times', async (_case, end) => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openVisitorForm({ type: '0' })
     await fillNew(screen)
     await pickTime(screen, 'start-time', [2026, 3, 20, 9])
     await pickTime(screen, 'end-time', end)
@@ -340,7 +339,7 @@ describe('visitor form', () => {
   })
 
   it('refuses a time not later than the moment the form opened, and the picker stays open', async () => {
-    const { server, screen } = await openForm({ type: '0' })
+    const { server, screen } = await openVisitorForm({ type: '0' })
     await fillNew(screen)
     device.toasts.length = 0
     await pickTime(screen, 'start-time', [2026, 3, 5, 9])
@@ -353,7 +352,7 @@ describe('visitor form', () => {
   it.each(['photo', 'name', 'idCard', 'phone'])(
     'without the %s asks "请完善信息" and sends nothing',
     async (missing) => {
-      const { server, screen } = await openForm({ type: '0' })
+      const { server, screen } = await openVisitorForm({ type: '0' })
       await fillNew(screen, [missing])
       device.toasts.length = 0
       await tap(screen)
@@ -365,7 +364,7 @@ describe('visitor form', () => {
 
   it('a change shows the listed visitor and sends the listed record back with the edits', async () => {
     const listed = { ...visitor(5, { sex: 1 }), note: 'x' }
-    const { server, screen } = await openForm({ type: '1', data: JSON.stringify(listed) })
+    const { server, screen } = await openVisitorForm({ type: '1', data: JSON.stringify(listed) })
     expect(labelledInput(screen, '姓名:').element.value).toBe(listed.name)
     expect(labelledInput(screen, '车牌号:').element.value).toBe(listed.carBrand)
     expect(screen.top().find('[data-test="photo"]').attributes('src')).toBe(listed.img)
@@ -390,29 +389,19 @@ describe('visitor form', () => {
   })
 
   it('"访客记录" opens my visitors', async () => {
-    const { screen } = await openForm({ type: '0' })
+    const { screen } = await openVisitorForm({ type: '0' })
     await screen.top().find('[data-test="right-0"]').trigger('click')
     await settle()
     expect(stack.map((e) => e.path)).toEqual([LIST, FORM, LIST])
   })
 
-  it.each<[string, Record<string, unknown>, Responder, string[]]>([
-    ['a new visitor, without an answer', { type: '0' }, { networkError: true }, ['添加访客信息失败']],
-    [
-      'a change, after status 500',
-      { type: '1', data: JSON.stringify(visitor(5)) },
-      { status: 500 },
-      ['网络走丢了，请您重新尝试', '修改访客信息失败'],
-    ],
-    ['a new visitor, refused', { type: '0' }, refusal('联系电话只能填写数字'), ['联系电话只能填写数字']],
-    [
-      'a change, refused',
-      { type: '1', data: JSON.stringify(visitor(5)) },
-      refusal('访客不存在'),
-      ['访客不存在'],
-    ],
-  ])('%s stays with its entries and says only what failed', async (_, query, save, toasts) => {
-    const { server, screen } = await openForm(query, { save })
+  it.each(
+    sendFailuresFor<Record<string, unknown>>([
+      ['a new visitor', { type: '0' }, '添加访客信息失败', '联系电话只能填写数字'],
+      ['a change', { type: '1', data: JSON.stringify(visitor(5)) }, '修改访客信息失败', '访客不存在'],
+    ]),
+  )('%s stays with its entries and says only what failed', async (_, query, save, toasts) => {
+    const { server, screen } = await openVisitorForm(query, { save })
     await fillNew(screen)
     device.toasts.length = 0
     await tap(screen)
@@ -427,7 +416,10 @@ describe('visitor form', () => {
   })
 
   it('two quick taps on "提交" send the visitor once', async () => {
-    const { server, screen } = await openForm({ type: '0' }, { save: { body: { status: 'ok' }, delay: 200 } })
+    const { server, screen } = await openVisitorForm(
+      { type: '0' },
+      { save: { body: { status: 'ok' }, delay: 200 } },
+    )
     await fillNew(screen)
     await screen.top().find('[data-test="submit"]').trigger('click')
     await screen.top().find('[data-test="submit"]').trigger('click')
