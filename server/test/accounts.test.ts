@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/modules/accounts/service.ts'
+import { hashPassword } from '../src/lib/hashing.ts'
 import {
   DEMO_PASSWORD,
   itemAt,

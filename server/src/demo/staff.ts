@@ -1,5 +1,5 @@
 import type { Db } from '../db/index.ts'
-import type { PasswordSecret } from '../modules/accounts/store.ts'
+import type { PasswordSecret } from '../lib/hashing.ts'
 import type { StaffRole } from '../lib/staff/types.ts'
 
 /** One account per role, each named after its role. */

@@ -1,10 +1,11 @@
 import type { Db } from '../../db/index.ts'
 import type { Clock } from '../../lib/time.ts'
 import { isMobileNumber, MSG_BAD_PHONE, MSG_USED, type SmsService } from '../sms/index.ts'
-import { smsStore, type ProofClient } from '../sms/index.ts'
+import { smsProofs, type ProofClient } from '../sms/index.ts'
+import { hashPassword, type PasswordSecret } from '../../lib/hashing.ts'
 import { BusyError } from '../../lib/workQueue.ts'
-import { hashPassword, issueToken } from './service.ts'
-import { accountStore, type PasswordSecret } from './store.ts'
+import { issueToken } from './service.ts'
+import { accountStore } from './store.ts'
 
 export const MSG_PROOF_NEEDED = '请先获取并验证短信验证码'
 export const MSG_REGISTERED = '该手机号已注册'
@@ -40,7 +41,7 @@ async function newSecret(password: string): Promise<PasswordSecret | Refusal> {
 /** What a verified number allows: registering, setting a new password, and signing in with the code itself. */
 export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
   const accounts = accountStore(db)
-  const proofs = smsStore(db)
+  const proofs = smsProofs(db)
 
   /** The checks that need no secret work, in the order the resident can fix them. */
   async function precheck(phone: string, password: string, client: ProofClient): Promise<Refusal | null> {
@@ -61,7 +62,7 @@ export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
         // The proof is spent only together with the account it paid for.
         return await db.transaction().execute(async (tx): Promise<CodeAccessResult> => {
           const now = clock()
-          if (!(await smsStore(tx).takeProof(phone, now, client)))
+          if (!(await smsProofs(tx).takeProof(phone, now, client)))
             return { ok: false, message: MSG_PROOF_NEEDED }
           const store = accountStore(tx)
           const ownerId = await store.createOwner({ phone, ...secret, createdAt: now })
@@ -89,7 +90,7 @@ export function codeAccess(db: Db, sms: SmsService, clock: Clock) {
       const secret = await newSecret(password)
       if ('ok' in secret) return secret
       return db.transaction().execute(async (tx): Promise<{ ok: true } | Refusal> => {
-        if (!(await smsStore(tx).takeProof(phone, clock(), client)))
+        if (!(await smsProofs(tx).takeProof(phone, clock(), client)))
           return { ok: false, message: MSG_PROOF_NEEDED }
         const store = accountStore(tx)
         await store.setPassword(owner.id, secret.passwordHash, secret.passwordSalt)

@@ -2,7 +2,6 @@
 export { authorizeHeader, registerAuth } from './auth.ts'
 export { codeAccess } from './codeAccess.ts'
 export type { CodeAccess } from './codeAccess.ts'
-export { proofCookie, proofCookieHash, proofCookiePath } from './proofCookie.ts'
 export { accountRoutes } from './routes.ts'
 export {
   DELAY_STEP_MS,
@@ -12,11 +11,8 @@ export {
   MSG_LOCKED,
   SLOW_AFTER,
   accountService,
-  hashPassword,
-  hashingFull,
   issueToken,
   tokenHash,
-  verifyPassword,
 } from './service.ts'
 export type { AccountService, Pause } from './service.ts'
 export { accountStore } from './store.ts'

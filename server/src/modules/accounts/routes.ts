@@ -11,10 +11,9 @@ import {
   TokenData,
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
-import { MSG_WRONG_CODE } from '../sms/index.ts'
+import { MSG_WRONG_CODE, proofClient, proofCookiePath, spentProofCookie } from '../sms/index.ts'
 import { authorizeHeader } from './auth.ts'
 import { preferenceRoutes } from './preferences.ts'
-import { proofClient, proofCookiePath, spentProofCookie } from './proofCookie.ts'
 
 /** A token on success, the error envelope otherwise. */
 const TokenAnswer = OrRefusal(DataAnswer(TokenData))

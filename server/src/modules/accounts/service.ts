@@ -1,12 +1,11 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import { isMobileNumber } from '@orvanta/contract'
 import type { Clock } from '../../lib/time.ts'
-import { BusyError, boundedQueue } from '../../lib/workQueue.ts'
-import type { AccountStore, PasswordSecret } from './store.ts'
+import { hashingFull, hashPassword, verifyPassword, type PasswordSecret } from '../../lib/hashing.ts'
+import { BusyError } from '../../lib/workQueue.ts'
+import type { AccountStore } from './store.ts'
 
-const SCRYPT_KEYLEN = 64
-const SCRYPT_OPTIONS = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 }
 const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
 /** Failures after which each further attempt waits longer. */
@@ -19,41 +18,6 @@ export const DELAY_STEP_MS = 1000
 export const MSG_WRONG_CREDENTIALS = '手机号或密码错误'
 export const MSG_LOCKED = '登录失败次数过多，请15分钟后再试'
 export const MSG_BUSY = '登录人数过多，请稍后再试'
-
-// Node runs scrypt on its four worker threads, which also serve every file read. Two hashes at a time leave
-// the others free, and a short queue keeps a flood from piling up work that would answer long after its caller
-// has given up.
-const hashing = boundedQueue(2, 64)
-
-/** True when a hash asked for now would be refused: callers refuse before they count a try. */
-export const hashingFull = (): boolean => hashing.full
-
-function deriveKey(password: string, salt: string): Promise<Buffer> {
-  return hashing.run(
-    () =>
-      new Promise<Buffer>((resolve, reject) =>
-        scrypt(password.normalize('NFC'), salt, SCRYPT_KEYLEN, SCRYPT_OPTIONS, (err, key) =>
-          err ? reject(err) : resolve(key),
-        ),
-      ),
-  )
-}
-
-export async function hashPassword(password: string): Promise<PasswordSecret> {
-  const passwordSalt = randomBytes(16).toString('hex')
-  const key = await deriveKey(password, passwordSalt)
-  return { passwordHash: key.toString('hex'), passwordSalt }
-}
-
-export async function verifyPassword(
-  password: string,
-  passwordHash: string,
-  passwordSalt: string,
-): Promise<boolean> {
-  const key = await deriveKey(password, passwordSalt)
-  const stored = Buffer.from(passwordHash, 'hex')
-  return stored.length === key.length && timingSafeEqual(stored, key)
-}
 
 export function tokenHash(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
@@ -94,7 +58,7 @@ export function accountService(store: AccountStore, clock: Clock, pause: Pause =
       // No account can have such a number: answered before any counting or hashing.
       if (!isMobileNumber(phone)) return { ok: false, message: MSG_WRONG_CREDENTIALS }
       // Refused before the attempt is counted: a resident must not lose a try to someone else's flood.
-      if (hashing.full) return { ok: false, message: MSG_BUSY }
+      if (hashingFull()) return { ok: false, message: MSG_BUSY }
       const startedAt = clock()
       const lockedUntil = await store.lockedUntil(phone)
       if (lockedUntil !== null && lockedUntil > startedAt) return { ok: false, message: MSG_LOCKED }

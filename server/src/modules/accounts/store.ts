@@ -7,8 +7,7 @@ import type { OwnersTable } from '../../db/schema.ts'
 import type { Clock } from '../../lib/time.ts'
 
 export type NewOwner = Insertable<OwnersTable>
-/** A password as it is kept: its scrypt hash and the salt of that hash. */
-export type PasswordSecret = Pick<NewOwner, 'passwordHash' | 'passwordSalt'>
+export type { PasswordSecret } from '../../lib/hashing.ts'
 
 /** Sessions a process remembers at most; each entry is a token's hash, its owner and its end. */
 const TOKEN_CACHE_SIZE = 10_000

@@ -2,7 +2,7 @@ import { SmsCheckAnswer, SmsCheckQuery, SmsPhoneParams, SmsSendAnswer } from '@o
 import { randomBytes } from 'node:crypto'
 import type { App, AppContext } from '../../context.ts'
 import { fromOwnOrigin } from '../../lib/cookies.ts'
-import { proofCookie, proofCookieHash, proofCookiePath } from '../accounts/index.ts'
+import { proofCookie, proofCookieHash, proofCookiePath } from './proofCookie.ts'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from './service.ts'
 
 export function smsRoutes(app: App, { sms, config }: AppContext) {

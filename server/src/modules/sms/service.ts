@@ -5,7 +5,7 @@ import type { Db } from '../../db/index.ts'
 import { serviceDayStart, type Clock } from '../../lib/time.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
 import { BusyError, MSG_SERVICE_BUSY } from '../../lib/workQueue.ts'
-import { hashingFull, hashPassword, verifyPassword } from '../accounts/index.ts'
+import { hashingFull, hashPassword, verifyPassword } from '../../lib/hashing.ts'
 import { smsStore, type ProofClient } from './store.ts'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from '../../lib/smsTexts.ts'
 
@@ -167,3 +167,13 @@ export function smsService(
 }
 
 export type SmsService = ReturnType<typeof smsService>
+
+/**
+ * The proofs a passed check left, for the module that spends them on an account: whether this client holds a
+ * live one of the number, and spending it, on `db` (a transaction, so that a proof goes only with what it paid
+ * for).
+ */
+export function smsProofs(db: Db) {
+  const store = smsStore(db)
+  return { hasProof: store.hasProof, takeProof: store.takeProof }
+}

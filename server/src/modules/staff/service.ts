@@ -5,20 +5,18 @@ import type { Db } from '../../db/index.ts'
 import { keptSecret } from '../../lib/secret.ts'
 import type { Clock } from '../../lib/time.ts'
 import { BusyError } from '../../lib/workQueue.ts'
+import { hashingFull, hashPassword, verifyPassword, type PasswordSecret } from '../../lib/hashing.ts'
 import {
   DELAY_STEP_MS,
   FAILURE_WINDOW_MS,
-  hashingFull,
-  hashPassword,
   LOCK_AFTER,
   MSG_BUSY,
   MSG_LOCKED,
   SLOW_AFTER,
   tokenHash,
-  verifyPassword,
   type Pause,
 } from '../accounts/index.ts'
-import { accountStore, type PasswordSecret } from '../accounts/index.ts'
+import { accountStore } from '../accounts/index.ts'
 import { audit } from '../../lib/staff/audit.ts'
 import { staffPasswordProblem } from './passwords.ts'
 import { staffStore, uniqueViolation, type StaffAccountRow } from './store.ts'

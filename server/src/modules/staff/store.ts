@@ -1,5 +1,5 @@
 import type { Db } from '../../db/index.ts'
-import type { PasswordSecret } from '../accounts/index.ts'
+import type { PasswordSecret } from '../../lib/hashing.ts'
 import type { StaffRole, StaffUser } from '../../lib/staff/types.ts'
 
 export interface StaffAccountRow {

@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { cookieValue } from '../../lib/cookies.ts'
-import { PROOF_TTL_MS } from '../sms/index.ts'
-import type { ProofClient } from '../sms/index.ts'
+import { PROOF_TTL_MS } from './service.ts'
+import type { ProofClient } from './store.ts'
 
 export const PROOF_COOKIE = 'sms_proof'
 const PROOF_VALUE = /^[A-Za-z0-9_-]{43}$/
