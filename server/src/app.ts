@@ -23,7 +23,7 @@ import { accountService, type Pause } from './modules/accounts/index.ts'
 import { accountStore } from './modules/accounts/index.ts'
 import { billRoutes } from './modules/bills/index.ts'
 import { carRoutes } from './modules/cars/index.ts'
-import { certificationRoutes } from './modules/certification/index.ts'
+import { certificationReview, certificationRoutes } from './modules/certification/index.ts'
 import { communityRoutes } from './modules/community/index.ts'
 import { complaintRoutes } from './modules/complaints/index.ts'
 import { fileRoutes } from './modules/files/index.ts'
@@ -31,13 +31,13 @@ import { uploadKey, uploadLinks } from './modules/files/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/files/index.ts'
 import { householdRoutes } from './modules/household/index.ts'
 import { invoiceRoutes } from './modules/invoices/index.ts'
-import { houseRoutes } from './modules/houses/index.ts'
-import { memberRoutes } from './modules/members/index.ts'
+import { bindingReview, houseRoutes } from './modules/houses/index.ts'
+import { memberReview, memberRoutes } from './modules/members/index.ts'
 import { parkingRoutes } from './modules/parking/index.ts'
 import { paymentRoutes } from './modules/payments/index.ts'
 import { pushRoutes } from './modules/push/index.ts'
 import { pushQueue } from './modules/push/index.ts'
-import { renovationRoutes } from './modules/renovation/index.ts'
+import { renovationReview, renovationRoutes } from './modules/renovation/index.ts'
 import { repairRoutes } from './modules/repairs/index.ts'
 import { reviewRoutes } from './modules/review/index.ts'
 import { smsRoutes } from './modules/sms/index.ts'
@@ -281,7 +281,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     houseRoutes,
     memberRoutes,
     carRoutes,
-    reviewRoutes,
+    // Each reviewed kind is declared by its own module; the review module knows none of them.
+    reviewRoutes({
+      certification: certificationReview,
+      binding: bindingReview,
+      member: memberReview,
+      decoration: renovationReview,
+    }),
     communityRoutes,
     repairRoutes,
     renovationRoutes,

@@ -1,5 +1,4 @@
 // What the other modules and the server's assembly may use of this module.
 export { certificationRoutes } from './routes.ts'
-export { MSG_PHOTO_NOT_UPLOADED, certificationService, checkPerson } from './service.ts'
+export { MSG_PHOTO_NOT_UPLOADED, certificationReview, certificationService, checkPerson } from './service.ts'
 export { certificationStaffRoutes } from './staffRoutes.ts'
-export { certificationStore } from './store.ts'

@@ -4,6 +4,7 @@ import { REVIEW_PASSED } from '../../db/schema.ts'
 import { refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
 import { ownPhotoKey } from '../files/index.ts'
+import type { Reviewable } from '../review/index.ts'
 import { certificationStore, type CertificationFields } from './store.ts'
 
 export const MSG_PHOTO_NOT_UPLOADED = '照片地址无效，请重新上传'
@@ -52,12 +53,8 @@ export function certificationService(db: Db, clock: Clock) {
       }
       return { ok: true, value: await store.submit(ownerId, { ...person.value, ...photos }, clock()) }
     },
-
-    async decide(id: number, pass: boolean, reason: string | null): Promise<'decided' | 'unknown' | 'done'> {
-      if (await store.decide(id, pass, reason, clock())) return 'decided'
-      return (await store.exists(id)) ? 'done' : 'unknown'
-    },
-
-    pending: () => store.pending(),
   }
 }
+
+/** How staff review certifications: the audit name and the store's decision. */
+export const certificationReview: Reviewable = { action: 'certification', store: certificationStore }

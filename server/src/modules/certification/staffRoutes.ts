@@ -1,7 +1,7 @@
 import { StaffCertificationDetail, type StaffReviewRow } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { ownersHouses, registerReviewRoutes, reviewRow, type ListedReview } from '../review/index.ts'
-import { certificationStore } from './store.ts'
+import { certificationReview } from './service.ts'
 import { certificationStaffStore } from './staffStore.ts'
 
 /** Certifications for the service staff to review: `api/staff/reviews/certifications`. */
@@ -19,7 +19,7 @@ export function certificationStaffRoutes(app: App, ctx: AppContext) {
 
   registerReviewRoutes(app, ctx, {
     list: 'certifications',
-    action: 'certification',
+    ...certificationReview,
     detailSchema: StaffCertificationDetail,
     async page(filter, window) {
       const { rows: listed, total } = await store.page(filter, window)
@@ -35,6 +35,5 @@ export function certificationStaffRoutes(app: App, ctx: AppContext) {
       ['front', '身份证人像面', 'idCardImg0'],
       ['back', '身份证国徽面', 'idCardImg1'],
     ],
-    store: certificationStore,
   })
 }

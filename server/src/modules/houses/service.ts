@@ -4,6 +4,7 @@ import { idOf, refuse, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
 import { MSG_PHOTO_NOT_UPLOADED } from '../certification/index.ts'
 import { ownPhotoKey } from '../files/index.ts'
+import type { Reviewable } from '../review/index.ts'
 import { houseStore } from './store.ts'
 
 export const MSG_NO_SUCH_HOUSE = '房屋不存在'
@@ -52,12 +53,8 @@ export function houseService(db: Db, clock: Clock) {
       if (!(await store.unbind(ownerId, unique))) return refuse(MSG_NO_SUCH_HOUSE)
       return { ok: true, value: null }
     },
-
-    async decide(id: number, pass: boolean, reason: string | null): Promise<'decided' | 'unknown' | 'done'> {
-      if (await store.decide(id, pass, reason, clock())) return 'decided'
-      return (await store.exists(id)) ? 'done' : 'unknown'
-    },
-
-    pending: () => store.pending(),
   }
 }
+
+/** How staff review house bindings: the audit name and the store's decision. */
+export const bindingReview: Reviewable = { action: 'binding', store: houseStore }

@@ -1,7 +1,7 @@
 import { StaffBindingDetail } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { registerReviewRoutes, roomReviews } from '../review/index.ts'
-import { houseStore } from './store.ts'
+import { bindingReview } from './service.ts'
 
 /** House bindings for the service staff to review, newest request first: `api/staff/reviews/bindings`. */
 export function bindingStaffRoutes(app: App, ctx: AppContext) {
@@ -16,11 +16,10 @@ export function bindingStaffRoutes(app: App, ctx: AppContext) {
 
   registerReviewRoutes(app, ctx, {
     list: 'bindings',
-    action: 'binding',
+    ...bindingReview,
     detailSchema: StaffBindingDetail,
     ...reviews,
     detail: async (found) => found.row,
     photos: [['license', '房产证照片', 'houseLicense']],
-    store: houseStore,
   })
 }

@@ -1,5 +1,4 @@
 // What the other modules and the server's assembly may use of this module.
 export { memberRoutes } from './routes.ts'
-export { memberService } from './service.ts'
+export { memberReview, memberService } from './service.ts'
 export { memberStaffRoutes } from './staffRoutes.ts'
-export { memberStore } from './store.ts'

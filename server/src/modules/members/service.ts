@@ -11,6 +11,7 @@ import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/index.ts'
 import type { UploadLinks } from '../files/index.ts'
 import { ownPhotoKey } from '../files/index.ts'
 import { MSG_HOUSE_UNDER_REVIEW } from '../houses/index.ts'
+import type { Reviewable } from '../review/index.ts'
 import { memberStore, type MemberRow } from './store.ts'
 
 export const MSG_NO_SUCH_MEMBER = '家庭成员不存在'
@@ -77,12 +78,8 @@ export function memberService(db: Db, clock: Clock) {
       if (id === null || !(await store.remove(ownerId, id))) return refuse(MSG_NO_SUCH_MEMBER)
       return { ok: true, value: null }
     },
-
-    async decide(id: number, pass: boolean, reason: string | null): Promise<'decided' | 'unknown' | 'done'> {
-      if (await store.decide(id, pass, reason, clock())) return 'decided'
-      return (await store.exists(id)) ? 'done' : 'unknown'
-    },
-
-    pending: () => store.pending(),
   }
 }
+
+/** How staff review family members: the audit name and the store's decision. */
+export const memberReview: Reviewable = { action: 'member', store: memberStore }

@@ -1,7 +1,7 @@
 import { StaffMemberDetail } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { registerReviewRoutes, roomReviews } from '../review/index.ts'
-import { memberStore } from './store.ts'
+import { memberReview } from './service.ts'
 
 /**
  * Family members for the service staff to review, newest submission (or change) first, under the
@@ -19,7 +19,7 @@ export function memberStaffRoutes(app: App, ctx: AppContext) {
 
   registerReviewRoutes(app, ctx, {
     list: 'members',
-    action: 'member',
+    ...memberReview,
     detailSchema: StaffMemberDetail,
     ...reviews,
     detail: async (found) => ({
@@ -30,6 +30,5 @@ export function memberStaffRoutes(app: App, ctx: AppContext) {
       relationship: found.relationship,
     }),
     photos: [['photo', '成员照片', 'img']],
-    store: memberStore,
   })
 }

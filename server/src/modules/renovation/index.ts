@@ -1,5 +1,4 @@
 // What the other modules and the server's assembly may use of this module.
 export { renovationRoutes } from './routes.ts'
-export { decorationService } from './service.ts'
+export { decorationService, renovationReview } from './service.ts'
 export { renovationStaffRoutes } from './staffRoutes.ts'
-export { decorationStore } from './store.ts'

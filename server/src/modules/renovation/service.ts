@@ -10,6 +10,7 @@ import { idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { MSG_HOUSE_UNDER_REVIEW } from '../houses/index.ts'
+import type { Reviewable } from '../review/index.ts'
 import { decorationStore, Rejected, type Decoration, type WorkerFields } from './store.ts'
 
 export const MSG_NO_SUCH_DECORATION = '装修申请不存在'
@@ -145,12 +146,8 @@ export function decorationService(db: Db, clock: Clock) {
       if (id === null || !(await store.remove(ownerId, id))) return refuse(MSG_NO_SUCH_DECORATION)
       return { ok: true, value: null }
     },
-
-    async decide(id: number, pass: boolean, reason: string | null): Promise<'decided' | 'unknown' | 'done'> {
-      if (await store.decide(id, pass, reason, clock())) return 'decided'
-      return (await store.exists(id)) ? 'done' : 'unknown'
-    },
-
-    pending: () => store.pending(),
   }
 }
+
+/** How staff review renovation applications: the audit name and the store's decision. */
+export const renovationReview: Reviewable = { action: 'renovation', store: decorationStore }

@@ -1,7 +1,7 @@
 import { StaffRenovationDetail } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
 import { registerReviewRoutes, roomReviews } from '../review/index.ts'
-import { decorationStore } from './store.ts'
+import { renovationReview } from './service.ts'
 
 /**
  * Renovation applications for the service staff to review, newest submission (or change) first:
@@ -19,7 +19,7 @@ export function renovationStaffRoutes(app: App, ctx: AppContext) {
 
   registerReviewRoutes(app, ctx, {
     list: 'renovation',
-    action: 'renovation',
+    ...renovationReview,
     detailSchema: StaffRenovationDetail,
     ...reviews,
     async detail(found) {
@@ -32,6 +32,5 @@ export function renovationStaffRoutes(app: App, ctx: AppContext) {
       return { ...found.row, beginTime: found.beginTime, endTime: found.endTime, workers }
     },
     photos: [],
-    store: decorationStore,
   })
 }

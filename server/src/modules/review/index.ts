@@ -1,12 +1,9 @@
-// What the other modules and the server's assembly may use of this module.
+// The review machinery every reviewed kind (certifications, house bindings, members, renovation) hands itself
+// to: the console's review lists and the operator's reviews. It imports no kind; each kind's module declares
+// its `Reviewable` and registers its own list, and the assembly hands the kinds to the operator's routes.
 export { reviewRoutes } from './routes.ts'
-export {
-  MSG_NOT_FOUND,
-  maskPhone,
-  ownersHouses,
-  registerReviewRoutes,
-  reviewRow,
-  reviewState,
-  roomReviews,
-} from './staffReview.ts'
-export type { ListedReview, ReviewFilter } from './staffReview.ts'
+export { registerReviewRoutes, type ReviewedRecords } from './staffRoutes.ts'
+export { reviewService } from './service.ts'
+export { ownersHouses, roomReviews } from './store.ts'
+export { MSG_NOT_FOUND, maskPhone, reviewRow, reviewState } from './records.ts'
+export type { ListedReview, ReviewFilter, Reviewable, WaitingReview } from './records.ts'
