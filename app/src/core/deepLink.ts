@@ -25,7 +25,7 @@ export function openDeepLinkAfterStart(hash: string): void {
     (top) => {
       if (top === undefined || `/${top}` !== MAIN) return
       stop()
-      nav.push(address)
+      nav.pushOutside(address)
     },
     { immediate: true },
   )

@@ -5,7 +5,7 @@ import App from '@/App.vue'
 import type { ScreenEntry, ScreenPath } from './screenTable'
 import { fakePlatform, itemAt, settle } from '@/test'
 import { onHide, onLoad, onShow, onUnload } from './lifecycle'
-import { nav as appNav, resetNavigator, stack, toScreenPath } from './navigator'
+import { nav as appNav, queryValues, resetNavigator, stack, toScreenPath } from './navigator'
 import { screenUrl } from './url'
 
 // The tables here are made up for the cases, so their addresses are outside the app's own path type.
@@ -344,5 +344,85 @@ describe('screen addresses', () => {
     target('pages/user/index')
     // @ts-expect-error screenUrl, too, takes only the table's paths
     screenUrl('/pages/login/registr')
+  })
+})
+
+describe('declared query values', () => {
+  // A screen that reads an id, a record and a text, over the plain screen "a".
+  async function over(): Promise<void> {
+    await host([{ ...entry('q'), query: { id: 'number', data: 'record', note: 'text' } }])
+    nav.reset('/pages/a')
+    await settle()
+  }
+
+  it.each([
+    ['a name the screen does not read', 'id=5&ids=5', /"ids" is not one of its query values/],
+    ['a name of another screen', 'type=1', /"type" is not one of its query values/],
+    ['text where a number belongs', 'id=abc', /"id" is not a number: "abc"/],
+    ['a number with trailing text', 'id=5px', /"id" is not a number/],
+  ])('refuse %s loudly, and nothing opens', async (_, query, message) => {
+    await over()
+    for (const open of [nav.push, nav.replace, nav.reset]) {
+      expect(() => open(`/pages/q?${query}`)).toThrow(message)
+      expect(paths()).toEqual(['pages/a'])
+    }
+  })
+
+  it.each([
+    [
+      'every declared value',
+      `id=57&data=${encodeURIComponent('{"id":57}')}&note=${encodeURIComponent('a&b')}`,
+    ],
+    ['values left empty', 'id=&data=&note='],
+    ['none at all', ''],
+    // A record's text is the screen's to read: it takes a malformed one for no record.
+    ['a record that does not parse', 'data=%5B1%2C2'],
+  ])('let %s through', async (_, query) => {
+    await over()
+    nav.push(`/pages/q?${query}`)
+    await settle()
+    expect(paths()).toEqual(['pages/a', 'pages/q'])
+  })
+
+  it('let an address from outside the app bring any values, for the screen to read', async () => {
+    await over()
+    appNav.pushOutside('/pages/q?from=web&id=abc' as ScreenPath)
+    await settle()
+    expect(received.q).toEqual({ from: 'web', id: 'abc' })
+  })
+
+  it('only warn in a build for residents, where the screen opens', async () => {
+    await over()
+    vi.stubEnv('DEV', false)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      nav.push('/pages/q?ids=5')
+      await settle()
+      expect(paths()).toEqual(['pages/a', 'pages/q'])
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining('"ids" is not one of its query values'))
+    } finally {
+      warn.mockRestore()
+      vi.unstubAllEnvs()
+    }
+  })
+
+  it('read as their kinds, with empty and malformed values as not given', async () => {
+    await over()
+    const read = (query: Record<string, string>) => queryValues('/pages/q' as ScreenPath, query)
+    expect(read({ id: '57', data: '{"id":57,"name":"张伟"}', note: '5' })).toEqual({
+      id: 57,
+      data: { id: 57, name: '张伟' },
+      note: '5',
+    })
+    expect(read({ id: '', data: '[1,2]', note: '' })).toEqual({})
+    expect(read({ id: '-1.5', data: '{"id":' })).toEqual({ id: -1.5 })
+  })
+
+  it('name only what the screen declares in the addresses the app builds', () => {
+    expect(screenUrl('/pages/login/register', { type: 0 })).toBe('/pages/login/register?type=0')
+    // @ts-expect-error a name the screen does not declare
+    screenUrl('/pages/login/register', { tpye: 0 })
+    // @ts-expect-error a screen that reads no query
+    screenUrl('/pages/user/homepages/my/myRepairPage/myRepairPage', { id: 1 })
   })
 })

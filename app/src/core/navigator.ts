@@ -1,7 +1,7 @@
 import { reactive, readonly } from 'vue'
 import { platform } from '@/platform'
-import type { ScreenEntry, ScreenPath, ScreenTarget } from './screenTable'
-import { parseScreenUrl } from './url'
+import type { QueryValues, ScreenEntry, ScreenPath, ScreenTarget } from './screenTable'
+import { parseScreenUrl, queryFaults, readQuery } from './url'
 
 export interface StackEntry {
   key: number
@@ -76,14 +76,29 @@ function unload(ctx: ScreenContext | undefined): void {
   contexts.delete(ctx.entry.key)
 }
 
-function resolve(url: string): { screen: ScreenEntry; query: Record<string, string> } | null {
+function resolve(url: string, checked = true): { screen: ScreenEntry; query: Record<string, string> } | null {
   const { path, query } = parseScreenUrl(url)
   const screen = screens.get(path)
   if (!screen) {
     console.warn(`no screen at ${path}`)
     return null
   }
+  if (checked) checkQuery(screen, query)
   return { screen, query }
+}
+
+/**
+ * A query name the screen does not declare, or a value not of its kind, is a fault of the screen that built the
+ * address: in development and tests it stops the navigation with an error; a build for residents only warns
+ * and opens the screen, which reads a malformed value as not given.
+ */
+function checkQuery(screen: ScreenEntry, query: Record<string, string>): void {
+  if (!screen.query) return
+  const faults = queryFaults(screen.query, query)
+  if (faults.length === 0) return
+  const message = `query for ${screen.path}: ${faults.join('; ')}`
+  if (import.meta.env.DEV) throw new Error(message)
+  console.warn(message)
 }
 
 function add(target: { screen: ScreenEntry; query: Record<string, string> }, at = entries.length): void {
@@ -109,6 +124,13 @@ function pop(): void {
   if (e) unload(contexts.get(e.key))
 }
 
+function pushOn(target: ReturnType<typeof resolve>): void {
+  if (!target) return
+  const below = topEntry()
+  if (below) hide(contexts.get(below.key))
+  add(target)
+}
+
 /** Called by the stack host once a screen's component has mounted: its load, then its first show. */
 export function screenMounted(key: number): void {
   const ctx = contexts.get(key)
@@ -126,11 +148,14 @@ export function installScreens(table: readonly ScreenEntry[]): void {
 
 export const nav = {
   push(url: ScreenTarget): void {
-    const target = resolve(url)
-    if (!target) return
-    const below = topEntry()
-    if (below) hide(contexts.get(below.key))
-    add(target)
+    pushOn(resolve(url))
+  },
+  /**
+   * Opens an address that came from outside the app (a typed web address): its path is checked, its query
+   * values go to the screen as they came, for the screen to read.
+   */
+  pushOutside(url: ScreenTarget): void {
+    pushOn(resolve(url, false))
   },
   replace(url: ScreenTarget): void {
     const target = resolve(url)
@@ -202,6 +227,14 @@ export function toScreenPath(text: unknown): ScreenPath | null {
   if (typeof text !== 'string') return null
   const path = text.replace(/^\/+/, '')
   return screens.has(path) ? (('/' + path) as ScreenPath) : null
+}
+
+/** The query values of the screen at `path`, each as its kind (see `readQuery`). */
+export function queryValues<P extends ScreenPath>(
+  path: P,
+  query: Readonly<Record<string, string>>,
+): QueryValues<P> {
+  return readQuery<P>(screens.get(path.slice(1))?.query ?? {}, query)
 }
 
 /** Looks up a screen of the table in use. */

@@ -1,4 +1,4 @@
-import type { ScreenAddress, ScreenPath } from './screenTable'
+import type { QueryFor, QueryKind, QuerySpec, QueryValues, ScreenAddress, ScreenPath } from './screenTable'
 
 /** Percent-encodes one path segment or query value, so an inserted value can never add segments or fields. */
 export function seg(v: unknown): string {
@@ -7,7 +7,7 @@ export function seg(v: unknown): string {
 }
 
 /** A screen address with every query value encoded; objects must already be JSON text. */
-export function screenUrl(path: ScreenPath, query?: Record<string, unknown>): ScreenAddress {
+export function screenUrl<P extends ScreenPath>(path: P, query?: QueryFor<P>): ScreenAddress {
   const p: string = path.startsWith('/') ? path : '/' + path
   const pairs = query ? Object.entries(query).map(([k, v]) => `${seg(k)}=${seg(v)}`) : []
   return (pairs.length ? `${p}?${pairs.join('&')}` : p) as ScreenAddress
@@ -36,4 +36,61 @@ export function parseScreenUrl(url: string): { path: string; query: Record<strin
     }
   }
   return { path, query }
+}
+
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return undefined
+  }
+}
+
+/** A query value read as its kind, or undefined when it is empty or not of that kind. */
+export function readQueryValue(kind: QueryKind, text: string | undefined): unknown {
+  if (text === undefined || text === '') return undefined
+  switch (kind) {
+    case 'text':
+      return text
+    case 'number': {
+      return /^-?\d+(\.\d+)?$/.test(text) ? Number(text) : undefined
+    }
+    case 'record': {
+      const value = parsedJson(text)
+      return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : undefined
+    }
+    case 'list': {
+      const value = parsedJson(text)
+      return Array.isArray(value) ? value : undefined
+    }
+  }
+}
+
+/**
+ * What is wrong with a query for a screen that declares `spec`: a name it does not read, or a text or number
+ * value that is not of its kind. Empty when the query is sound.
+ */
+export function queryFaults(spec: QuerySpec, query: Readonly<Record<string, string>>): string[] {
+  const faults: string[] = []
+  for (const [name, text] of Object.entries(query)) {
+    const kind = Object.hasOwn(spec, name) ? spec[name] : undefined
+    if (!kind) faults.push(`"${name}" is not one of its query values`)
+    // A record's or a list's text is the screen's to read (it reads a malformed one as not given).
+    else if (kind !== 'record' && kind !== 'list' && text !== '' && readQueryValue(kind, text) === undefined)
+      faults.push(`"${name}" is not ${kind === 'text' ? 'text' : `a ${kind}`}: ${JSON.stringify(text)}`)
+  }
+  return faults
+}
+
+/** The values of a query as the screen's declarations type them; what is empty or malformed reads as undefined. */
+export function readQuery<P extends ScreenPath>(
+  spec: QuerySpec,
+  query: Readonly<Record<string, string>>,
+): QueryValues<P> {
+  const values: Record<string, unknown> = {}
+  for (const [name, kind] of Object.entries(spec)) {
+    const value = readQueryValue(kind, query[name])
+    if (value !== undefined) values[name] = value
+  }
+  return values as QueryValues<P>
 }
