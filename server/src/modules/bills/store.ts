@@ -168,6 +168,19 @@ export function billStore(db: Db) {
       return bill
     },
 
+    /**
+     * Holds the bill's row until the transaction ends: an update that changes nothing takes the row lock.
+     * With `unpaidOnly`, only while it is unpaid. False when there is no such bill.
+     */
+    async hold(billId: number, unpaidOnly = false): Promise<boolean> {
+      let query = db
+        .updateTable('bills')
+        .set((eb) => ({ state: eb.ref('state') }))
+        .where('id', '=', billId)
+      if (unpaidOnly) query = query.where('state', '=', BILL_UNPAID)
+      return Number((await query.executeTakeFirst()).numUpdatedRows) === 1
+    },
+
     async create(bill: NewBill): Promise<number> {
       const { items, discounts, ...row } = bill
       return inTransaction(db, async (tx) => {

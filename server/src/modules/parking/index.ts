@@ -2,3 +2,4 @@
 export { parkingRoutes } from './routes.ts'
 export { parkingStaffRoutes } from './staffRoutes.ts'
 export { PARKING_UNPAID } from './store.ts'
+export { parkingPayable } from './payable.ts'

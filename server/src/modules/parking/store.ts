@@ -61,5 +61,45 @@ export function parkingStore(db: Db) {
         { limit, offset },
       )
     },
+
+    /** The owner's fee order with its space's number, as a payment order of it is made. */
+    feeOrder(ownerId: number, id: number) {
+      return db
+        .selectFrom('parkingOrders')
+        .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
+        .select([
+          'parkingOrders.state',
+          'parkingOrders.amount',
+          'parkingOrders.type',
+          'parkingSpaces.spaceNumber',
+        ])
+        .where('parkingOrders.id', '=', id)
+        .where('parkingOrders.ownerId', '=', ownerId)
+        .executeTakeFirst()
+    },
+
+    /**
+     * Holds the fee order's row until the transaction ends (an update that changes nothing takes the row lock);
+     * with `unpaidOnly`, only while it is unpaid. False when there is no such order.
+     */
+    async hold(id: number, unpaidOnly = false): Promise<boolean> {
+      let query = db
+        .updateTable('parkingOrders')
+        .set((eb) => ({ state: eb.ref('state') }))
+        .where('id', '=', id)
+      if (unpaidOnly) query = query.where('state', '=', PARKING_UNPAID)
+      return Number((await query.executeTakeFirst()).numUpdatedRows) === 1
+    },
+
+    /** Marks the fee order paid, only while it is unpaid: false when it was paid already or is gone. */
+    async markPaid(id: number, paidAt: number): Promise<boolean> {
+      const result = await db
+        .updateTable('parkingOrders')
+        .set({ state: PARKING_PAID, paidAt })
+        .where('id', '=', id)
+        .where('state', '=', PARKING_UNPAID)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
   }
 }

@@ -1,11 +1,4 @@
-import {
-  OrderState,
-  pushes,
-  RepairState,
-  ServiceName,
-  type PaymentOrder,
-  type PayRequest,
-} from '@orvanta/contract'
+import { OrderState, ServiceName, type PaymentOrder, type PayRequest } from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { idOf, refuse, type Checked } from '../../lib/fields.ts'
@@ -20,11 +13,11 @@ import {
 } from '../../providers/payments/index.ts'
 import type { SandboxOrderData } from '../../providers/payments/sandbox.ts'
 import type { PushProvider } from '../../providers/push.ts'
-import { BILL_UNPAID, billStore, markPaid, returnDeposit, takeDeposit } from '../bills/index.ts'
-import { PARKING_UNPAID } from '../parking/index.ts'
+import { billDeposits, billPayable } from '../bills/index.ts'
+import { parkingPayable } from '../parking/index.ts'
 import { ownerNotifier } from '../push/index.ts'
-import { costOrderNo } from '../repairs/index.ts'
-import { repairStore } from '../repairs/index.ts'
+import { repairPayable } from '../repairs/index.ts'
+import type { DepositAccount, Payable } from './payable.ts'
 import { newOrderNo, orderStore, type OrderKind, type OrderRow } from './store.ts'
 
 export const MSG_NO_ORDER = '订单不存在'
@@ -61,37 +54,6 @@ export function deductionFen(text: string | undefined): number | null {
   return Number(whole) * 100 + Number(part.padEnd(2, '0'))
 }
 
-/**
- * Holds the row of an order's subject (the bill, the repair, the parking fee order) until the transaction
- * ends: an update that changes nothing takes the row lock. Every transaction that writes payment orders takes
- * this row first and the orders after it, so two of them never wait on each other in opposite orders; those
- * of one subject simply take turns. With `state`, only while the subject is in it. False when there is no
- * such subject.
- */
-async function holdSubject(tx: Db, kind: OrderKind, subjectId: number, state?: number): Promise<boolean> {
-  const held = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) === 1
-  if (kind === 'bill' || kind === 'parking') {
-    let query = tx
-      .updateTable(kind === 'bill' ? 'bills' : 'parkingOrders')
-      .set((eb) => ({ state: eb.ref('state') }))
-      .where('id', '=', subjectId)
-    if (state !== undefined) query = query.where('state', '=', state)
-    return held(await query.executeTakeFirst())
-  }
-  // A repair's cost is settled on the repair itself.
-  let query = tx
-    .updateTable('repairs')
-    .set((eb) => ({ state: eb.ref('state') }))
-    .where('id', '=', (eb) =>
-      eb
-        .selectFrom('repairCostOrders')
-        .select('repairCostOrders.repairId')
-        .where('repairCostOrders.id', '=', subjectId),
-    )
-  if (state !== undefined) query = query.where('state', '=', state)
-  return held(await query.executeTakeFirst())
-}
-
 /** PostgreSQL's codes of a transaction it gave up to let another one on: running it again is safe. */
 const RETRYABLE = new Set(['40P01', '40001'])
 const ATTEMPTS = 3
@@ -119,6 +81,13 @@ export function paymentService(
   log: FastifyBaseLogger,
 ) {
   const orders = orderStore(db)
+  /** Each kind of subject, settled only through its module's payable: payments writes no table but its own. */
+  const payables: Record<OrderKind, Payable> = {
+    bill: billPayable(db),
+    repair: repairPayable(db),
+    parking: parkingPayable(db),
+  }
+  const deposits: DepositAccount = billDeposits
 
   // A push that cannot be sent never undoes the settlement.
   const { notifyOwner } = ownerNotifier(push, log)
@@ -126,48 +95,18 @@ export function paymentService(
   type After = () => Promise<void>
 
   /**
-   * Pays the order's subject inside the settling transaction; false when the subject was paid already (or
-   * is gone). Answers what to tell the owner once committed.
+   * Pays the order's subject inside the settling transaction, under the subject's row its caller holds; false
+   * when the subject was paid already (or is gone). Every other pending order of the subject is void now: their
+   * deposits go back. Answers what to tell the owner once committed.
    */
   async function paySubject(tx: Db, row: OrderRow, now: number): Promise<After | false> {
-    if (row.kind === 'bill') {
-      if (!(await markPaid(tx, row.subjectId, now))) return false
-      // Every other order of the bill is void now: their deposits go back.
-      for (const closed of await orderStore(tx).closePending('bill', row.subjectId, row.id)) {
-        await returnDeposit(tx, closed.ownerId, closed.deduction, now)
-      }
-      return () => notifyOwner(db, row.ownerId, pushes.billPaid(row.subjectId, row.body))
+    const paid = await payables[row.kind].pay(tx, row, now)
+    if (!paid.paid) return false
+    for (const closed of await orderStore(tx).closePending(row.kind, row.subjectId, row.id)) {
+      await deposits.giveBack(tx, closed.ownerId, closed.deduction, now)
     }
-    if (row.kind === 'repair') {
-      const cost = await tx
-        .selectFrom('repairCostOrders')
-        .innerJoin('repairs', 'repairs.id', 'repairCostOrders.repairId')
-        .select(['repairs.id as repairId', 'repairs.costOrderId as current'])
-        .where('repairCostOrders.id', '=', row.subjectId)
-        .executeTakeFirst()
-      if (!cost || cost.current !== row.subjectId) return false
-      const repairs = repairStore(tx)
-      if (!(await repairs.move(cost.repairId, [RepairState.AwaitingPayment], RepairState.Completed)))
-        return false
-      await repairs.addEvent(
-        cost.repairId,
-        RepairState.Completed,
-        '已完成',
-        `业主已支付维修费用${yuan(row.amount)}元`,
-        now,
-      )
-      return () => notifyOwner(db, row.ownerId, pushes.repairPaid(cost.repairId, row.body))
-    }
-    const result = await tx
-      .updateTable('parkingOrders')
-      .set({ state: 1, paidAt: now })
-      .where('id', '=', row.subjectId)
-      .where('state', '=', 0)
-      .executeTakeFirst()
-    if (Number(result.numUpdatedRows) !== 1) return false
-    await orderStore(tx).closePending('parking', row.subjectId, row.id)
-    // The app knows no push for a parking fee (an unknown type would open a main screen): none is sent.
-    return async () => {}
+    const { push } = paid
+    return push ? () => notifyOwner(db, row.ownerId, push) : async () => {}
   }
 
   /**
@@ -183,7 +122,7 @@ export function paymentService(
         const inTx = orderStore(tx)
         const named = await inTx.byNo(payment.orderNo)
         if (!named) return { settled: 'unknown' }
-        await holdSubject(tx, named.kind, named.subjectId)
+        await payables[named.kind].hold(tx, named.subjectId)
         const row = await inTx.byNo(payment.orderNo)
         if (!row) return { settled: 'unknown' }
         if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return { settled: 'already' }
@@ -201,7 +140,7 @@ export function paymentService(
         if (after) return { settled: 'settled', after }
         // The subject was paid through another order: this payment is to go back, and so is its deposit.
         await inTx.move(row.id, OrderState.Paid, OrderState.RefundDue)
-        await returnDeposit(tx, row.ownerId, row.deduction, now)
+        await deposits.giveBack(tx, row.ownerId, row.deduction, now)
         return { settled: 'refund' }
       }),
     )
@@ -243,32 +182,20 @@ export function paymentService(
 
   /** The order of a repair's cost order, made on the first payment call under the number the repair shows. */
   async function repairOrder(ownerId: number, costOrderId: number): Promise<Checked<OrderRow>> {
-    const cost = await db
-      .selectFrom('repairCostOrders')
-      .innerJoin('repairs', 'repairs.id', 'repairCostOrders.repairId')
-      .select([
-        'repairCostOrders.amount as amount',
-        'repairCostOrders.createdAt as createdAt',
-        'repairs.state as state',
-        'repairs.explain as explain',
-        'repairs.costOrderId as current',
-      ])
-      .where('repairCostOrders.id', '=', costOrderId)
-      .where('repairs.ownerId', '=', ownerId)
-      .executeTakeFirst()
-    if (!cost || cost.current !== costOrderId) return refuse(MSG_NO_ORDER)
+    const cost = await payables.repair.order(ownerId, costOrderId)
+    if (!cost?.orderNo) return refuse(MSG_NO_ORDER)
     const existing = await orders.ofSubject('repair', costOrderId, [OrderState.Paid, OrderState.Pending])
     if (existing?.state === OrderState.Paid) return refuse(MSG_ORDER_PAID)
-    if (cost.state !== RepairState.AwaitingPayment) return refuse(MSG_REPAIR_NOT_DUE)
+    if (!cost.due) return refuse(MSG_REPAIR_NOT_DUE)
     if (existing) return { ok: true, value: existing }
-    const orderNo = costOrderNo(costOrderId, cost.createdAt)
+    const orderNo = cost.orderNo
     try {
       await orders.create({
         kind: 'repair',
         subjectId: costOrderId,
         ownerId,
         orderNo,
-        body: `维修费用（${cost.explain}）`.slice(0, 200),
+        body: cost.body.slice(0, 200),
         amount: cost.amount,
         state: OrderState.Pending,
         provider: null,
@@ -317,35 +244,31 @@ export function paymentService(
     ): Promise<Checked<OrderRow>> {
       const wanted = deductionFen(cash)
       if (wanted === null) return refuse(MSG_BAD_DEDUCTION)
-      const bill = await billStore(db).find(ownerId, billId)
+      const bill = await payables.bill.order(ownerId, billId)
       if (!bill) return refuse(MSG_NO_BILL)
-      if (bill.state !== BILL_UNPAID) return refuse(MSG_BILL_PAID)
+      if (!bill.due) return refuse(MSG_BILL_PAID)
       const now = clock()
       const made = await db
         .transaction()
         .execute(async (tx): Promise<Checked<{ id: number; after?: After }>> => {
           // Orders of one bill are made one at a time: the bill's row is held until the commit.
-          if (!(await holdSubject(tx, 'bill', billId, BILL_UNPAID))) return refuse(MSG_BILL_PAID)
+          if (!(await payables.bill.hold(tx, billId, true))) return refuse(MSG_BILL_PAID)
           const inTx = orderStore(tx)
           for (const closed of await inTx.closePending('bill', billId, null)) {
-            await returnDeposit(tx, closed.ownerId, closed.deduction, now)
+            await deposits.giveBack(tx, closed.ownerId, closed.deduction, now)
           }
-          const balance = await tx
-            .selectFrom('deposits')
-            .select('balance')
-            .where('ownerId', '=', ownerId)
-            .executeTakeFirst()
-          const deduction = Math.min(wanted, Number(balance?.balance ?? 0), bill.realAmount)
-          if (deduction > 0 && !(await takeDeposit(tx, ownerId, deduction, now)))
+          const balance = await deposits.balance(tx, ownerId)
+          const deduction = Math.min(wanted, balance, bill.amount)
+          if (deduction > 0 && !(await deposits.take(tx, ownerId, deduction, now)))
             return refuse(MSG_BAD_DEDUCTION)
-          const amount = bill.realAmount - deduction
+          const amount = bill.amount - deduction
           const covered = amount === 0
           const id = await inTx.create({
             kind: 'bill',
             subjectId: billId,
             ownerId,
             orderNo: newOrderNo('bill', now),
-            body: bill.billName.slice(0, 200),
+            body: bill.body.slice(0, 200),
             amount,
             deduction,
             state: covered ? OrderState.Paid : OrderState.Pending,
@@ -387,25 +310,14 @@ export function paymentService(
     async placeParking(ownerId: number, parkingOrderId: number, way: string): Promise<Checked<string>> {
       const provider = providerOf(way)
       if (!provider.ok) return provider
-      const parking = await db
-        .selectFrom('parkingOrders')
-        .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
-        .select([
-          'parkingOrders.state',
-          'parkingOrders.amount',
-          'parkingOrders.type',
-          'parkingSpaces.spaceNumber',
-        ])
-        .where('parkingOrders.id', '=', parkingOrderId)
-        .where('parkingOrders.ownerId', '=', ownerId)
-        .executeTakeFirst()
+      const parking = await payables.parking.order(ownerId, parkingOrderId)
       if (!parking) return refuse('车位订单不存在')
-      if (parking.state !== PARKING_UNPAID) return refuse(MSG_PARKING_PAID)
+      if (!parking.due) return refuse(MSG_PARKING_PAID)
       if (parking.amount <= 0) return refuse('该车位订单无需缴费')
       const now = clock()
       const id = await db.transaction().execute(async (tx) => {
         // Placed one at a time, as bills are: the newest closes every other, and a payment settling now waits.
-        if (!(await holdSubject(tx, 'parking', parkingOrderId, PARKING_UNPAID))) return null
+        if (!(await payables.parking.hold(tx, parkingOrderId, true))) return null
         const inTx = orderStore(tx)
         await inTx.closePending('parking', parkingOrderId, null)
         return inTx.create({
@@ -413,7 +325,7 @@ export function paymentService(
           subjectId: parkingOrderId,
           ownerId,
           orderNo: newOrderNo('parking', now),
-          body: `${parking.spaceNumber} ${parking.type}`.slice(0, 200),
+          body: parking.body.slice(0, 200),
           amount: parking.amount,
           state: OrderState.Pending,
           provider: null,

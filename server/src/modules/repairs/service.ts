@@ -42,6 +42,7 @@ import {
   type RepairFields,
   type RepairRow,
 } from './store.ts'
+import { costOrderNo } from './costOrders.ts'
 
 /**
  * The resident's to-dos: unpaid bills (newest first), then open repairs (newest first), as one list
@@ -67,12 +68,6 @@ export async function pendingItems(
     for (const r of repairs.rows) items.push({ type: 1, id: r.id, name: `${r.explain}（${r.showState}）` })
   }
   return { items, total: bills.total + repairs.total }
-}
-
-/** The order number a repair's cost order is paid under. */
-export function costOrderNo(costOrderId: number, createdAt: number): string {
-  const day = wallClockText(createdAt).slice(0, 10).replaceAll('-', '')
-  return `WX${day}${String(costOrderId).padStart(6, '0')}`
 }
 
 export const MSG_NO_SUCH_REPAIR = '报修单不存在'
@@ -322,20 +317,7 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
 
     /** The cost order of one of the owner's repairs that waits for its payment, as the payment screen reads it. */
     async paymentOrder(ownerId: number, costOrderId: number): Promise<Checked<RepairPaymentOrder['data']>> {
-      const order = await db
-        .selectFrom('repairCostOrders')
-        .innerJoin('repairs', 'repairs.id', 'repairCostOrders.repairId')
-        .select([
-          'repairCostOrders.id as id',
-          'repairCostOrders.amount as amount',
-          'repairCostOrders.createdAt as createdAt',
-          'repairs.state as state',
-          'repairs.explain as explain',
-          'repairs.costOrderId as current',
-        ])
-        .where('repairCostOrders.id', '=', costOrderId)
-        .where('repairs.ownerId', '=', ownerId)
-        .executeTakeFirst()
+      const order = await store.costOrderOf(costOrderId, ownerId)
       // A replaced cost order is no longer the repair's.
       if (!order || order.current !== order.id) return refuse('费用单不存在')
       if (order.state !== RepairState.AwaitingPayment) return refuse('该报修当前无需缴费')

@@ -221,6 +221,46 @@ export function repairStore(db: Db) {
       return Number(result.numUpdatedRows) === 1
     },
 
+    /**
+     * A cost order with its repair's state, text and current cost order (a replaced one is no longer the
+     * repair's); with `ownerId`, only of that owner's repairs.
+     */
+    costOrderOf(costOrderId: number, ownerId: number | null) {
+      let query = db
+        .selectFrom('repairCostOrders')
+        .innerJoin('repairs', 'repairs.id', 'repairCostOrders.repairId')
+        .select([
+          'repairCostOrders.id as id',
+          'repairCostOrders.amount as amount',
+          'repairCostOrders.createdAt as createdAt',
+          'repairs.id as repairId',
+          'repairs.state as state',
+          'repairs.explain as explain',
+          'repairs.costOrderId as current',
+        ])
+        .where('repairCostOrders.id', '=', costOrderId)
+      if (ownerId !== null) query = query.where('repairs.ownerId', '=', ownerId)
+      return query.executeTakeFirst()
+    },
+
+    /**
+     * Holds the row of the repair a cost order belongs to until the transaction ends: an update that changes
+     * nothing takes the row lock. A repair's cost is settled on the repair itself. False when there is none.
+     */
+    async holdByCostOrder(costOrderId: number): Promise<boolean> {
+      const result = await db
+        .updateTable('repairs')
+        .set((eb) => ({ state: eb.ref('state') }))
+        .where('id', '=', (eb) =>
+          eb
+            .selectFrom('repairCostOrders')
+            .select('repairCostOrders.repairId')
+            .where('repairCostOrders.id', '=', costOrderId),
+        )
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
     async costOrder(repairId: number) {
       const order = await db
         .selectFrom('repairCostOrders')
