@@ -11,12 +11,10 @@ import {
   StaffSession,
   StaffSignInBody,
   staffResponses,
-  type StaffAuditRow,
 } from '@orvanta/contract/staff'
 import type { FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { cookieValue, fromOwnOrigin } from '../../lib/cookies.ts'
-import { pagedSelect } from '../../lib/paging.ts'
 import {
   currentStaff,
   MSG_STAFF_FOREIGN,
@@ -28,11 +26,8 @@ import {
 import { staffPage } from '../../lib/staff/paging.ts'
 import { MSG_NAME_TAKEN, STAFF_COOKIE_PATH } from './service.ts'
 
-const parsedFields = (text: string | null) =>
-  text === null ? null : (JSON.parse(text) as Record<string, unknown>)
-
 /** Sign-in, the session, and the administrator's accounts and audit log. */
-export function staffRoutes(app: App, { config, db, staff: staffService }: AppContext) {
+export function staffRoutes(app: App, { config, staff: staffService }: AppContext) {
   const secure = (request: FastifyRequest) =>
     request.protocol === 'https' || (config.publicUrl?.startsWith('https:') ?? false)
   const cookie = (request: FastifyRequest, value: string, clear = false) =>
@@ -87,25 +82,7 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
       config: staffOnly('admin'),
       schema: { querystring: StaffPageQuery, response: staffResponses(StaffAccountPage) },
     },
-    async (request) => {
-      const page = await pagedSelect(
-        db.selectFrom('staff'),
-        (scope) => scope.select(['id', 'name', 'role', 'disabled', 'createdAt']).orderBy('id'),
-        staffPage(request.query),
-      )
-      const locked = await staffService.lockedNames(page.rows.map((row) => row.name))
-      return {
-        total: page.total,
-        rows: page.rows.map((row) => ({
-          id: row.id,
-          name: row.name,
-          role: row.role as StaffAccountPage['rows'][number]['role'],
-          disabled: row.disabled !== 0,
-          created: row.createdAt,
-          locked: locked.has(row.name),
-        })),
-      }
-    },
+    async (request) => staffService.accountPage(staffPage(request.query)),
   )
 
   app.post(
@@ -172,39 +149,11 @@ export function staffRoutes(app: App, { config, db, staff: staffService }: AppCo
     },
     async (request) => {
       const { staffId, target } = request.query
-      // A left join: a write through the `X-Admin-Token` secret has no member of staff, only its author's name.
-      let scope = db.selectFrom('staffAudit').leftJoin('staff', 'staff.id', 'staffAudit.staffId')
-      if (staffId !== undefined) scope = scope.where('staffAudit.staffId', '=', Number(staffId))
-      if (target !== undefined) {
-        // "repair:12" is one record; "repair" every record of the kind (a range, so the index serves it).
-        scope = target.includes(':')
-          ? scope.where('staffAudit.target', '=', target)
-          : scope.where('staffAudit.target', '>=', `${target}:`).where('staffAudit.target', '<', `${target};`)
+      const filter = {
+        ...(staffId === undefined ? {} : { staffId: Number(staffId) }),
+        ...(target === undefined ? {} : { target }),
       }
-      const page = await pagedSelect(
-        scope,
-        (s) =>
-          s
-            .select([
-              'staffAudit.id',
-              'staffAudit.staffId',
-              (eb) => eb.fn.coalesce('staff.name', 'staffAudit.author').as('staffName'),
-              'staffAudit.at',
-              'staffAudit.action',
-              'staffAudit.target',
-              'staffAudit.before',
-              'staffAudit.after',
-            ])
-            .orderBy('staffAudit.id', 'desc'),
-        staffPage(request.query),
-      )
-      const rows: StaffAuditRow[] = page.rows.map((row) => ({
-        ...row,
-        staffName: row.staffName ?? '',
-        before: parsedFields(row.before),
-        after: parsedFields(row.after),
-      }))
-      return { rows, total: page.total }
+      return staffService.auditPage(filter, staffPage(request.query))
     },
   )
 }

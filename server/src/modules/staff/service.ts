@@ -19,7 +19,8 @@ import {
 import { accountStore } from '../accounts/index.ts'
 import { audit } from '../../lib/staff/audit.ts'
 import { staffPasswordProblem } from './passwords.ts'
-import { staffStore, uniqueViolation, type StaffAccountRow } from './store.ts'
+import type { PageWindow } from '../../lib/paging.ts'
+import { staffStore, uniqueViolation, type AuditFilter, type StaffAccountRow } from './store.ts'
 import { STAFF_ROLES, type StaffRole, type StaffUser } from '../../lib/staff/types.ts'
 
 export const STAFF_COOKIE_PATH = '/api/staff'
@@ -52,6 +53,9 @@ export interface LiveSession {
   tokenHash: string
   csrfHash: string
 }
+
+const parsedFields = (text: string | null) =>
+  text === null ? null : (JSON.parse(text) as Record<string, unknown>)
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
 
@@ -116,6 +120,14 @@ export function staffService(
 
   /** The keys of every failure counted against the name, by name and from each address. */
   const keysOf = (name: string) => ({ exact: nameKey(name), prefix: addressPrefix(name) })
+
+  /** The names among these that cannot sign in now for failures: by name, or from some address. */
+  async function lockedNames(names: readonly string[]): Promise<Set<string>> {
+    const keys = await store.lockedFailureKeys(names.map(keysOf), clock())
+    return new Set(
+      names.filter((name) => keys.some((k) => k === nameKey(name) || k.startsWith(addressPrefix(name)))),
+    )
+  }
 
   async function openSession(staff: StaffUser) {
     const now = clock()
@@ -288,13 +300,26 @@ export function staffService(
 
     account: (id: number) => store.account(id),
 
-    /** The names among these that cannot sign in now for failures: by name, or from some address. */
-    async lockedNames(names: readonly string[]): Promise<Set<string>> {
-      const keys = await store.lockedFailureKeys(names.map(keysOf), clock())
-      return new Set(
-        names.filter((name) => keys.some((k) => k === nameKey(name) || k.startsWith(addressPrefix(name)))),
-      )
+    /** A page of the accounts, each with whether its name is locked for failures now. */
+    async accountPage(window: PageWindow) {
+      const page = await store.accountPage(window)
+      const locked = await lockedNames(page.rows.map((row) => row.name))
+      return { total: page.total, rows: page.rows.map((row) => ({ ...row, locked: locked.has(row.name) })) }
     },
+
+    /** A page of the audit log, its changed fields as they were written. */
+    async auditPage(filter: AuditFilter, window: PageWindow) {
+      const page = await store.auditPage(filter, window)
+      const rows = page.rows.map((row) => ({
+        ...row,
+        staffName: row.staffName ?? '',
+        before: parsedFields(row.before),
+        after: parsedFields(row.after),
+      }))
+      return { rows, total: page.total }
+    },
+
+    lockedNames,
 
     /** Lifts every lock and forgets every failure of the account's name; audited with `by`. */
     async unlock(id: number, by: StaffUser | null): Promise<'done' | 'unknown'> {

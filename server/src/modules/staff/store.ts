@@ -1,4 +1,5 @@
 import type { Db } from '../../db/index.ts'
+import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { PasswordSecret } from '../../lib/hashing.ts'
 import type { StaffRole, StaffUser } from '../../lib/staff/types.ts'
 
@@ -37,8 +38,53 @@ export interface FailureKeys {
   prefix: string
 }
 
+/** Which rows of the audit log to list: one member of staff's, one record's ("repair:12") or one kind's ("repair"). */
+export interface AuditFilter {
+  staffId?: number
+  target?: string
+}
+
 export function staffStore(db: Db) {
   return {
+    /** The accounts in the order they were made. */
+    accountPage(window: PageWindow) {
+      return pagedSelect(
+        db.selectFrom('staff'),
+        (scope) => scope.select(accountColumns).orderBy('id'),
+        window,
+      ).then((page) => ({ total: page.total, rows: page.rows.map(asAccount) }))
+    },
+
+    /** The log newest first, each row with its author's name; before and after as the row keeps them (JSON). */
+    auditPage({ staffId, target }: AuditFilter, window: PageWindow) {
+      // A left join: a write through the `X-Admin-Token` secret has no member of staff, only its author's name.
+      let scope = db.selectFrom('staffAudit').leftJoin('staff', 'staff.id', 'staffAudit.staffId')
+      if (staffId !== undefined) scope = scope.where('staffAudit.staffId', '=', staffId)
+      if (target !== undefined) {
+        // "repair:12" is one record; "repair" every record of the kind (a range, so the index serves it).
+        scope = target.includes(':')
+          ? scope.where('staffAudit.target', '=', target)
+          : scope.where('staffAudit.target', '>=', `${target}:`).where('staffAudit.target', '<', `${target};`)
+      }
+      return pagedSelect(
+        scope,
+        (s) =>
+          s
+            .select([
+              'staffAudit.id',
+              'staffAudit.staffId',
+              (eb) => eb.fn.coalesce('staff.name', 'staffAudit.author').as('staffName'),
+              'staffAudit.at',
+              'staffAudit.action',
+              'staffAudit.target',
+              'staffAudit.before',
+              'staffAudit.after',
+            ])
+            .orderBy('staffAudit.id', 'desc'),
+        window,
+      )
+    },
+
     findByName(name: string) {
       return db
         .selectFrom('staff')
