@@ -56,7 +56,7 @@ export default [
       },
     },
     rules: {
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
@@ -65,6 +65,8 @@ export default [
   // In the console's components TypeScript (vue-tsc) already checks every name, DOM types included, which
   // the plain rule does not know.
   { files: ['console/**/*.vue'], rules: { 'no-undef': 'off' } },
+  // A migration is written against no schema type: it must keep compiling whatever the tables become later.
+  { files: ['server/src/db/migrations/**/*.ts'], rules: { '@typescript-eslint/no-explicit-any': 'off' } },
   // The app's imports run one way: screens → components → core → platform. main.ts hands the screen table to
   // the navigator, so nothing below the screens needs them; the platform reads only the settings.
   ...layerRule(

@@ -63,6 +63,7 @@ describe('staff reviews', () => {
     method: 'GET' | 'POST',
     url: string,
     body?: unknown,
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers of several routes, read as each test needs
   ): Promise<any> => (await call(server, method, url, tokens[phone], body)).json()
 
   it('a certification passed in the console is the resident’s passed state, with each look at it audited', async () => {

@@ -5,13 +5,14 @@ export const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen')
 
 type Kind = keyof ScreenContext['hooks']
 
-function register(kind: Kind, fn: (...args: any[]) => void): void {
+// `never[]`: a hook of any kind fits, whatever its arguments (the load hook takes the query).
+function register(kind: Kind, fn: (...args: never[]) => void): void {
   const ctx = inject(SCREEN_CONTEXT, null)
   if (!ctx) {
     console.warn(`on${kind.charAt(0).toUpperCase()}${kind.slice(1)} used outside a screen`)
     return
   }
-  const list = ctx.hooks[kind] as ((...args: any[]) => void)[]
+  const list = ctx.hooks[kind] as ((...args: never[]) => void)[]
   list.push(fn)
   // A nested view that goes away (a v-if) stops receiving its screen's events.
   if (getCurrentInstance()) {

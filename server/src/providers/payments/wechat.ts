@@ -5,6 +5,7 @@ import type { WechatSettings } from './settings.ts'
 import { ProviderError, type OrderToPay, type PaymentProvider, type ProviderPayment } from './types.ts'
 
 /** How the client reaches WeChat Pay: an axios adapter. Tests hand in a fake that answers signed records. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the plugin's own axios adapter type, not a dependency of ours
 export type WechatHttp = (config: any) => Promise<any>
 
 /** A notification older or newer than this is refused (its signature may be replayed). */
