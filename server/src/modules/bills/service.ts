@@ -5,7 +5,7 @@ import { fromCenti, yuan } from '../../lib/money.ts'
 import { idOf, type Checked, refuse } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
-import { householdStore } from '../household/index.ts'
+import { ownerRooms } from '../household/index.ts'
 import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/index.ts'
 import { ownerNotifier } from '../push/index.ts'
 import { INVOICE_ISSUED } from '../invoices/index.ts'
@@ -112,7 +112,7 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
         .executeTakeFirst()
       if (!owner) return { ok: false, unknown: '没有这位业主' }
       const roomId = idOf(body.roomId)
-      const room = (await householdStore(db).rooms(owner.id)).find((r) => r.id === roomId)
+      const room = (await ownerRooms(db, owner.id)).find((r) => r.id === roomId)
       if (!room || roomId === null) return { ok: false, unknown: '该业主没有这套房屋' }
       if ((await roomHold(db, owner.id, roomId)) !== 'owned') return refuse(MSG_HOUSE_UNDER_REVIEW)
       const area = await db

@@ -42,3 +42,6 @@ export function householdStore(db: Db) {
     },
   }
 }
+
+/** The owner's houses in the order bound, with their addresses: what the other modules read of them. */
+export const ownerRooms = (db: Db, ownerId: number) => householdStore(db).rooms(ownerId)

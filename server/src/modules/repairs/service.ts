@@ -30,7 +30,7 @@ import { MSG_PHOTO_NOT_UPLOADED } from '../certification/index.ts'
 import { withoutSignature, type UploadLinks } from '../files/index.ts'
 import { ownPhotoKey } from '../files/index.ts'
 import { VOICE_FOLDER } from '../files/index.ts'
-import { householdStore } from '../household/index.ts'
+import { ownerRooms } from '../household/index.ts'
 import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/index.ts'
 import { ownerNotifier } from '../push/index.ts'
 import {
@@ -200,7 +200,7 @@ export function repairService(db: Db, clock: Clock, push: PushProvider, log: Fas
   async function ownedHouse(ownerId: number, raw: RepairAddBody['roomId']) {
     const roomId = idOf(raw)
     if (roomId === null) return refuse('请选择报修地址')
-    const room = (await householdStore(db).rooms(ownerId)).find((r) => r.id === roomId)
+    const room = (await ownerRooms(db, ownerId)).find((r) => r.id === roomId)
     if (!room) return refuse('房屋不存在')
     if ((await roomHold(db, ownerId, roomId)) !== 'owned') return refuse(MSG_HOUSE_UNDER_REVIEW)
     return {

@@ -12,7 +12,7 @@ import { wallClockText, type Clock } from '../../lib/time.ts'
 import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/index.ts'
 import type { UploadLinks } from '../files/index.ts'
 import { ownPhotoKey } from '../files/index.ts'
-import { householdStore } from '../household/index.ts'
+import { ownerRooms } from '../household/index.ts'
 import {
   hourText,
   leaveAfterStart,
@@ -140,7 +140,7 @@ export function visitorService(db: Db, clock: Clock, key: Buffer) {
       const { check, row } = await inspect(code)
       if (!row || !check.visitor)
         return { check: { state: check.state, valid: check.valid }, visitorId: null }
-      const houses = (await householdStore(db).rooms(row.ownerId)).map(
+      const houses = (await ownerRooms(db, row.ownerId)).map(
         (r) => `${r.community}${r.buildingNumber}号楼${r.unit}单元${r.number}`,
       )
       return { check: { ...check, visitor: { ...check.visitor, houses } }, visitorId: row.id }
