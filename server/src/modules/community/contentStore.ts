@@ -1,5 +1,6 @@
 import { sql, type Selectable, type Updateable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { CONTENT_DRAFT, CONTENT_PUBLISHED, CONTENT_WITHDRAWN } from '../../db/schema.ts'
 import type { BannersTable, InformationsTable } from '../../db/schema.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 
@@ -100,6 +101,71 @@ export function contentStore(db: Db) {
         .executeTakeFirst()
     },
 
+    /** A new banner, a draft; its id. */
+    async createBanner(fields: BannerFields): Promise<number> {
+      const { id } = await db
+        .insertInto('banners')
+        .values({ ...fields, state: CONTENT_DRAFT })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    },
+
+    async changeBanner(id: number, fields: BannerFields) {
+      await db.updateTable('banners').set(fields).where('id', '=', id).execute()
+    },
+
+    /**
+     * Publishes or withdraws the banner; false when it already stood so. The state is checked in the same
+     * statement, so of two clicks at once only one changes it.
+     */
+    async setBannerState(id: number, publish: boolean): Promise<boolean> {
+      let update = db
+        .updateTable('banners')
+        .set({ state: publish ? CONTENT_PUBLISHED : CONTENT_WITHDRAWN })
+        .where('id', '=', id)
+      update = publish
+        ? update.where('state', '!=', CONTENT_PUBLISHED)
+        : update.where('state', '=', CONTENT_PUBLISHED)
+      const result = await update.executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+
+    /** A new notice or activity, a draft made at `now`; its id. */
+    async createInformation(fields: InformationFields, now: number): Promise<number> {
+      const { id } = await db
+        .insertInto('informations')
+        .values({ ...fields, state: CONTENT_DRAFT, createdAt: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return id
+    },
+
+    async changeInformation(id: number, fields: InformationFields) {
+      await db.updateTable('informations').set(fields).where('id', '=', id).execute()
+    },
+
+    /**
+     * Publishes the notice as new (its time becomes `now`) or withdraws it; false when it already stood so,
+     * checked in the same statement.
+     */
+    async setInformationState(id: number, publish: boolean, now: number): Promise<boolean> {
+      const result = publish
+        ? await db
+            .updateTable('informations')
+            .set({ state: CONTENT_PUBLISHED, createdAt: now })
+            .where('id', '=', id)
+            .where('state', '!=', CONTENT_PUBLISHED)
+            .executeTakeFirst()
+        : await db
+            .updateTable('informations')
+            .set({ state: CONTENT_WITHDRAWN })
+            .where('id', '=', id)
+            .where('state', '=', CONTENT_PUBLISHED)
+            .executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+
     /** The push client ids of the owners who hold a house in the community, each once. */
     async pushClientsOf(communityId: number): Promise<string[]> {
       const rows = await db
@@ -119,3 +185,9 @@ export function contentStore(db: Db) {
 
 export type BannerChange = Updateable<BannersTable>
 export type InformationChange = Updateable<InformationsTable>
+/** What staff set of a banner, and of a notice or activity. */
+export type BannerFields = Pick<BannerRow, 'communityId' | 'image' | 'href' | 'sort'>
+export type InformationFields = Pick<
+  InformationRow,
+  'communityId' | 'type' | 'title' | 'explian' | 'isRecommend' | 'isHot' | 'coverImg' | 'content'
+>

@@ -19,7 +19,7 @@ import { changesOf } from '../../db/index.ts'
 import { MAX_PAGE_SIZE, pageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
-import { communityStore } from './store.ts'
+import { communityService } from './service.ts'
 
 /** Notices are informations of type 1; their page without `size` is the app's page. */
 const NOTICE_TYPE = 1
@@ -32,7 +32,7 @@ const NOTICE_ANSWERS = 512
 const JSON_TYPE = 'application/json; charset=utf-8'
 
 export function communityRoutes(app: App, ctx: AppContext) {
-  const store = communityStore(ctx.db)
+  const store = communityService(ctx.db)
   const changes = changesOf(ctx.db)
   // Every home tab asks for the same few lists, and notices change seldom: the answer is kept, as the text
   // sent, until the informations table is next written (by any code: its triggers count every write).

@@ -6,10 +6,18 @@ import { sanitizeRichText } from '../../lib/richText.ts'
 import type { Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { FILE_NAME } from '../../providers/storage.ts'
+import { uploadStore } from '../files/index.ts'
 import { pushMessage } from '../push/index.ts'
 import { audit } from '../../lib/staff/audit.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
-import { contentStore, type BannerRow, type InformationRow } from './contentStore.ts'
+import {
+  contentStore,
+  type BannerFields,
+  type BannerRow,
+  type InformationFields,
+  type InformationRow,
+} from './contentStore.ts'
+import { communityStore } from './store.ts'
 
 /** The upload folder of the pictures staff put into banners, covers and bodies. */
 export const CONTENT_FOLDER = 'content'
@@ -62,12 +70,7 @@ export async function contentPictureKey(
   const match = /^uploads\/([^/?#]+)\/([^/?#]+)$/.exec(address.slice(base.length))
   if (!match || match[1] !== CONTENT_FOLDER || !FILE_NAME.test(match[2] ?? '')) return null
   const name = match[2] as string
-  const upload = await db
-    .selectFrom('uploads')
-    .select('mime')
-    .where('folder', '=', CONTENT_FOLDER)
-    .where('name', '=', name)
-    .executeTakeFirst()
+  const upload = await uploadStore(db).find(CONTENT_FOLDER, name)
   return upload?.mime.startsWith('image/') ? `uploads/${CONTENT_FOLDER}/${name}` : null
 }
 
@@ -90,12 +93,6 @@ export function safeLink(href: string): string | null {
   if (/^[^/\\\s:?#][^\s\\]*$/.test(text) && !/^[^/?#]*:/.test(text)) return text
   return null
 }
-
-type BannerFields = Pick<BannerRow, 'communityId' | 'image' | 'href' | 'sort'>
-type InformationFields = Pick<
-  InformationRow,
-  'communityId' | 'type' | 'title' | 'explian' | 'isRecommend' | 'isHot' | 'coverImg' | 'content'
->
 
 /** The fields of `after` that differ from `before`, each side, for the audit log. */
 function changes<T extends object>(before: T, after: T): { before: Partial<T>; after: Partial<T> } {
@@ -190,17 +187,39 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
   }
 
   return {
-    store,
+    banners: store.banners,
+    informations: store.informations,
+    information: store.information,
+
+    /** Keeps the row of a picture staff uploaded into `CONTENT_FOLDER`, with its audit row. */
+    async recordPicture(staff: StaffUser, name: string, mime: string, size: number) {
+      await db.transaction().execute(async (tx) => {
+        const now = clock()
+        await uploadStore(tx).record({
+          folder: CONTENT_FOLDER,
+          name,
+          mime,
+          size,
+          ownerId: null,
+          createdAt: now,
+        })
+        await audit(tx, staff, {
+          action: 'upload.create',
+          target: `upload:${CONTENT_FOLDER}/${name}`,
+          after: { mime, size },
+          at: now,
+        })
+      })
+    },
+
+    /** Forgets the row of a picture whose file could not be kept after all. */
+    forgetPicture: (name: string) => uploadStore(db).remove(CONTENT_FOLDER, name),
 
     async createBanner(staff: StaffUser, body: StaffBannerBody, base: string): Promise<Outcome<BannerRow>> {
       const fields = await bannerFields(body, base, null)
       if (!fields.ok) return fields
       const id = await db.transaction().execute(async (tx) => {
-        const { id } = await tx
-          .insertInto('banners')
-          .values({ ...fields.value, state: CONTENT_DRAFT })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const id = await contentStore(tx).createBanner(fields.value)
         await audit(tx, staff, {
           action: 'banner.create',
           target: `banner:${id}`,
@@ -225,7 +244,7 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
       const diff = changes<BannerFields>(existing, fields.value)
       if (Object.keys(diff.after).length > 0) {
         await db.transaction().execute(async (tx) => {
-          await tx.updateTable('banners').set(fields.value).where('id', '=', id).execute()
+          await contentStore(tx).changeBanner(id, fields.value)
           await audit(tx, staff, { action: 'banner.edit', target: `banner:${id}`, ...diff, at: clock() })
         })
       }
@@ -237,13 +256,7 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
       if (!existing) return refuse(404, MSG_NO_BANNER)
       const to = publish ? CONTENT_PUBLISHED : CONTENT_WITHDRAWN
       const changed = await db.transaction().execute(async (tx) => {
-        // The state is checked in the same statement, so of two clicks at once only one changes it.
-        let update = tx.updateTable('banners').set({ state: to }).where('id', '=', id)
-        update = publish
-          ? update.where('state', '!=', CONTENT_PUBLISHED)
-          : update.where('state', '=', CONTENT_PUBLISHED)
-        const result = await update.executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 0) return false
+        if (!(await contentStore(tx).setBannerState(id, publish))) return false
         await audit(tx, staff, {
           action: publish ? 'banner.publish' : 'banner.withdraw',
           target: `banner:${id}`,
@@ -265,11 +278,7 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
       const fields = await informationFields(body, base, null)
       if (!fields.ok) return fields
       const id = await db.transaction().execute(async (tx) => {
-        const { id } = await tx
-          .insertInto('informations')
-          .values({ ...fields.value, state: CONTENT_DRAFT, createdAt: clock() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
+        const id = await contentStore(tx).createInformation(fields.value, clock())
         await audit(tx, staff, {
           action: 'information.create',
           target: `information:${id}`,
@@ -294,7 +303,7 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
       const diff = changes<InformationFields>(existing, fields.value)
       if (Object.keys(diff.after).length > 0) {
         await db.transaction().execute(async (tx) => {
-          await tx.updateTable('informations').set(fields.value).where('id', '=', id).execute()
+          await contentStore(tx).changeInformation(id, fields.value)
           await audit(tx, staff, {
             action: 'information.edit',
             target: `information:${id}`,
@@ -320,20 +329,7 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
       if (!existing) return refuse(404, MSG_NO_INFORMATION)
       const now = clock()
       const changed = await db.transaction().execute(async (tx) => {
-        const result = publish
-          ? await tx
-              .updateTable('informations')
-              .set({ state: CONTENT_PUBLISHED, createdAt: now })
-              .where('id', '=', id)
-              .where('state', '!=', CONTENT_PUBLISHED)
-              .executeTakeFirst()
-          : await tx
-              .updateTable('informations')
-              .set({ state: CONTENT_WITHDRAWN })
-              .where('id', '=', id)
-              .where('state', '=', CONTENT_PUBLISHED)
-              .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 0) return false
+        if (!(await contentStore(tx).setInformationState(id, publish, now))) return false
         await audit(tx, staff, {
           action: publish ? 'information.publish' : 'information.withdraw',
           target: `information:${id}`,
@@ -352,3 +348,15 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
 }
 
 export type ContentService = ReturnType<typeof contentService>
+
+/** What residents read: the communities with their buildings and rooms, and the published banners and notices. */
+export function communityService(db: Db) {
+  const store = communityStore(db)
+  return {
+    communities: store.communities,
+    buildings: store.buildings,
+    rooms: store.rooms,
+    banners: store.banners,
+    informations: store.informations,
+  }
+}

@@ -17,8 +17,6 @@ import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
 import { checkPhoto, MAX_UPLOAD_BYTES, sniff, storedName } from '../files/index.ts'
-import { uploadStore } from '../files/index.ts'
-import { audit } from '../../lib/staff/audit.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
 import type { BannerRow, InformationRow } from './contentStore.ts'
@@ -62,8 +60,6 @@ const informationRecord = (row: InformationRow, base: string): StaffInformation 
 /** Banners, notices and activities, and the pictures that go into them. */
 export function contentStaffRoutes(app: App, ctx: AppContext) {
   const service = contentService(ctx.db, ctx.clock, ctx.push, app.log)
-  const { store } = service
-  const uploads = uploadStore(ctx.db)
 
   /** Answers an outcome: the record it made, or its refusal. */
   function answer<T, R>(reply: FastifyReply, outcome: Outcome<T>, record: (value: T) => R) {
@@ -82,7 +78,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const q = request.query
       const base = ctx.baseUrl(request)
-      const { rows, total } = await store.banners(
+      const { rows, total } = await service.banners(
         {
           ...(q.communityId ? { communityId: Number(q.communityId) } : {}),
           ...(q.state ? { state: stateCode(q.state) } : {}),
@@ -155,7 +151,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
       const q = request.query
       const base = ctx.baseUrl(request)
       const keyword = q.keyword?.trim()
-      const { rows, total } = await store.informations(
+      const { rows, total } = await service.informations(
         {
           ...(q.communityId ? { communityId: Number(q.communityId) } : {}),
           ...(q.type ? { type: Number(q.type) } : {}),
@@ -172,7 +168,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
     '/api/staff/content/informations/:id',
     { config: SERVICE, schema: { params: StaffIdParams, response: staffResponses(StaffInformation) } },
     async (request, reply) => {
-      const row = await store.information(Number(request.params.id))
+      const row = await service.information(Number(request.params.id))
       if (!row) return sendRefusal(reply, 404, '公告或活动不存在')
       return informationRecord(row, ctx.baseUrl(request))
     },
@@ -249,23 +245,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
     // Written aside first: the file appears under its address only once its row exists.
     const staged = await ctx.storage.stage(CONTENT_FOLDER, name, file)
     try {
-      await ctx.db.transaction().execute(async (tx) => {
-        const now = ctx.clock()
-        await uploadStore(tx).record({
-          folder: CONTENT_FOLDER,
-          name,
-          mime: type.mime,
-          size: file.length,
-          ownerId: null,
-          createdAt: now,
-        })
-        await audit(tx, staff, {
-          action: 'upload.create',
-          target: `upload:${CONTENT_FOLDER}/${name}`,
-          after: { mime: type.mime, size: file.length },
-          at: now,
-        })
-      })
+      await service.recordPicture(staff, name, type.mime, file.length)
     } catch (error) {
       await staged.discard()
       throw error
@@ -273,7 +253,7 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
     try {
       await staged.commit()
     } catch (error) {
-      await uploads.remove(CONTENT_FOLDER, name)
+      await service.forgetPicture(name)
       await staged.discard()
       throw error
     }
