@@ -85,6 +85,19 @@ export function sendFailures(failure: string, reason: string): [string, Reply, s
 }
 
 /**
+ * The three ways the list a form comes from fails to load, for a list that shows its `failure` toast after
+ * every failure: a refusal the server's `reason` and then `failure`, status 500 the client's words and then
+ * `failure`, and no answer `failure` alone.
+ */
+export function loadFailures(failure: string, reason: string): [string, Reply, string[]][] {
+  return [
+    ['no answer', { networkError: true }, [failure]],
+    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', failure]],
+    ['an error envelope', refusal(reason), [reason, failure]],
+  ]
+}
+
+/**
  * `sendFailures` for each way a form's send may go (a new record or a change; the first call or the second),
  * each with its own failure toast and refusal: one case per way and failure, named "<way>, after <failure>",
  * carrying what the test needs to take that way (a query, the call that fails).

@@ -14,6 +14,7 @@ export {
   openOver,
   tap,
   labelledInput,
+  loadFailures,
   pickPhoto,
   refusal,
   sendFailures,

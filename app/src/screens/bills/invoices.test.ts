@@ -8,6 +8,7 @@ import {
   fakePlatform,
   itemAt,
   mockServer,
+  loadFailures,
   mountScreen,
   openForm,
   refusal,
@@ -218,22 +219,21 @@ describe('choosing the orders to invoice', () => {
     expect(server.callsTo('GET', ORDERS)).toHaveLength(1)
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['no answer', { networkError: true }, ['获取发票信息失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '获取发票信息失败']],
-    ['an error envelope', refusal('登录已过期'), ['登录已过期', '获取发票信息失败']],
-  ])('keeps the rows and their marks after %s', async (_c, failure, toasts) => {
-    const { marks, amount, tap, list, cards } = await openSelection(
-      page([order(1, 100), order(2, 1)]),
-      failure,
-    )
-    await tap(1)
-    list().vm.$emit('down')
-    await settle()
-    expect(device.toasts).toEqual(toasts)
-    expect(cards()).toHaveLength(2)
-    expect([marks(), amount()]).toEqual([[false, true], '1'])
-  })
+  it.each(loadFailures('获取发票信息失败', '登录已过期'))(
+    'keeps the rows and their marks after %s',
+    async (_c, failure, toasts) => {
+      const { marks, amount, tap, list, cards } = await openSelection(
+        page([order(1, 100), order(2, 1)]),
+        failure,
+      )
+      await tap(1)
+      list().vm.$emit('down')
+      await settle()
+      expect(device.toasts).toEqual(toasts)
+      expect(cards()).toHaveLength(2)
+      expect([marks(), amount()]).toEqual([[false, true], '1'])
+    },
+  )
 
   it('"开票历史" opens the invoice records', async () => {
     const { screen } = await openSelection(page([]))

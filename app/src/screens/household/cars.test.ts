@@ -5,9 +5,9 @@ import { nav, stack } from '@/core/navigator'
 import {
   fakePlatform,
   mockServer,
+  loadFailures,
   mountScreen,
   openForm,
-  refusal,
   sendFailures,
   sendFailuresFor,
   tap,
@@ -70,21 +70,20 @@ describe('my cars list', () => {
     )
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['no answer', { networkError: true }, ['获取车辆信息失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '获取车辆信息失败']],
-    ['an error envelope', refusal('登录已过期'), ['登录已过期', '获取车辆信息失败']],
-  ])('asks again at every showing and keeps the cars after %s', async (_, failure, toasts) => {
-    const { server, screen, cards } = await openList({ body: [car(1, '京A12345')] }, failure)
-    nav.push(`/${SETTINGS}`)
-    await settle()
-    nav.back()
-    await settle()
-    expect(server.callsTo('GET', CARS)).toHaveLength(2)
-    expect(device.toasts).toEqual(toasts)
-    expect(screen.topPath()).toBe(LIST)
-    expect(cards()).toHaveLength(1)
-  })
+  it.each(loadFailures('获取车辆信息失败', '登录已过期'))(
+    'asks again at every showing and keeps the cars after %s',
+    async (_, failure, toasts) => {
+      const { server, screen, cards } = await openList({ body: [car(1, '京A12345')] }, failure)
+      nav.push(`/${SETTINGS}`)
+      await settle()
+      nav.back()
+      await settle()
+      expect(server.callsTo('GET', CARS)).toHaveLength(2)
+      expect(device.toasts).toEqual(toasts)
+      expect(screen.topPath()).toBe(LIST)
+      expect(cards()).toHaveLength(1)
+    },
+  )
 
   it('opens the form for a new car and, from the edit icon, with the listed car', async () => {
     const listed = car(2, '京B6D789', { description: '白色', color: 'white' } as Partial<CarRecord>)

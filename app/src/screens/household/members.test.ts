@@ -7,9 +7,9 @@ import {
   mockServer,
   mountScreen,
   labelledInput,
+  loadFailures,
   openForm,
   pickPhoto,
-  refusal,
   sendFailures,
   sendFailuresFor,
   settle,
@@ -119,22 +119,21 @@ describe('family members list', () => {
     expect(screen.top().find('[data-test="no-view"]').text()).toBe('您还没有添加家庭成员')
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['no answer', { networkError: true }, ['获取家庭成员信息失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '获取家庭成员信息失败']],
-    ['an error envelope', refusal('登录已过期'), ['登录已过期', '获取家庭成员信息失败']],
-  ])('asks again at every showing and keeps the cards after %s', async (_, failure, toasts) => {
-    const { server, screen, cards } = await openList(envelope([member(1), member(2)]), failure)
-    nav.push(`/${SETTINGS}`)
-    await settle()
-    device.toasts.length = 0
-    nav.back()
-    await settle()
-    expect(server.callsTo('POST', MEMBERS)).toHaveLength(2)
-    expect(device.toasts).toEqual(toasts)
-    expect(screen.topPath()).toBe(LIST)
-    expect(cards()).toHaveLength(2)
-  })
+  it.each(loadFailures('获取家庭成员信息失败', '登录已过期'))(
+    'asks again at every showing and keeps the cards after %s',
+    async (_, failure, toasts) => {
+      const { server, screen, cards } = await openList(envelope([member(1), member(2)]), failure)
+      nav.push(`/${SETTINGS}`)
+      await settle()
+      device.toasts.length = 0
+      nav.back()
+      await settle()
+      expect(server.callsTo('POST', MEMBERS)).toHaveLength(2)
+      expect(device.toasts).toEqual(toasts)
+      expect(screen.topPath()).toBe(LIST)
+      expect(cards()).toHaveLength(2)
+    },
+  )
 
   it('a pull-down and a load-more each fetch the whole list again', async () => {
     const { server, screen, cards } = await openList(

@@ -6,9 +6,9 @@ import {
   fakePlatform,
   itemAt,
   mockServer,
+  loadFailures,
   mountScreen,
   openForm,
-  refusal,
   sendFailures,
   sendFailuresFor,
   settle,
@@ -133,9 +133,7 @@ describe('renovation applications list', () => {
   })
 
   it.each<[string, Responder, string[]]>([
-    ['no answer', { networkError: true }, ['获取装修申请信息失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '获取装修申请信息失败']],
-    ['an error envelope', refusal('登录已过期'), ['登录已过期', '获取装修申请信息失败']],
+    ...loadFailures('获取装修申请信息失败', '登录已过期'),
     ['an answer without the list', { body: { data: {} } }, ['获取装修申请信息失败']],
   ])('keeps the cards after %s', async (_, failure, toasts) => {
     const { screen, cards } = await openList(page(application(1), application(2)), failure)

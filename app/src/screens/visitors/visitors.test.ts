@@ -9,9 +9,9 @@ import {
   mockServer,
   mountScreen,
   labelledInput,
+  loadFailures,
   openForm,
   pickPhoto,
-  refusal,
   sendFailures,
   sendFailuresFor,
   settle,
@@ -89,22 +89,21 @@ describe('my visitors', () => {
     expect(itemAt(cards(), 1).find('[data-test="visitor-time"]').text()).toBe('进小区时间：至')
   })
 
-  it.each<[string, Responder, string[]]>([
-    ['no answer', { networkError: true }, ['获取访客信息失败']],
-    ['status 500', { status: 500 }, ['网络走丢了，请您重新尝试', '获取访客信息失败']],
-    ['an error envelope', refusal('登录已过期'), ['登录已过期', '获取访客信息失败']],
-  ])('asks again at every showing and keeps the cards after %s', async (_, failure, toasts) => {
-    const { server, screen, cards } = await openList(envelope([visitor(1), visitor(2)]), failure)
-    nav.push(`/${SETTINGS}`)
-    await settle()
-    device.toasts.length = 0
-    nav.back()
-    await settle()
-    expect(server.callsTo('GET', VISITORS)).toHaveLength(2)
-    expect(device.toasts).toEqual(toasts)
-    expect(screen.topPath()).toBe(LIST)
-    expect(cards()).toHaveLength(2)
-  })
+  it.each(loadFailures('获取访客信息失败', '登录已过期'))(
+    'asks again at every showing and keeps the cards after %s',
+    async (_, failure, toasts) => {
+      const { server, screen, cards } = await openList(envelope([visitor(1), visitor(2)]), failure)
+      nav.push(`/${SETTINGS}`)
+      await settle()
+      device.toasts.length = 0
+      nav.back()
+      await settle()
+      expect(server.callsTo('GET', VISITORS)).toHaveLength(2)
+      expect(device.toasts).toEqual(toasts)
+      expect(screen.topPath()).toBe(LIST)
+      expect(cards()).toHaveLength(2)
+    },
+  )
 
   it('a pull-down and a load-more each fetch the whole list again', async () => {
     const { screen, cards } = await openList(
