@@ -13,9 +13,9 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { adminAllowed } from '../../lib/adminToken.ts'
+import { refusal, sendRefusal } from '../../lib/envelope.ts'
 import { tokenAuthor } from '../../lib/staff/audit.ts'
 import { complaintRecord, complaintService, replyRecord } from './service.ts'
-import { auditedAnswer } from './staffRoutes.ts'
 
 export function complaintRoutes(app: App, ctx: AppContext) {
   const service = complaintService(ctx.db, ctx.clock)
@@ -37,7 +37,7 @@ export function complaintRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const base = ctx.baseUrl(request)
       const result = await service.add(request.ownerId!, base, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      if (!result.ok) return refusal(result.message)
       return { status: 'ok' as const, data: complaintRecord(result.value, base, ctx.uploads) }
     },
   )
@@ -48,20 +48,20 @@ export function complaintRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { body: ComplaintReplyBody, response: { 200: OrRefusal(ComplaintReply) } } },
     async (request) => {
       const result = await service.reply(request.ownerId!, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      if (!result.ok) return refusal(result.message)
       return replyRecord(result.value)
     },
   )
 
   // Staff, until they have a console: the open complaints, and an answer (a reply, a closing or both).
   // Both need the `X-Admin-Token` secret and answer plain HTTP statuses, like the review routes.
-  const denied = { status: 'error' as const, errorMsg: '无权处理投诉' }
+  const MSG_DENIED = '无权处理投诉'
 
   app.get(
     '/api/Complaints/open',
     { config: { refusals: 'http' }, schema: { response: { 200: OpenComplaintList, 403: Refusal } } },
     async (request, reply) => {
-      if (!adminAllowed(request, ctx.config.adminToken)) return reply.code(403).send(denied)
+      if (!adminAllowed(request, ctx.config.adminToken)) return sendRefusal(reply, 403, MSG_DENIED)
       const base = ctx.baseUrl(request)
       const rows = await service.open()
       return {
@@ -90,12 +90,8 @@ export function complaintRoutes(app: App, ctx: AppContext) {
       },
     },
     async (request, reply) => {
-      if (!adminAllowed(request, ctx.config.adminToken)) return reply.code(403).send(denied)
-      const { content, close } = request.body
-      const action = (content ?? '').trim() === '' && close ? 'complaint.close' : 'complaint.reply'
-      const outcome = await service.answer(request.body, {
-        within: auditedAnswer(tokenAuthor(ctx.config.adminTokenName), action, ctx.clock),
-      })
+      if (!adminAllowed(request, ctx.config.adminToken)) return sendRefusal(reply, 403, MSG_DENIED)
+      const outcome = await service.answer(request.body, tokenAuthor(ctx.config.adminTokenName))
       if (outcome.ok)
         return {
           status: 'ok' as const,
@@ -107,7 +103,7 @@ export function complaintRoutes(app: App, ctx: AppContext) {
         closed: [409, '这条投诉已关闭'] as const,
         stale: [409, '已被他人处理'] as const,
       }[outcome.why]
-      return reply.code(code).send({ status: 'error', errorMsg })
+      return sendRefusal(reply, code, errorMsg)
     },
   )
 }

@@ -12,6 +12,8 @@ import {
 } from '@orvanta/contract'
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
+import { audit, auditViews, type AuditAuthor } from '../../lib/staff/audit.ts'
+import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { MSG_PHOTO_NOT_UPLOADED } from '../certification/index.ts'
 import type { UploadLinks } from '../files/index.ts'
@@ -51,6 +53,29 @@ function typedText(value: string | undefined, max: number, missing: string, tooL
 
 export type AnswerOutcome =
   { ok: true; value: ComplaintWithReplies } | { ok: false; why: 'empty' | 'unknown' | 'closed' | 'stale' }
+
+/** The audit row of an answer ("complaint.reply" or "complaint.close"), written in the answer's transaction. */
+function auditAnswer(
+  tx: Db,
+  author: AuditAuthor,
+  action: 'complaint.reply' | 'complaint.close',
+  before: ComplaintRow,
+  after: ComplaintWithReplies,
+  at: number,
+) {
+  const newest = after.replies.at(-1)
+  return audit(tx, author, {
+    action,
+    target: `complaint:${after.id}`,
+    before: { type: before.type, revision: before.revision },
+    after: {
+      type: after.type,
+      revision: after.revision,
+      ...(action === 'complaint.reply' && newest ? { reply: newest.content } : {}),
+    },
+    at,
+  })
+}
 
 export function complaintService(db: Db, clock: Clock) {
   const store = complaintStore(db)
@@ -108,23 +133,18 @@ export function complaintService(db: Db, clock: Clock) {
     },
 
     /**
-     * Staff answer a complaint, close it, or both, all or nothing. With `revision` (what the member of staff
-     * saw) a complaint answered meanwhile is `stale`; `within` runs in the same transaction.
+     * Staff answer a complaint, close it, or both, all or nothing, with the audit row of `author` in the same
+     * transaction. With `revision` (what the member of staff saw) a complaint answered meanwhile is `stale`.
      */
-    async answer(
-      body: ComplaintAnswerBody,
-      options: {
-        revision?: number
-        within?: (tx: Db, before: ComplaintRow, after: ComplaintWithReplies) => Promise<void>
-      } = {},
-    ): Promise<AnswerOutcome> {
+    async answer(body: ComplaintAnswerBody, author: AuditAuthor, revision?: number): Promise<AnswerOutcome> {
       const content = (body.content ?? '').trim() === '' ? null : (body.content ?? '')
       if (content === null && !body.close) return { ok: false, why: 'empty' }
+      // An answer without text only closes; one with text is a reply, whether or not it closes too.
+      const action = content === null ? 'complaint.close' : 'complaint.reply'
       const complaint = await store.find(body.complaintsId)
       if (!complaint) return { ok: false, why: 'unknown' }
       if (complaint.type !== COMPLAINT_OPEN) return { ok: false, why: 'closed' }
-      if (options.revision !== undefined && options.revision !== complaint.revision)
-        return { ok: false, why: 'stale' }
+      if (revision !== undefined && revision !== complaint.revision) return { ok: false, why: 'stale' }
       const now = clock()
       const answered = await db.transaction().execute(async (tx) => {
         const inTx = complaintStore(tx)
@@ -142,7 +162,7 @@ export function complaintService(db: Db, clock: Clock) {
         const latest = await inTx.find(complaint.id)
         if (!latest) return null
         const after = await inTx.withReplies(latest)
-        if (options.within) await options.within(tx, complaint, after)
+        await auditAnswer(tx, author, action, complaint, after, now)
         return after
       })
       if (answered) return { ok: true, value: answered }
@@ -151,13 +171,29 @@ export function complaintService(db: Db, clock: Clock) {
       return { ok: false, why: current.type !== COMPLAINT_OPEN ? 'closed' : 'stale' }
     },
 
-    /** One page of every complaint for staff, newest first. */
-    staffList: (filters: { type?: number; phone?: string }, window: { limit: number; offset: number }) =>
-      store.staffList(filters, window),
+    /** One page of every complaint for `viewer`, newest first; each owner's number shown is a view logged. */
+    async staffList(
+      viewer: StaffUser,
+      filters: { type?: number; phone?: string },
+      window: { limit: number; offset: number },
+    ) {
+      const page = await store.staffList(filters, window)
+      const shown = page.rows.filter((r) => (r.ownerPhone ?? '') !== '').map((r) => r.id)
+      await auditViews(db, viewer, 'complaint', shown, clock())
+      return page
+    },
 
-    find: (id: number) => store.find(id),
-    withReplies: (row: ComplaintRow) => store.withReplies(row),
     ownerOf: (row: ComplaintRow) => store.ownerOf(row),
+
+    /** One complaint with its replies and its owner, for `viewer`, who is logged as having seen it. */
+    async staffDetail(viewer: StaffUser, id: number) {
+      const found = await store.find(id)
+      if (!found) return undefined
+      const full = await store.withReplies(found)
+      const owner = await store.ownerOf(full)
+      await auditViews(db, viewer, 'complaint', [found.id], clock())
+      return { full, owner }
+    },
 
     open: () => store.open(),
   }

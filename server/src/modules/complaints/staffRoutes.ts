@@ -10,9 +10,7 @@ import {
 } from '@orvanta/contract/staff'
 import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
-import type { Db } from '../../db/index.ts'
-import { wallClockText, type Clock } from '../../lib/time.ts'
-import { audit, auditViews, type AuditAuthor } from '../../lib/staff/audit.ts'
+import { wallClockText } from '../../lib/time.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
 import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
@@ -43,31 +41,15 @@ function row(
   }
 }
 
-/** The audit row of an answer ("complaint.reply" or "complaint.close"), written in the answer's transaction. */
-export const auditedAnswer =
-  (author: AuditAuthor, action: 'complaint.reply' | 'complaint.close', clock: Clock) =>
-  (tx: Db, before: ComplaintRow, after: ComplaintWithReplies) => {
-    const newest = after.replies.at(-1)
-    return audit(tx, author, {
-      action,
-      target: `complaint:${after.id}`,
-      before: { type: before.type, revision: before.revision },
-      after: {
-        type: after.type,
-        revision: after.revision,
-        ...(action === 'complaint.reply' && newest ? { reply: newest.content } : {}),
-      },
-      at: clock(),
-    })
-  }
-
 /** Complaints for the service staff: `api/staff/complaints`. */
 export function complaintStaffRoutes(app: App, ctx: AppContext) {
   const service = complaintService(ctx.db, ctx.clock)
   const config = staffOnly('service')
 
-  async function detail(full: ComplaintWithReplies, base: string) {
-    const owner = await service.ownerOf(full)
+  function detail(
+    { full, owner }: { full: ComplaintWithReplies; owner: { phone: string | null; name: string | null } },
+    base: string,
+  ) {
     return {
       ...row(full, owner, full.replies.length),
       img: full.img ? ctx.uploads.address(base, full.img) : '',
@@ -81,7 +63,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       const [status, message] = REFUSALS[outcome.why]
       return sendRefusal(reply, status, message)
     }
-    return detail(outcome.value, base)
+    return detail({ full: outcome.value, owner: await service.ownerOf(outcome.value) }, base)
   }
 
   app.get(
@@ -93,6 +75,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const q = request.query
       const page = await service.staffList(
+        currentStaff(request),
         {
           ...(q.type !== undefined ? { type: Number(q.type) } : {}),
           ...(q.phone !== undefined ? { phone: q.phone } : {}),
@@ -102,9 +85,6 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       const rows = page.rows.map((r) =>
         row(r, { phone: r.ownerPhone, name: r.ownerName }, Number(r.replyCount ?? 0)),
       )
-      // Each row shows its owner's full number.
-      const shown = rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
-      await auditViews(ctx.db, currentStaff(request), 'complaint', shown, ctx.clock())
       return { rows, total: page.total }
     },
   )
@@ -113,11 +93,9 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
     '/api/staff/complaints/:id',
     { config, schema: { params: StaffIdParams, response: staffResponses(StaffComplaintDetail) } },
     async (request, reply) => {
-      const found = await service.find(Number(request.params.id))
+      const found = await service.staffDetail(currentStaff(request), Number(request.params.id))
       if (!found) return sendRefusal(reply, 404, REFUSALS.unknown[1])
-      const shown = await detail(await service.withReplies(found), ctx.baseUrl(request))
-      await auditViews(ctx.db, currentStaff(request), 'complaint', [found.id], ctx.clock())
-      return shown
+      return detail(found, ctx.baseUrl(request))
     },
   )
 
@@ -132,10 +110,10 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       },
     },
     async (request, reply) => {
-      const staff = currentStaff(request)
       const outcome = await service.answer(
         { complaintsId: Number(request.params.id), content: request.body.content },
-        { revision: request.body.revision, within: auditedAnswer(staff, 'complaint.reply', ctx.clock) },
+        currentStaff(request),
+        request.body.revision,
       )
       return answered(outcome, reply, ctx.baseUrl(request))
     },
@@ -152,10 +130,10 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       },
     },
     async (request, reply) => {
-      const staff = currentStaff(request)
       const outcome = await service.answer(
         { complaintsId: Number(request.params.id), close: true },
-        { revision: request.body.revision, within: auditedAnswer(staff, 'complaint.close', ctx.clock) },
+        currentStaff(request),
+        request.body.revision,
       )
       return answered(outcome, reply, ctx.baseUrl(request))
     },
