@@ -1,5 +1,6 @@
 import { CertificationBody, Done, OrRefusal } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
+import { answer } from '../../lib/envelope.ts'
 import { certificationService } from './service.ts'
 
 export function certificationRoutes(app: App, ctx: AppContext) {
@@ -14,8 +15,7 @@ export function certificationRoutes(app: App, ctx: AppContext) {
     },
     async (request) => {
       const result = await service.submit(request.ownerId!, ctx.baseUrl(request), request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const }
+      return answer(result, () => ({ status: 'ok' as const }))
     },
   )
 }

@@ -1,8 +1,12 @@
+import type { StaffReviewPage, StaffReviewRow } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
-import type { ReviewFilter } from '../review/index.ts'
+import { ownersHouses, reviewRow, type ListedReview, type ReviewFilter } from '../review/index.ts'
 
-/** The certifications as staff review them: newest submission first, read off an index of that order. */
+/**
+ * The certifications as staff review them: newest submission first, read off an index of that order. A
+ * certification belongs to no house: its row lists the houses its owner holds.
+ */
 export function certificationStaffStore(db: Db) {
   const columns = [
     'certifications.id as id',
@@ -14,8 +18,16 @@ export function certificationStaffStore(db: Db) {
     'certifications.reason as reason',
   ] as const
 
+  async function rows(listed: (ListedReview & { ownerId: number })[]): Promise<StaffReviewRow[]> {
+    const houses = await ownersHouses(
+      db,
+      listed.map((r) => r.ownerId),
+    )
+    return listed.map((r) => reviewRow(r, (houses.get(r.ownerId) ?? []).map((h) => h.room).join('、')))
+  }
+
   return {
-    page(filter: ReviewFilter, window: PageWindow) {
+    async page(filter: ReviewFilter, window: PageWindow): Promise<StaffReviewPage> {
       let scope = db.selectFrom('certifications').innerJoin('owners', 'owners.id', 'certifications.ownerId')
       if (filter.state !== undefined) scope = scope.where('certifications.status', '=', filter.state)
       const { communityId } = filter
@@ -32,16 +44,18 @@ export function certificationStaffStore(db: Db) {
           ),
         )
       }
-      return pagedSelect(
+      const { rows: listed, total } = await pagedSelect(
         scope,
         (s) =>
           s.select(columns).orderBy('certifications.updatedAt', 'desc').orderBy('certifications.id', 'desc'),
         window,
       )
+      return { rows: await rows(listed), total }
     },
 
-    find(id: number) {
-      return db
+    /** A certification with its row, as its detail and its photos read it. */
+    async find(id: number) {
+      const found = await db
         .selectFrom('certifications')
         .innerJoin('owners', 'owners.id', 'certifications.ownerId')
         .select([
@@ -54,6 +68,9 @@ export function certificationStaffStore(db: Db) {
         ])
         .where('certifications.id', '=', id)
         .executeTakeFirst()
+      if (!found) return undefined
+      const [row] = await rows([found])
+      return { ...found, row: row! }
     },
   }
 }

@@ -1,5 +1,6 @@
 import { Done, HouseBindAnswer, HouseBindBody, HouseUnbindBody, OrRefusal } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
+import { answer } from '../../lib/envelope.ts'
 import { authorizeHeader } from '../accounts/index.ts'
 import { houseService } from './service.ts'
 
@@ -19,8 +20,7 @@ export function houseRoutes(app: App, ctx: AppContext) {
         ctx.baseUrl(request),
         request.body,
       )
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { data: { token: result.value } }
+      return answer(result, (value) => ({ data: { token: value } }))
     },
   )
 
@@ -32,8 +32,7 @@ export function houseRoutes(app: App, ctx: AppContext) {
     },
     async (request) => {
       const result = await service.unbind(request.ownerId!, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const }
+      return answer(result, () => ({ status: 'ok' as const }))
     },
   )
 }

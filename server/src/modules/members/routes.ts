@@ -7,6 +7,7 @@ import {
   OrRefusal,
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
+import { answer } from '../../lib/envelope.ts'
 import { memberRecord, memberService } from './service.ts'
 
 export function memberRoutes(app: App, ctx: AppContext) {
@@ -32,8 +33,10 @@ export function memberRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const base = ctx.baseUrl(request)
       const result = await service.save(request.ownerId!, base, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: memberRecord(result.value, base, ctx.uploads) }
+      return answer(result, (value) => ({
+        status: 'ok' as const,
+        data: memberRecord(value, base, ctx.uploads),
+      }))
     },
   )
 
@@ -45,8 +48,7 @@ export function memberRoutes(app: App, ctx: AppContext) {
     },
     async (request) => {
       const result = await service.remove(request.ownerId!, request.body.id)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const }
+      return answer(result, () => ({ status: 'ok' as const }))
     },
   )
 }

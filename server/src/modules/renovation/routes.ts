@@ -9,6 +9,7 @@ import {
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
 import { pageWindow } from '../../lib/paging.ts'
+import { answer } from '../../lib/envelope.ts'
 import { decorationRecord, decorationService } from './service.ts'
 
 /** The owner's renovation applications with their workers; all need the sign-in. */
@@ -32,15 +33,13 @@ export function renovationRoutes(app: App, ctx: AppContext) {
   // A new application without `id`, a change of a listed one with it.
   app.post('/api/HouseOwner/AddDecoration', { config: auth, schema: saved }, async (request) => {
     const result = await service.save(request.ownerId!, request.body)
-    if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-    return { status: 'ok' as const, data: decorationRecord(result.value) }
+    return answer(result, (value) => ({ status: 'ok' as const, data: decorationRecord(value) }))
   })
 
   // The listed record after the form took a worker out: the workers it no longer lists are removed.
   app.post('/api/HouseOwner/DelDecorationPeople', { config: auth, schema: saved }, async (request) => {
     const result = await service.removeWorkers(request.ownerId!, request.body)
-    if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-    return { status: 'ok' as const, data: decorationRecord(result.value) }
+    return answer(result, (value) => ({ status: 'ok' as const, data: decorationRecord(value) }))
   })
 
   app.post(
@@ -48,8 +47,7 @@ export function renovationRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { body: DecorationDeleteBody, response: { 200: OrRefusal(Done) } } },
     async (request) => {
       const result = await service.remove(request.ownerId!, request.body.id)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const }
+      return answer(result, () => ({ status: 'ok' as const }))
     },
   )
 }

@@ -80,6 +80,9 @@ export function decorationService(db: Db, clock: Clock) {
   return {
     page: (ownerId: number, window: PageWindow) => store.page(ownerId, window),
 
+    /** The workers listed on an application, for the staff who review it. */
+    workers: (decorationId: number) => store.workers(decorationId),
+
     /**
      * Files a new application, or changes the owner's application named by `id` (which goes back under
      * review). Owner and review fields in the body are ignored.

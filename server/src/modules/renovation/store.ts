@@ -85,6 +85,16 @@ export function decorationStore(db: Db) {
       return row && withWorkers(db, row)
     },
 
+    /** The workers of any application, as staff review it: whose owner it is does not matter here. */
+    workers(decorationId: number) {
+      return db
+        .selectFrom('decorationWorkers')
+        .select(['name', 'phone', 'sex'])
+        .where('decorationId', '=', decorationId)
+        .orderBy('id')
+        .execute()
+    },
+
     /** How the owner holds the room: only a house whose binding passed takes an application. */
     roomHold: (ownerId: number, roomId: number) => roomHold(db, ownerId, roomId),
 

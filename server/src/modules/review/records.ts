@@ -1,5 +1,13 @@
-import { STAFF_REASON_MAX, type StaffReviewRow, type StaffReviewState } from '@orvanta/contract/staff'
+import {
+  STAFF_REASON_MAX,
+  type StaffReviewList,
+  type StaffReviewPage,
+  type StaffReviewRow,
+  type StaffReviewState,
+} from '@orvanta/contract/staff'
+import type { Static, TSchema } from 'typebox'
 import type { Db } from '../../db/index.ts'
+import type { PageWindow } from '../../lib/paging.ts'
 import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED } from '../../db/schema.ts'
 
 // What the four review lists of the staff console and the operator's reviews share: masking, states,
@@ -92,4 +100,20 @@ export interface Reviewable {
     exists(id: number): Promise<unknown>
     pending(): Promise<WaitingReview[]>
   }
+}
+
+/** The fields of `F` that hold a stored photo's key. */
+export type PhotoField<F> = { [K in keyof F]: F[K] extends string | null | undefined ? K : never }[keyof F]
+
+/** One review list of the console: the kind it reviews, its rows, its detail and its photos. */
+export interface ReviewedRecords<D extends TSchema, F extends object> extends Reviewable {
+  list: StaffReviewList
+  detailSchema: D
+  page(filter: ReviewFilter, window: PageWindow): Promise<StaffReviewPage>
+  /** The record behind a detail and its photos; undefined when there is no such record. */
+  find(id: number): Promise<F | undefined>
+  /** The detail of a found record, but for its photos. */
+  detail(found: F): Promise<Omit<Static<D>, 'photos'>>
+  /** The photos of a detail: the path segment `photos/<slot>`, its label, the field with its stored key. */
+  photos: readonly (readonly [slot: string, label: string, field: PhotoField<F>])[]
 }

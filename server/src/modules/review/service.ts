@@ -1,6 +1,12 @@
-import type { StaffDecided, StaffDecisionBody, StaffReviewState } from '@orvanta/contract/staff'
-import { STAFF_REASON_MAX } from '@orvanta/contract/staff'
+import {
+  STAFF_REASON_MAX,
+  type StaffDecided,
+  type StaffDecisionBody,
+  type StaffReviewPhoto,
+  type StaffReviewState,
+} from '@orvanta/contract/staff'
 import type { Readable } from 'node:stream'
+import type { Static, TSchema } from 'typebox'
 import type { Db } from '../../db/index.ts'
 import { charCount } from '../../lib/fields.ts'
 import { audit, auditViews, type AuditAuthor } from '../../lib/staff/audit.ts'
@@ -13,6 +19,8 @@ import {
   MSG_NOT_FOUND,
   MSG_REASON_TOO_LONG,
   MSG_TAKEN,
+  type PhotoField,
+  type ReviewedRecords,
   type Reviewable,
   type WaitingReview,
 } from './records.ts'
@@ -34,6 +42,14 @@ export function checkDecision(
 export type DecisionOutcome =
   { ok: true; answer: StaffDecided } | { ok: false; status: 400 | 404 | 409; message: string }
 
+/** The photos of a detail, each at its staff address; a slot without a stored photo is left out. */
+export function photoLinks(
+  base: string,
+  slots: readonly (readonly [slot: string, label: string, key: string | null | undefined])[],
+): StaffReviewPhoto[] {
+  return slots.flatMap(([slot, label, key]) => (key ? [{ label, url: `${base}/photos/${slot}` }] : []))
+}
+
 /** A stored photo as staff are sent it. */
 export interface StoredPhoto {
   mime: string
@@ -47,9 +63,11 @@ function storedKey(key: string): { folder: string; name: string } | null {
   return match ? { folder: match[1] as string, name: match[2] as string } : null
 }
 
+const keyOf = <F extends object>(found: F, field: PhotoField<F>) => found[field] as string | null | undefined
+
 /**
- * What staff do to any kind of reviewed record: decide it, and look at its detail and its photos, each look
- * written to the audit log, as they show personal data.
+ * What staff do to any kind of reviewed record: list it, decide it, and look at its detail and its photos,
+ * each look written to the audit log, as they show personal data.
  */
 export function reviewService(db: Db, clock: Clock, storage: FileStorage) {
   return {
@@ -95,33 +113,48 @@ export function reviewService(db: Db, clock: Clock, storage: FileStorage) {
       })
     },
 
-    /** Records that staff saw the detail of a record. */
-    viewed: (staff: StaffUser, action: string, id: number) => auditViews(db, staff, action, [id], clock()),
+    /** The detail of a record with its photos at addresses under `base`; undefined when there is none. */
+    async detail<D extends TSchema, F extends object>(
+      staff: StaffUser,
+      records: ReviewedRecords<D, F>,
+      id: number,
+      base: string,
+    ): Promise<Static<D> | undefined> {
+      const found = await records.find(id)
+      if (!found) return undefined
+      const photos = photoLinks(
+        base,
+        records.photos.map(([slot, label, field]) => [slot, label, keyOf(found, field)] as const),
+      )
+      const detail = { ...(await records.detail(found)), photos } as Static<D>
+      await auditViews(db, staff, records.action, [id], clock())
+      return detail
+    },
 
     /**
-     * The photo a record keeps under `key`, or null when there is none stored (or it is no image). A look at a
-     * record's photo is audited even when the file has gone.
+     * The photo a record keeps in `slot`, or null when there is none stored (or it is no image). A look at a
+     * photo the record names is audited even when the file has gone.
      */
-    async photo(
+    async photo<D extends TSchema, F extends object>(
       staff: StaffUser,
-      action: string,
+      records: ReviewedRecords<D, F>,
       id: number,
       slot: string,
-      key: string | null | undefined,
     ): Promise<StoredPhoto | null> {
-      if (key) {
-        await audit(db, staff, {
-          action: `${action}.view`,
-          target: `${action}:${id}`,
-          after: { photo: slot },
-          at: clock(),
-        })
-      }
-      const stored = key ? storedKey(key) : null
-      if (!stored) return null
-      const known = await uploadStore(db).find(stored.folder, stored.name)
-      const size = known ? await storage.size(stored.folder, stored.name) : null
-      if (!known || size === null || !known.mime.startsWith('image/')) return null
+      const field = records.photos.find(([named]) => named === slot)?.[2]
+      const found = field === undefined ? undefined : await records.find(id)
+      const key = found && field !== undefined ? keyOf(found, field) : undefined
+      if (!key) return null
+      await audit(db, staff, {
+        action: `${records.action}.view`,
+        target: `${records.action}:${id}`,
+        after: { photo: slot },
+        at: clock(),
+      })
+      const stored = storedKey(key)
+      const known = stored ? await uploadStore(db).find(stored.folder, stored.name) : undefined
+      const size = stored && known ? await storage.size(stored.folder, stored.name) : null
+      if (!stored || !known || size === null || !known.mime.startsWith('image/')) return null
       return { mime: known.mime, size, body: storage.read(stored.folder, stored.name) }
     },
   }

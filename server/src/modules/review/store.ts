@@ -73,7 +73,6 @@ export function roomReviews<T extends RoomReviewTable, M extends Record<string, 
   // The table and its columns are this module's own names, never a request's; the query builder's types
   // cannot follow them through the generic.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the names are checked by the source's type
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table is this generic's; see above
   const loose = db as unknown as Kysely<any>
   const t: string = source.table
   const column = (name: string) => `${t}.${name}`
