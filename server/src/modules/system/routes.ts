@@ -2,7 +2,7 @@ import { Done, KeyValueEntry, KeyValueQuery, OrRefusal } from '@orvanta/contract
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { absolute } from '../../lib/urls.ts'
-import { keyValueStore } from './store.ts'
+import { systemService } from './service.ts'
 
 /** The package address of "app_version" may be stored relative to our own base address. */
 function withAbsolutePackagePath(value: string, base: string): string {
@@ -17,7 +17,7 @@ function withAbsolutePackagePath(value: string, base: string): string {
 }
 
 export function systemRoutes(app: App, ctx: AppContext) {
-  const store = keyValueStore(ctx.db)
+  const service = systemService(ctx.db, ctx.clock)
 
   app.get('/healthz', { schema: { response: { 200: Done } } }, async () => ({ status: 'ok' as const }))
 
@@ -25,7 +25,7 @@ export function systemRoutes(app: App, ctx: AppContext) {
     '/api/KeyValue/keys',
     { schema: { querystring: KeyValueQuery, response: { 200: OrRefusal(Type.Array(KeyValueEntry)) } } },
     async (request) => {
-      const entry = await store.get(request.query.key)
+      const entry = await service.entry(request.query.key)
       if (!entry) return []
       const value =
         entry.key === 'app_version' ? withAbsolutePackagePath(entry.value, ctx.baseUrl(request)) : entry.value
