@@ -6,6 +6,7 @@ import type { Db } from '../../db/index.ts'
 import { pushes } from '@orvanta/contract'
 import type { PushProvider } from '../../providers/push.ts'
 import { ownerNotifier } from '../push/index.ts'
+import { billStore } from './store.ts'
 
 const BATCH = 100
 
@@ -16,24 +17,11 @@ export function billPushSender(db: Db, push: PushProvider, log: FastifyBaseLogge
   const { notifyOwners } = ownerNotifier(push, log)
 
   async function sendBatch(): Promise<number> {
-    // A batch is claimed by deleting it: with several servers on one database each queued push is taken by
-    // exactly one of them (a row another sender deleted first is simply not returned), so none goes out twice.
-    // A crash between the claim and the send loses those pushes; the bills themselves wait in the list.
-    const claimed = await db
-      .deleteFrom('billPushes')
-      .where('id', 'in', (q) => q.selectFrom('billPushes').select('id').orderBy('id').limit(BATCH))
-      .returning(['id', 'ownerId', 'billId', 'bills'])
-      .execute()
+    // A batch is claimed by deleting it, so that of several servers only one sends each push. A crash between the claim and the send loses those pushes; the bills themselves wait in the list.
+    const store = billStore(db)
+    const claimed = await store.claimPushes(BATCH)
     if (claimed.length === 0) return 0
-    const names = new Map(
-      (
-        await db
-          .selectFrom('bills')
-          .select(['id', 'billName'])
-          .where('id', 'in', [...new Set(claimed.map((row) => row.billId))])
-          .execute()
-      ).map((bill) => [bill.id, bill.billName]),
-    )
+    const names = await store.namesOf([...new Set(claimed.map((row) => row.billId))])
     // A claimed batch is sent whole, even when a stop comes meanwhile: it is no longer in the table. An owner
     // who never signed in on a phone has no client to tell; the bill waits in the list.
     await notifyOwners(

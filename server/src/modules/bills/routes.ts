@@ -20,7 +20,8 @@ import { pageWindow } from '../../lib/paging.ts'
 import { pageFrameAncestors } from '../../lib/security.ts'
 import { html, sendPage } from '../../lib/html.ts'
 import { adminAllowed } from '../../lib/adminToken.ts'
-import { audit, tokenAuthor } from '../../lib/staff/audit.ts'
+import { refusal, sendRefusal } from '../../lib/envelope.ts'
+import { tokenAuthor } from '../../lib/staff/audit.ts'
 import { RECEIPT_PATH, RECEIPT_TITLE, receiptPage, receiptPdf, type ReceiptBill } from './receipt.ts'
 import { billRecord, billService, MSG_NO_BILL } from './service.ts'
 import { BILL_PAID, BILL_UNPAID } from './store.ts'
@@ -98,7 +99,7 @@ export function billRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { params: BillIdParams, response: { 200: OrRefusal(BillRecord) } } },
     async (request) => {
       const bill = await service.find(request.ownerId!, Number(request.params.id))
-      return bill ? billRecord(bill) : { status: 'error' as const, errorMsg: MSG_NO_BILL }
+      return bill ? billRecord(bill) : refusal(MSG_NO_BILL)
     },
   )
 
@@ -119,9 +120,9 @@ export function billRoutes(app: App, ctx: AppContext) {
     },
     async (request, reply) => {
       const id = receiptIdOf(request.query.url, ctx.baseUrl(request))
-      if (id === null) return reply.code(400).send({ status: 'error', errorMsg: '只能生成本服务的收据' })
+      if (id === null) return sendRefusal(reply, 400, '只能生成本服务的收据')
       const bill = await service.receipt(request.ownerId!, id)
-      if (!bill) return reply.code(404).send({ status: 'error', errorMsg: MSG_NO_RECEIPT })
+      if (!bill) return sendRefusal(reply, 404, MSG_NO_RECEIPT)
       const w = request.query.w === undefined ? undefined : Number(request.query.w)
       const h = request.query.h === undefined ? undefined : Number(request.query.h)
       const pdf = await receipts.render(bill, w, h)
@@ -160,20 +161,12 @@ export function billRoutes(app: App, ctx: AppContext) {
     },
     async (request, reply) => {
       if (!adminAllowed(request, ctx.config.adminToken)) {
-        return reply.code(403).send({ status: 'error', errorMsg: '无权开具账单' })
+        return sendRefusal(reply, 403, '无权开具账单')
       }
-      const author = tokenAuthor(ctx.config.adminTokenName)
-      const result = await service.issue(request.body, (tx, bill) =>
-        audit(tx, author, {
-          action: 'bill.issue',
-          target: `room:${bill.roomId}`,
-          after: { billId: bill.id, billName: bill.billName, total: yuan(bill.realAmount) },
-          at: ctx.clock(),
-        }),
-      )
+      const result = await service.issue(tokenAuthor(ctx.config.adminTokenName), request.body)
       if (result.ok) return { status: 'ok' as const, data: billRecord(result.value) }
-      if ('unknown' in result) return reply.code(404).send({ status: 'error', errorMsg: result.unknown })
-      return reply.code(400).send({ status: 'error', errorMsg: result.message })
+      if ('unknown' in result) return sendRefusal(reply, 404, result.unknown)
+      return sendRefusal(reply, 400, result.message)
     },
   )
 }

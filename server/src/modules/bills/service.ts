@@ -1,14 +1,15 @@
-import { OrderState, pushes, type BillIssueBody, type BillRecord, type FeeItem } from '@orvanta/contract'
+import { pushes, type BillIssueBody, type BillRecord, type FeeItem } from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { fromCenti, yuan } from '../../lib/money.ts'
 import { idOf, type Checked, refuse } from '../../lib/fields.ts'
+import { audit, type AuditAuthor } from '../../lib/staff/audit.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { ownerRooms } from '../household/index.ts'
 import { MSG_HOUSE_UNDER_REVIEW, roomHold } from '../houses/index.ts'
 import { ownerNotifier } from '../push/index.ts'
-import { INVOICE_ISSUED } from '../invoices/index.ts'
+import { issuedInvoiceOfBill } from '../invoices/index.ts'
 import type { ReceiptBill } from './receipt.ts'
 import {
   BILL_PAID,
@@ -62,22 +63,6 @@ export function hundredths(value: number): number | null {
   return Math.abs(scaled - value * 100) < 1e-6 && Number.isSafeInteger(scaled) ? scaled : null
 }
 
-/** The number and day of the issued invoice covering a paid bill, for its receipt; null before one. */
-async function issuedInvoice(db: Db, billId: number) {
-  // The invoices' tables, read here because the receipt is what the resident opens as the invoice.
-  const row = await db
-    .selectFrom('paymentOrders')
-    .innerJoin('invoiceOrders', 'invoiceOrders.orderId', 'paymentOrders.id')
-    .innerJoin('invoices', 'invoices.id', 'invoiceOrders.invoiceId')
-    .select(['invoices.invoiceNo', 'invoices.issuedAt'])
-    .where('paymentOrders.kind', '=', 'bill')
-    .where('paymentOrders.subjectId', '=', billId)
-    .where('paymentOrders.state', '=', OrderState.Paid)
-    .where('invoices.state', '=', INVOICE_ISSUED)
-    .executeTakeFirst()
-  return row?.invoiceNo ? { invoiceNo: row.invoiceNo, issuedAt: Number(row.issuedAt ?? 0) } : null
-}
-
 export function billService(db: Db, clock: Clock, push: PushProvider, log: FastifyBaseLogger) {
   const bills = billStore(db)
   const { notifyOwner } = ownerNotifier(push, log)
@@ -94,32 +79,25 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
     async receipt(ownerId: number, billId: number): Promise<ReceiptBill | undefined> {
       const bill = await bills.find(ownerId, billId)
       if (bill?.state !== BILL_PAID) return undefined
-      return { ...bill, invoice: await issuedInvoice(db, billId) }
+      // The invoice is the invoices module's: the receipt is what the resident opens as the invoice.
+      return { ...bill, invoice: await issuedInvoiceOfBill(db, billId) }
     },
 
     /**
-     * Staff issue a bill for one of an owner's houses; the owner's device is told. `unknown` when the owner
-     * or the house is not found, a refusal message when the amounts do not hold.
+     * Staff issue a bill for one of an owner's houses, with its audit row; the owner's device is told.
+     * `unknown` when the owner or the house is not found, a refusal message when the amounts do not hold.
      */
     async issue(
+      author: AuditAuthor,
       body: BillIssueBody,
-      within?: (tx: Db, bill: BillRow) => Promise<void>,
     ): Promise<Checked<BillRow> | { ok: false; unknown: string }> {
-      const owner = await db
-        .selectFrom('owners')
-        .select('id')
-        .where('phone', '=', body.phone)
-        .executeTakeFirst()
+      const owner = await bills.ownerByPhone(body.phone)
       if (!owner) return { ok: false, unknown: '没有这位业主' }
       const roomId = idOf(body.roomId)
       const room = (await ownerRooms(db, owner.id)).find((r) => r.id === roomId)
       if (!room || roomId === null) return { ok: false, unknown: '该业主没有这套房屋' }
       if ((await roomHold(db, owner.id, roomId)) !== 'owned') return refuse(MSG_HOUSE_UNDER_REVIEW)
-      const area = await db
-        .selectFrom('rooms')
-        .select('areaCenti')
-        .where('id', '=', roomId)
-        .executeTakeFirstOrThrow()
+      const areaCenti = await bills.roomAreaCenti(roomId)
 
       const items: NewBill['items'] = []
       for (const item of body.items) {
@@ -154,7 +132,7 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
           roomId,
           billName: body.billName,
           houseInfo: `${room.buildingNumber}号楼${room.unit}单元${room.number}`,
-          roomAreaCenti: area.areaCenti,
+          roomAreaCenti: areaCenti,
           realAmount,
           totalFee: realAmount,
           originAmount,
@@ -165,7 +143,12 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
           items,
         })
         const made = (await inTx.find(owner.id, id))!
-        if (within) await within(tx, made)
+        await audit(tx, author, {
+          action: 'bill.issue',
+          target: `room:${made.roomId}`,
+          after: { billId: made.id, billName: made.billName, total: yuan(made.realAmount) },
+          at: clock(),
+        })
         return made
       })
       // The bill stands whatever the push does; the resident still finds it in the list.

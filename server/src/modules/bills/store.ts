@@ -169,6 +169,44 @@ export function billStore(db: Db) {
     },
 
     /**
+     * Claims up to `limit` queued bill pushes, oldest first, by deleting them: with several servers on one
+     * database each queued push is taken by exactly one of them (a row another sender deleted first is simply
+     * not returned), so none goes out twice.
+     */
+    claimPushes(limit: number) {
+      return db
+        .deleteFrom('billPushes')
+        .where('id', 'in', (q) => q.selectFrom('billPushes').select('id').orderBy('id').limit(limit))
+        .returning(['id', 'ownerId', 'billId', 'bills'])
+        .execute()
+    },
+
+    /** The names of these bills, by id. */
+    async namesOf(billIds: number[]): Promise<Map<number, string>> {
+      const rows = await db
+        .selectFrom('bills')
+        .select(['id', 'billName'])
+        .where('id', 'in', billIds)
+        .execute()
+      return new Map(rows.map((bill) => [bill.id, bill.billName]))
+    },
+
+    /** The owner a bill is issued to by number. */
+    ownerByPhone(phone: string) {
+      return db.selectFrom('owners').select('id').where('phone', '=', phone).executeTakeFirst()
+    },
+
+    /** The floor area a bill of the room shows, in hundredths of a square metre. */
+    async roomAreaCenti(roomId: number): Promise<number> {
+      const room = await db
+        .selectFrom('rooms')
+        .select('areaCenti')
+        .where('id', '=', roomId)
+        .executeTakeFirstOrThrow()
+      return room.areaCenti
+    },
+
+    /**
      * Holds the bill's row until the transaction ends: an update that changes nothing takes the row lock.
      * With `unpaidOnly`, only while it is unpaid. False when there is no such bill.
      */

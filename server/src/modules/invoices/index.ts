@@ -2,3 +2,4 @@
 export { invoiceRoutes } from './routes.ts'
 export { invoiceStaffRoutes } from './staffRoutes.ts'
 export { INVOICE_ISSUED, isKeyViolation } from './store.ts'
+export { issuedInvoiceOfBill } from './service.ts'

@@ -10,6 +10,7 @@ import {
   OrRefusal,
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
+import { answer } from '../../lib/envelope.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { invoiceService, titleRecord } from './service.ts'
 
@@ -31,8 +32,7 @@ export function invoiceRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { body: InvoiceTitleBody, response: { 200: OrRefusal(InvoiceTitleSaved) } } },
     async (request) => {
       const result = await service.saveTitle(request.ownerId!, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: result.value }
+      return answer(result, (data) => ({ status: 'ok' as const, data }))
     },
   )
 
@@ -54,8 +54,7 @@ export function invoiceRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { body: InvoiceApplyBody, response: { 200: OrRefusal(InvoiceApplied) } } },
     async (request) => {
       const result = await service.apply(request.ownerId!, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: result.value }
+      return answer(result, (data) => ({ status: 'ok' as const, data }))
     },
   )
 }

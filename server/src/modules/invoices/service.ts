@@ -13,14 +13,18 @@ import type { StaffInvoice } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
-import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
+import type { PageWindow } from '../../lib/paging.ts'
+import { audit, auditViews } from '../../lib/staff/audit.ts'
+import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { paidOrders } from './paidOrders.ts'
 import {
   INVOICE_ISSUED,
   INVOICE_WAITING,
+  invoiceDeskStore,
   invoiceStore,
   isKeyViolation,
+  type DeskRow,
   type InvoiceRow,
   type InvoiceTitleRow,
   type TitleFields,
@@ -162,30 +166,11 @@ export const MSG_INVOICE_DECIDED = '该发票已开具'
 export const MSG_NUMBER_TAKEN = '该发票号码已被使用'
 
 /** The staff's side: the applications waiting (oldest first) or issued (latest first), and issuing one. */
-export function invoiceDesk(db: Db) {
-  const listed = () =>
-    db
-      .selectFrom('invoices')
-      .innerJoin('owners', 'owners.id', 'invoices.ownerId')
-      .selectAll('invoices')
-      .select(['owners.name as ownerName', 'owners.phone as ownerPhone'])
-  type Listed = Awaited<ReturnType<ReturnType<typeof listed>['executeTakeFirstOrThrow']>>
+export function invoiceDesk(db: Db, clock: Clock) {
+  const desk = invoiceDeskStore(db)
 
-  async function records(rows: Listed[]): Promise<StaffInvoice[]> {
-    const ids = rows.map((r) => r.id)
-    const bills = ids.length
-      ? await db
-          .selectFrom('invoiceOrders')
-          .innerJoin('paymentOrders', 'paymentOrders.id', 'invoiceOrders.orderId')
-          .innerJoin('bills', 'bills.id', 'paymentOrders.subjectId')
-          .select(['invoiceOrders.invoiceId', 'bills.billName'])
-          .where('invoiceOrders.invoiceId', 'in', ids)
-          .orderBy('invoiceOrders.invoiceId')
-          .orderBy('invoiceOrders.sort')
-          .execute()
-      : []
-    const names = new Map<number, string[]>()
-    for (const b of bills) names.set(b.invoiceId, [...(names.get(b.invoiceId) ?? []), b.billName])
+  async function records(rows: DeskRow[]): Promise<StaffInvoice[]> {
+    const names = await desk.billNames(rows.map((r) => r.id))
     return rows.map((r) => ({
       id: r.id,
       ownerName: r.ownerName ?? '',
@@ -204,54 +189,80 @@ export function invoiceDesk(db: Db) {
     }))
   }
 
+  async function one(id: number): Promise<StaffInvoice | undefined> {
+    const row = await desk.one(id)
+    return row ? (await records([row]))[0] : undefined
+  }
+
+  /**
+   * Issues a waiting invoice under its number, inside `tx`. The state is checked in the same statement, so of
+   * two staff issuing one application at once only one does.
+   */
+  async function issueIn(
+    tx: Db,
+    id: number,
+    invoiceNo: string,
+    now: number,
+  ): Promise<{ ok: true; ownerId: number } | DeskRefused> {
+    const inTx = invoiceDeskStore(tx)
+    const taken = await inTx.numberHolder(invoiceNo)
+    if (taken && taken.id !== id) return { ok: false, status: 409, message: MSG_NUMBER_TAKEN }
+    const ownerId = await inTx.markIssued(id, invoiceNo, now)
+    if (ownerId !== undefined) return { ok: true, ownerId }
+    return (await inTx.exists(id))
+      ? { ok: false, status: 409, message: MSG_INVOICE_DECIDED }
+      : { ok: false, status: 404, message: MSG_NO_INVOICE }
+  }
+
   return {
-    async page(state: number, window: PageWindow): Promise<{ rows: StaffInvoice[]; total: number }> {
-      const { rows, total } = await pagedSelect(
-        db.selectFrom('invoices').where('invoices.state', '=', state),
-        (q) =>
-          q
-            .innerJoin('owners', 'owners.id', 'invoices.ownerId')
-            .selectAll('invoices')
-            .select(['owners.name as ownerName', 'owners.phone as ownerPhone'])
-            .orderBy('invoices.id', state === INVOICE_WAITING ? 'asc' : 'desc'),
-        window,
-      )
-      return { rows: await records(rows), total }
+    one,
+
+    /** One page of applications; each row shows its owner's full number, a view audited. */
+    async page(
+      staff: StaffUser,
+      state: number,
+      window: PageWindow,
+    ): Promise<{ rows: StaffInvoice[]; total: number }> {
+      const { rows, total } = await desk.page(state, window)
+      const page = { rows: await records(rows), total }
+      const shown = page.rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(db, staff, 'invoice', shown, clock())
+      return page
     },
 
-    async one(id: number): Promise<StaffInvoice | undefined> {
-      const row = await listed().where('invoices.id', '=', id).executeTakeFirst()
-      return row ? (await records([row]))[0] : undefined
-    },
-
-    /**
-     * Issues a waiting invoice under its number, inside the caller's transaction. The state is checked in
-     * the same statement, so of two staff issuing one application at once only one does.
-     */
+    /** Issues the application under its number, with its audit row; answers it as the staff now see it. */
     async issue(
-      tx: Db,
+      staff: StaffUser,
       id: number,
       invoiceNo: string,
-      now: number,
-    ): Promise<{ ok: true; ownerId: number } | { ok: false; status: 404 | 409; message: string }> {
-      const taken = await tx
-        .selectFrom('invoices')
-        .select('id')
-        .where('invoiceNo', '=', invoiceNo)
-        .executeTakeFirst()
-      if (taken && taken.id !== id) return { ok: false, status: 409, message: MSG_NUMBER_TAKEN }
-      const row = await tx
-        .updateTable('invoices')
-        .set({ state: INVOICE_ISSUED, invoiceNo, issuedAt: now })
-        .where('id', '=', id)
-        .where('state', '=', INVOICE_WAITING)
-        .returning(['ownerId'])
-        .executeTakeFirst()
-      if (row) return { ok: true, ownerId: row.ownerId }
-      const exists = await tx.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()
-      return exists
-        ? { ok: false, status: 409, message: MSG_INVOICE_DECIDED }
-        : { ok: false, status: 404, message: MSG_NO_INVOICE }
+    ): Promise<{ ok: true; value: StaffInvoice } | DeskRefused> {
+      const now = clock()
+      let outcome
+      try {
+        outcome = await db.transaction().execute(async (tx) => {
+          const issued = await issueIn(tx, id, invoiceNo, now)
+          if (issued.ok)
+            await audit(tx, staff, {
+              action: 'invoice.issue',
+              target: `invoice:${id}`,
+              before: { state: INVOICE_WAITING },
+              after: { state: INVOICE_ISSUED, invoiceNo },
+              at: now,
+            })
+          return issued
+        })
+      } catch (error) {
+        // Another invoice took the number between the check and the write.
+        if (!isKeyViolation(error)) throw error
+        outcome = { ok: false as const, status: 409 as const, message: MSG_NUMBER_TAKEN }
+      }
+      if (!outcome.ok) return outcome
+      return { ok: true, value: (await one(id))! }
     },
   }
 }
+
+type DeskRefused = { ok: false; status: 404 | 409; message: string }
+
+/** The number and day of the issued invoice covering a paid bill, for its receipt; null before one. */
+export const issuedInvoiceOfBill = (db: Db, billId: number) => invoiceStore(db).issuedOfBill(billId)

@@ -1,5 +1,7 @@
+import { OrderState } from '@orvanta/contract'
 import type { Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
+import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import type { InvoicesTable, InvoiceTitlesTable } from '../../db/schema.ts'
 
 export type InvoiceTitleRow = Selectable<InvoiceTitlesTable>
@@ -30,6 +32,21 @@ export function invoiceStore(db: Db) {
         .values({ ownerId, ...fields, updatedAt: now })
         .onConflict((oc) => oc.column('ownerId').doUpdateSet({ ...fields, updatedAt: now }))
         .execute()
+    },
+
+    /** The number and day of the issued invoice covering a paid bill; null before one is issued. */
+    async issuedOfBill(billId: number): Promise<{ invoiceNo: string; issuedAt: number } | null> {
+      const row = await db
+        .selectFrom('paymentOrders')
+        .innerJoin('invoiceOrders', 'invoiceOrders.orderId', 'paymentOrders.id')
+        .innerJoin('invoices', 'invoices.id', 'invoiceOrders.invoiceId')
+        .select(['invoices.invoiceNo', 'invoices.issuedAt'])
+        .where('paymentOrders.kind', '=', 'bill')
+        .where('paymentOrders.subjectId', '=', billId)
+        .where('paymentOrders.state', '=', OrderState.Paid)
+        .where('invoices.state', '=', INVOICE_ISSUED)
+        .executeTakeFirst()
+      return row?.invoiceNo ? { invoiceNo: row.invoiceNo, issuedAt: Number(row.issuedAt ?? 0) } : null
     },
 
     /** Which of these orders an invoice covers already. */
@@ -66,3 +83,77 @@ export function invoiceStore(db: Db) {
     },
   }
 }
+
+/** The staff's queries over the applications, with each owner's name and number. */
+export function invoiceDeskStore(db: Db) {
+  const listed = () =>
+    db
+      .selectFrom('invoices')
+      .innerJoin('owners', 'owners.id', 'invoices.ownerId')
+      .selectAll('invoices')
+      .select(['owners.name as ownerName', 'owners.phone as ownerPhone'])
+
+  return {
+    /** Waiting ones oldest first, issued ones latest first. */
+    page(state: number, window: PageWindow) {
+      return pagedSelect(
+        db.selectFrom('invoices').where('invoices.state', '=', state),
+        (q) =>
+          q
+            .innerJoin('owners', 'owners.id', 'invoices.ownerId')
+            .selectAll('invoices')
+            .select(['owners.name as ownerName', 'owners.phone as ownerPhone'])
+            .orderBy('invoices.id', state === INVOICE_WAITING ? 'asc' : 'desc'),
+        window,
+      )
+    },
+
+    one(id: number) {
+      return listed().where('invoices.id', '=', id).executeTakeFirst()
+    },
+
+    /** The names of the bills each invoice covers, in the order applied for. */
+    async billNames(invoiceIds: number[]): Promise<Map<number, string[]>> {
+      const rows = invoiceIds.length
+        ? await db
+            .selectFrom('invoiceOrders')
+            .innerJoin('paymentOrders', 'paymentOrders.id', 'invoiceOrders.orderId')
+            .innerJoin('bills', 'bills.id', 'paymentOrders.subjectId')
+            .select(['invoiceOrders.invoiceId', 'bills.billName'])
+            .where('invoiceOrders.invoiceId', 'in', invoiceIds)
+            .orderBy('invoiceOrders.invoiceId')
+            .orderBy('invoiceOrders.sort')
+            .execute()
+        : []
+      const names = new Map<number, string[]>()
+      for (const b of rows) names.set(b.invoiceId, [...(names.get(b.invoiceId) ?? []), b.billName])
+      return names
+    },
+
+    /** The invoice already issued under the number, if any. */
+    numberHolder(invoiceNo: string) {
+      return db.selectFrom('invoices').select('id').where('invoiceNo', '=', invoiceNo).executeTakeFirst()
+    },
+
+    /** Issues a waiting application; its owner, or undefined when it is not waiting (or not there). */
+    async markIssued(id: number, invoiceNo: string, now: number): Promise<number | undefined> {
+      const row = await db
+        .updateTable('invoices')
+        .set({ state: INVOICE_ISSUED, invoiceNo, issuedAt: now })
+        .where('id', '=', id)
+        .where('state', '=', INVOICE_WAITING)
+        .returning(['ownerId'])
+        .executeTakeFirst()
+      return row?.ownerId
+    },
+
+    async exists(id: number): Promise<boolean> {
+      return (
+        (await db.selectFrom('invoices').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+      )
+    },
+  }
+}
+
+type DeskRow = NonNullable<Awaited<ReturnType<ReturnType<typeof invoiceDeskStore>['one']>>>
+export type { DeskRow }

@@ -15,6 +15,7 @@ import {
 } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
+import { answer, refusal } from '../../lib/envelope.ts'
 import type { Checked } from '../../lib/fields.ts'
 import { paymentProviders, type PaymentProviders } from '../../providers/payments/index.ts'
 import { MSG_NO_ORDER, paymentOrder, paymentService } from './service.ts'
@@ -40,10 +41,7 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
     const providers = make ? make(ctx) : paymentProviders(ctx.config, ctx.db, ctx.clock)
     const service = paymentService(ctx.db, ctx.clock, ctx.push, providers, app.log)
     const auth = { auth: 'required' } as const
-    const text = (result: Checked<string>) =>
-      result.ok
-        ? { status: 'ok' as const, data: result.value }
-        : { status: 'error' as const, errorMsg: result.message }
+    const text = (result: Checked<string>) => answer(result, (data) => ({ status: 'ok' as const, data }))
 
     app.post(
       '/api/HouseOwner/create-bill/tpl/:id',
@@ -61,9 +59,7 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
           Number(request.params.id),
           request.query.deductionCash,
         )
-        return result.ok
-          ? { status: 'ok' as const, data: paymentOrder(result.value) }
-          : { status: 'error' as const, errorMsg: result.message }
+        return answer(result, (row) => ({ status: 'ok' as const, data: paymentOrder(row) }))
       },
     )
 
@@ -89,9 +85,7 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
       { schema: { params: OrderNoParams, response: { 200: OrRefusal(PayResult) } } },
       async (request) => {
         const state = await service.state(request.params.orderNo)
-        return state === null
-          ? { status: 'error' as const, errorMsg: MSG_NO_ORDER }
-          : { status: 'ok' as const, data: { state } }
+        return state === null ? refusal(MSG_NO_ORDER) : { status: 'ok' as const, data: { state } }
       },
     )
 
@@ -101,7 +95,7 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
       async (request) => {
         const state = await service.state(request.params.orderNo)
         return state === null
-          ? { status: 'error' as const, errorMsg: MSG_NO_ORDER }
+          ? refusal(MSG_NO_ORDER)
           : { status: 'ok' as const, data: STATE_TEXT[state] ?? '待支付' }
       },
     )
@@ -113,9 +107,7 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
         { schema: { body: SandboxConfirmBody, response: { 200: OrRefusal(SandboxConfirmed) } } },
         async (request) => {
           const result = await service.sandboxConfirm(request.body)
-          return result.ok
-            ? { status: 'ok' as const, data: result.value }
-            : { status: 'error' as const, errorMsg: result.message }
+          return answer(result, (data) => ({ status: 'ok' as const, data }))
         },
       )
     }
