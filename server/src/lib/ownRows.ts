@@ -27,6 +27,17 @@ export function updateOwnRow<T extends OwnedTable>(
     .executeTakeFirst() as Promise<Selectable<Database[T]> | undefined>
 }
 
+/** Deletes row `id` of `table` only when it is the owner's own; false when the owner has no such row. */
+export async function removeOwnRow(db: Db, table: OwnedTable, ownerId: number, id: number): Promise<boolean> {
+  // One table of the union at a time: Kysely cannot follow a table name chosen at run time.
+  const result = await db
+    .deleteFrom(table as 'visitors')
+    .where('id', '=', id)
+    .where('ownerId', '=', ownerId)
+    .executeTakeFirst()
+  return Number(result.numDeletedRows) === 1
+}
+
 /** Owned tables whose rows are reviewed by staff in `auditStatus`/`auditReason`, stamped in `updatedAt`. */
 export type ReviewedTable = {
   [T in OwnedTable]: Database[T] extends { auditStatus: unknown; auditReason: unknown; updatedAt: unknown }
@@ -43,14 +54,7 @@ export function reviewedOwnRows(db: Db, table: ReviewedTable) {
   // One table of the union at a time: Kysely cannot follow a table name chosen at run time.
   const t = table as 'familyMembers'
   return {
-    async remove(ownerId: number, id: number) {
-      const result = await db
-        .deleteFrom(t)
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .executeTakeFirst()
-      return Number(result.numDeletedRows) === 1
-    },
+    remove: (ownerId: number, id: number) => removeOwnRow(db, table, ownerId, id),
 
     async decide(id: number, pass: boolean, reason: string | null, now: number) {
       const result = await db

@@ -1,5 +1,6 @@
 import { CarBody, CarList, CarParams, CarSaved, Done, OrRefusal } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
+import { answer } from '../../lib/envelope.ts'
 import { carRecord, carService } from './service.ts'
 
 export function carRoutes(app: App, ctx: AppContext) {
@@ -17,8 +18,7 @@ export function carRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { body: CarBody, response: { 200: OrRefusal(CarSaved) } } },
     async (request) => {
       const result = await service.add(request.ownerId!, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: carRecord(result.value) }
+      return answer(result, (car) => ({ status: 'ok' as const, data: carRecord(car) }))
     },
   )
 
@@ -30,8 +30,7 @@ export function carRoutes(app: App, ctx: AppContext) {
     },
     async (request) => {
       const result = await service.change(request.ownerId!, Number(request.params.id), request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const, data: carRecord(result.value) }
+      return answer(result, (car) => ({ status: 'ok' as const, data: carRecord(car) }))
     },
   )
 
@@ -40,8 +39,7 @@ export function carRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { params: CarParams, response: { 200: OrRefusal(Done) } } },
     async (request) => {
       const result = await service.remove(request.ownerId!, Number(request.params.id))
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
-      return { status: 'ok' as const }
+      return answer(result, () => ({ status: 'ok' as const }))
     },
   )
 }

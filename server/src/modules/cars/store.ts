@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { CarsTable } from '../../db/schema.ts'
+import { removeOwnRow, updateOwnRow } from '../../lib/ownRows.ts'
 
 export type CarRow = Selectable<CarsTable>
 /** What the owner types in; the community is set once, when the car is added. */
@@ -45,23 +46,9 @@ export function carStore(db: Db) {
         .executeTakeFirstOrThrow()
     },
 
-    change(ownerId: number, id: number, car: CarFields, now: number) {
-      return db
-        .updateTable('cars')
-        .set({ ...car, updatedAt: now })
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .returningAll()
-        .executeTakeFirst()
-    },
+    change: (ownerId: number, id: number, car: CarFields, now: number) =>
+      updateOwnRow(db, 'cars', ownerId, id, { ...car, updatedAt: now }),
 
-    async remove(ownerId: number, id: number) {
-      const result = await db
-        .deleteFrom('cars')
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .executeTakeFirst()
-      return Number(result.numDeletedRows) === 1
-    },
+    remove: (ownerId: number, id: number) => removeOwnRow(db, 'cars', ownerId, id),
   }
 }

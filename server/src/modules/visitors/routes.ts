@@ -12,6 +12,7 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { cookieKey } from '../../lib/secret.ts'
 import { adminAllowed } from '../../lib/adminToken.ts'
+import { refusal, sendRefusal } from '../../lib/envelope.ts'
 import { passKey } from './pass.ts'
 import { visitorRecord, visitorService } from './service.ts'
 
@@ -37,7 +38,7 @@ export function visitorRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const base = ctx.baseUrl(request)
       const result = await service.save(request.ownerId!, base, request.body)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      if (!result.ok) return refusal(result.message)
       return { status: 'ok' as const, data: visitorRecord(result.value, base, key, ctx.uploads) }
     },
   )
@@ -47,7 +48,7 @@ export function visitorRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { body: VisitorDeleteBody, response: { 200: OrRefusal(Done) } } },
     async (request) => {
       const result = await service.remove(request.ownerId!, request.body.id)
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      if (!result.ok) return refusal(result.message)
       return { status: 'ok' as const }
     },
   )
@@ -60,9 +61,7 @@ export function visitorRoutes(app: App, ctx: AppContext) {
       schema: { params: PassCodeParams, response: { 200: PassCheck, 403: Refusal } },
     },
     async (request, reply) => {
-      if (!adminAllowed(request, ctx.config.adminToken)) {
-        return reply.code(403).send({ status: 'error', errorMsg: '无权查验通行码' })
-      }
+      if (!adminAllowed(request, ctx.config.adminToken)) return sendRefusal(reply, 403, '无权查验通行码')
       return { status: 'ok' as const, data: await service.check(request.params.code) }
     },
   )

@@ -7,6 +7,8 @@ import {
 } from '@orvanta/contract'
 import type { StaffPassCheck } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
+import { audit } from '../../lib/staff/audit.ts'
+import type { StaffUser } from '../../lib/staff/types.ts'
 import { charCount, idOf, refuse, requiredText, type Checked } from '../../lib/fields.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/index.ts'
@@ -133,19 +135,32 @@ export function visitorService(db: Db, clock: Clock, key: Buffer) {
     },
 
     /**
-     * The gate's check for the staff: the pass as `check` sees it, with the houses of the visitor's host;
-     * `visitorId` names the visitor for the audit log (null for a void code).
+     * The gate's check for the staff: the pass as `check` sees it, with the houses of the visitor's host. A
+     * check shows a visitor's name and host: who looked, and at whose pass (or at a void code), is kept.
      */
-    async checkAtGate(code: string): Promise<{ check: StaffPassCheck; visitorId: number | null }> {
+    async checkAtGate(staff: StaffUser, code: string): Promise<StaffPassCheck> {
       const { check, row } = await inspect(code)
-      if (!row || !check.visitor)
-        return { check: { state: check.state, valid: check.valid }, visitorId: null }
-      const houses = (await ownerRooms(db, row.ownerId)).map(
-        (r) => `${r.community}${r.buildingNumber}号楼${r.unit}单元${r.number}`,
-      )
-      return { check: { ...check, visitor: { ...check.visitor, houses } }, visitorId: row.id }
+      const seen: { check: StaffPassCheck; visitorId: number | null } =
+        !row || !check.visitor
+          ? { check: { state: check.state, valid: check.valid }, visitorId: null }
+          : {
+              check: { ...check, visitor: { ...check.visitor, houses: await hostHouses(row.ownerId) } },
+              visitorId: row.id,
+            }
+      await audit(db, staff, {
+        action: 'visitor.pass.check',
+        target: seen.visitorId === null ? 'visitor:void' : `visitor:${seen.visitorId}`,
+        after: { state: seen.check.state },
+        at: clock(),
+      })
+      return seen.check
     },
   }
+
+  const hostHouses = async (ownerId: number) =>
+    (await ownerRooms(db, ownerId)).map(
+      (r) => `${r.community}${r.buildingNumber}号楼${r.unit}单元${r.number}`,
+    )
 
   async function inspect(code: string): Promise<{ check: PassCheck['data']; row: VisitorRow | null }> {
     const read = readPassCode(key, code)

@@ -1,6 +1,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { VisitorsTable } from '../../db/schema.ts'
+import { removeOwnRow, updateOwnRow } from '../../lib/ownRows.ts'
 
 export type VisitorRow = Selectable<VisitorsTable>
 export type VisitorFields = Pick<
@@ -48,23 +49,9 @@ export function visitorStore(db: Db) {
         .executeTakeFirstOrThrow()
     },
 
-    change(ownerId: number, id: number, fields: VisitorFields, now: number) {
-      return db
-        .updateTable('visitors')
-        .set({ ...fields, updatedAt: now })
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .returningAll()
-        .executeTakeFirst()
-    },
+    change: (ownerId: number, id: number, fields: VisitorFields, now: number) =>
+      updateOwnRow(db, 'visitors', ownerId, id, { ...fields, updatedAt: now }),
 
-    async remove(ownerId: number, id: number) {
-      const result = await db
-        .deleteFrom('visitors')
-        .where('id', '=', id)
-        .where('ownerId', '=', ownerId)
-        .executeTakeFirst()
-      return Number(result.numDeletedRows) === 1
-    },
+    remove: (ownerId: number, id: number) => removeOwnRow(db, 'visitors', ownerId, id),
   }
 }
