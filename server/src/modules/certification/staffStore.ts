@@ -1,7 +1,8 @@
 import type { StaffReviewPage, StaffReviewRow } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
-import { ownersHouses, reviewRow, type ListedReview, type ReviewFilter } from '../review/index.ts'
+import { ownersHouses } from '../household/index.ts'
+import { reviewRow, type ListedReview, type ReviewFilter } from '../review/index.ts'
 
 /**
  * The certifications as staff review them: newest submission first, read off an index of that order. A

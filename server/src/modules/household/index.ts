@@ -2,5 +2,5 @@
 export { householdRoutes } from './routes.ts'
 export { householdService } from './service.ts'
 export { residentStaffRoutes } from './staffRoutes.ts'
-// The one query the other modules ask of an owner's houses.
-export { ownerRooms, type OwnerRoom } from './store.ts'
+// What the other modules read of owners' houses: one owner's, or the address texts of several owners'.
+export { ownerRooms, ownersHouses, type OwnerRoom } from './store.ts'

@@ -10,8 +10,9 @@ import type { PageWindow } from '../../lib/paging.ts'
 import { auditViews } from '../../lib/staff/audit.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import type { Clock } from '../../lib/time.ts'
-import { maskPhone, ownersHouses, reviewState } from '../review/index.ts'
+import { maskPhone, reviewState } from '../review/index.ts'
 import { residentSearch, residentStaffStore } from './staffStore.ts'
+import { ownersHouses } from './store.ts'
 
 interface Owner {
   id: number

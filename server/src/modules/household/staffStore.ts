@@ -2,6 +2,7 @@ import { sql, type Expression, type SqlBool } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_REFUSED } from '../../db/schema.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
+import { roomsWithAddress } from './store.ts'
 
 /** What staff typed to find a resident, read as a number, its last four digits or words of an address. */
 export type ResidentSearch =
@@ -28,12 +29,7 @@ const phoneTail = sql<string>`substr(phone, length(phone) - 3)`
 export function residentStaffStore(db: Db) {
   /** The owners holding a house whose address text holds every word. */
   function ownersByAddress(words: string[]) {
-    let rooms = db
-      .selectFrom('rooms')
-      .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
-      .innerJoin('communities', 'communities.id', 'buildings.communityId')
-      .select('rooms.ownerId as id')
-      .where('rooms.ownerId', 'is not', null)
+    let rooms = roomsWithAddress(db).select('rooms.ownerId as id').where('rooms.ownerId', 'is not', null)
     const address = sql<string>`lower(${sql.ref('communities.name')} || ${sql.ref('buildings.name')} || '号楼' || ${sql.ref('rooms.unit')} || '单元' || ${sql.ref('rooms.number')})`
     for (const word of words) {
       rooms = rooms.where(sql<SqlBool>`${address} like ${containsPattern(word)} escape '\\'`)

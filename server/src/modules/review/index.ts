@@ -4,6 +4,6 @@
 export { reviewRoutes } from './routes.ts'
 export { registerReviewRoutes } from './staffRoutes.ts'
 export { reviewService } from './service.ts'
-export { ownersHouses, roomReviews } from './store.ts'
-export { MSG_NOT_FOUND, maskPhone, reviewRow, reviewState } from './records.ts'
+export { roomReviews } from './store.ts'
+export { MSG_NOT_FOUND, addressText, maskPhone, reviewRow, reviewState } from './records.ts'
 export type { ListedReview, ReviewFilter, Reviewable, ReviewedRecords, WaitingReview } from './records.ts'

@@ -5,35 +5,6 @@ import type { Database } from '../../db/schema.ts'
 import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
 import { addressText, reviewRow, type AddressParts, type ListedReview, type ReviewFilter } from './records.ts'
 
-/** The houses each owner holds (bound or under review), in the order bound, for the owners of one page. */
-export async function ownersHouses(
-  db: Db,
-  ownerIds: number[],
-): Promise<Map<number, { roomId: number; room: string }[]>> {
-  const unique = [...new Set(ownerIds)]
-  const byOwner = new Map<number, { roomId: number; room: string }[]>(unique.map((id) => [id, []]))
-  if (unique.length === 0) return byOwner
-  const rows = await db
-    .selectFrom('rooms')
-    .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
-    .innerJoin('communities', 'communities.id', 'buildings.communityId')
-    .select([
-      'rooms.id as id',
-      'rooms.ownerId as ownerId',
-      'communities.name as community',
-      'buildings.name as building',
-      'rooms.unit as unit',
-      'rooms.number as number',
-    ])
-    .where('rooms.ownerId', 'in', unique)
-    .orderBy('rooms.ownerId')
-    .orderBy('rooms.boundAt')
-    .orderBy('rooms.id')
-    .execute()
-  for (const r of rows) byOwner.get(r.ownerId as number)?.push({ roomId: r.id, room: addressText(r) })
-  return byOwner
-}
-
 // ---- submissions about one room: house bindings, family members, renovation applications
 
 type RoomReviewTables = Pick<Database, 'houseBindings' | 'familyMembers' | 'decorations'>
