@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
+import { refusal } from './envelope.ts'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from './smsTexts.ts'
 import { pathOf } from './urls.ts'
 
@@ -33,10 +34,10 @@ export function badUrlAnswer(url: string): { status: number; body: Record<string
   )
     return { status: 200, body: { isOK: false, errorMsg: MSG_WRONG_CODE } }
   if (api === 'api' && area === 'sys' && (action === 'upload-img' || action === 'upload-audio'))
-    return { status: 400, body: { status: 'error', errorMsg: MSG_BAD_REQUEST } }
+    return { status: 400, body: refusal(MSG_BAD_REQUEST) }
   // Every other call refuses bad input with the 2xx error envelope; pages and files answer a plain 400.
-  if (api === 'api') return { status: 200, body: { status: 'error', errorMsg: MSG_BAD_REQUEST } }
-  return { status: 400, body: { status: 'error', errorMsg: '请求的地址有误' } }
+  if (api === 'api') return { status: 200, body: refusal(MSG_BAD_REQUEST) }
+  return { status: 400, body: refusal('请求的地址有误') }
 }
 
 export function answerBadUrl(_error: Error, request: FastifyRequest, reply: FastifyReply) {

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App } from '../../context.ts'
+import { refusal, sendRefusal } from '../../lib/envelope.ts'
 import type { AccountService } from './service.ts'
 
 export const MSG_SIGN_IN_FIRST = '请先登录'
@@ -18,10 +19,8 @@ declare module 'fastify' {
 }
 
 export function refuseUnauthorized(request: FastifyRequest, reply: FastifyReply) {
-  if (request.routeOptions.config.refusals === 'http') {
-    return reply.code(401).send({ status: 'error', errorMsg: MSG_SIGN_IN_FIRST })
-  }
-  return reply.send({ status: 'error', errorMsg: MSG_SIGN_IN_FIRST })
+  if (request.routeOptions.config.refusals === 'http') return sendRefusal(reply, 401, MSG_SIGN_IN_FIRST)
+  return reply.send(refusal(MSG_SIGN_IN_FIRST))
 }
 
 /**

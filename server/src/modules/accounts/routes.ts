@@ -11,6 +11,7 @@ import {
   TokenData,
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
+import { refusal } from '../../lib/envelope.ts'
 import { MSG_WRONG_CODE, proofClient, proofCookiePath, spentProofCookie } from '../sms/index.ts'
 import { authorizeHeader } from './auth.ts'
 import { preferenceRoutes } from './preferences.ts'
@@ -28,7 +29,7 @@ export function accountRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const { phone, password } = request.params
       const result = await accounts.signIn(phone, password, request.query.cid ?? '')
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      if (!result.ok) return refusal(result.message)
       return { data: { token: result.token } }
     },
   )
@@ -56,7 +57,7 @@ export function accountRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const { phone, password } = request.params
       const result = await byCode.register(phone, password, proofClient(request))
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      if (!result.ok) return refusal(result.message)
       reply.header('set-cookie', spentProofCookie(cookiePath, request.protocol === 'https'))
       return { data: { token: result.token } }
     },
@@ -68,7 +69,7 @@ export function accountRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const { phone, password } = request.params
       const result = await byCode.changePassword(phone, password, proofClient(request))
-      if (!result.ok) return { status: 'error' as const, errorMsg: result.message }
+      if (!result.ok) return refusal(result.message)
       reply.header('set-cookie', spentProofCookie(cookiePath, request.protocol === 'https'))
       return { status: 'ok' as const }
     },
