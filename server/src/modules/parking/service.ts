@@ -1,5 +1,6 @@
-// The staff's side of parking: a community's spaces, binding one to an owner (and a car) as a rental the
-// resident then lists, ending that rental, and the fee orders the resident pays.
+// Parking: the resident's rented spaces and fee orders; the staff's side, a community's spaces, binding one
+// to an owner (and a car) as a rental the resident then lists, ending that rental, and the fee orders the
+// resident pays. Every staff write leaves its audit row in its own transaction.
 import type {
   ParkingFeeBody,
   SpaceBindBody,
@@ -10,10 +11,14 @@ import type {
 import type { Db } from '../../db/index.ts'
 import { charCount } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
-import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
-import { wallClockText } from '../../lib/time.ts'
+import type { PageWindow } from '../../lib/paging.ts'
+import { audit, auditViews } from '../../lib/staff/audit.ts'
+import type { StaffUser } from '../../lib/staff/types.ts'
+import { wallClockText, type Clock } from '../../lib/time.ts'
 import { hundredths } from '../bills/index.ts'
-import { ORDER_COLUMNS, PARKING_PAID, PARKING_UNPAID } from './store.ts'
+import { isKeyViolation } from '../invoices/index.ts'
+import { parkingDeskStore, type FeeOrderListRow, type SpaceListRow } from './deskStore.ts'
+import { PARKING_PAID, parkingStore } from './store.ts'
 
 export const MSG_NO_SPACE = '车位不存在'
 export const MSG_NO_COMMUNITY = '小区不存在'
@@ -53,265 +58,45 @@ async function recordsOf<R, T>(
   return { rows: rows.map(record), total: page.total }
 }
 
-export interface SpaceRow {
-  id: number
-  communityId: number
-  number: string
-}
-
-export function parkingDesk(db: Db) {
-  /** A bay with its current rental, if any. */
-  const spaceQuery = (d: Db = db) =>
-    d
-      .selectFrom('parkingBays')
-      .innerJoin('communities', 'communities.id', 'parkingBays.communityId')
-      .leftJoin('parkingSpaces as rental', (join) =>
-        join.onRef('rental.bayId', '=', 'parkingBays.id').on('rental.unboundAt', 'is', null),
-      )
-      .leftJoin('owners', 'owners.id', 'rental.ownerId')
-      .leftJoin('cars', 'cars.id', 'rental.carId')
-      .select([
-        'parkingBays.id as id',
-        'parkingBays.communityId as communityId',
-        'parkingBays.number as number',
-        'communities.name as community',
-        'rental.id as rentalId',
-        'rental.startDate as startDate',
-        'rental.endDate as endDate',
-        'owners.name as ownerName',
-        'owners.phone as ownerPhone',
-        'cars.plateNumber as plateNumber',
-      ])
-
-  type Listed = Awaited<ReturnType<ReturnType<typeof spaceQuery>['executeTakeFirstOrThrow']>>
-  const spaceRecord = (r: Listed): StaffSpace => ({
-    id: r.id,
-    communityId: r.communityId,
-    community: r.community,
-    number: r.number,
-    rental:
-      r.rentalId === null
-        ? null
-        : {
-            id: r.rentalId,
-            ownerName: r.ownerName ?? '',
-            ownerPhone: r.ownerPhone ?? '',
-            plateNumber: r.plateNumber ?? '',
-            startDate: r.startDate ?? '',
-            endDate: r.endDate ?? '',
-          },
-  })
-
-  const findSpace = async (id: number, d: Db = db) => {
-    const row = await spaceQuery(d).where('parkingBays.id', '=', id).executeTakeFirst()
-    return row ? spaceRecord(row) : undefined
-  }
-
+/** The resident's side: paying a fee order is the payments' business (place-order). */
+export function parkingService(db: Db) {
+  const store = parkingStore(db)
   return {
-    findSpace,
+    spaces: (ownerId: number) => store.spaces(ownerId),
 
-    async spaces(communityId: number, free: boolean | undefined, window: PageWindow) {
-      let scope = db
-        .selectFrom('parkingBays')
-        .leftJoin('parkingSpaces as bound', (join) =>
-          join.onRef('bound.bayId', '=', 'parkingBays.id').on('bound.unboundAt', 'is', null),
-        )
-        .where('parkingBays.communityId', '=', communityId)
-      if (free === true) scope = scope.where('bound.id', 'is', null)
-      if (free === false) scope = scope.where('bound.id', 'is not', null)
-      const ids = await pagedSelect(
-        scope,
-        (q) => q.select('parkingBays.id as id').orderBy('parkingBays.number').orderBy('parkingBays.id'),
-        window,
-      )
-      return recordsOf(ids, spaceRecord, (bayIds) =>
-        spaceQuery()
-          .where('parkingBays.id', 'in', bayIds)
-          .orderBy('parkingBays.number')
-          .orderBy('parkingBays.id')
-          .execute(),
-      )
-    },
-
-    async addSpace(tx: Db, body: SpaceBody, now: number): Promise<{ ok: true; value: StaffSpace } | Refused> {
-      const number = body.number.trim()
-      if (number === '' || charCount(number) > 32) return refused(400, '请填写车位号（最多32个字）')
-      const community = await tx
-        .selectFrom('communities')
-        .select('id')
-        .where('id', '=', body.communityId)
-        .executeTakeFirst()
-      if (!community) return refused(404, MSG_NO_COMMUNITY)
-      const inserted = await tx
-        .insertInto('parkingBays')
-        .values({ communityId: body.communityId, number, createdAt: now })
-        .onConflict((oc) => oc.columns(['communityId', 'number']).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!inserted) return refused(409, MSG_SPACE_EXISTS)
-      return { ok: true, value: (await findSpace(inserted.id, tx))! }
-    },
-
-    /** The owner's cars by number, for choosing the one a space is bound with. */
-    async ownerCars(phone: string, window: PageWindow) {
-      const scope = db
-        .selectFrom('cars')
-        .innerJoin('owners', 'owners.id', 'cars.ownerId')
-        .where('owners.phone', '=', phone)
-      return pagedSelect(
-        scope,
-        (q) => q.select(['cars.id as id', 'cars.plateNumber as plateNumber']).orderBy('cars.id'),
-        window,
-      )
-    },
-
-    /**
-     * Binds a free space to the owner of `phone` (and one of the owner's cars) from `startDate` to
-     * `endDate`, inside the caller's transaction. The bay's key for its current rental holds the rule when
-     * two staff bind the same space at once.
-     */
-    async bind(
-      tx: Db,
-      spaceId: number,
-      body: SpaceBindBody,
-    ): Promise<{ ok: true; value: StaffSpace } | Refused> {
-      const span = checkSpan(body.startDate, body.endDate)
-      if (span) return refused(400, span)
-      const space = await findSpace(spaceId, tx)
-      if (!space) return refused(404, MSG_NO_SPACE)
-      if (space.rental) return refused(409, MSG_SPACE_BOUND)
-      const owner = await tx
-        .selectFrom('owners')
-        .select('id')
-        .where('phone', '=', body.phone)
-        .executeTakeFirst()
-      if (!owner) return refused(404, MSG_NO_OWNER)
-      let carId: number | null = null
-      if (body.carId !== undefined) {
-        const car = await tx
-          .selectFrom('cars')
-          .select('id')
-          .where('id', '=', body.carId)
-          .where('ownerId', '=', owner.id)
-          .executeTakeFirst()
-        if (!car) return refused(404, MSG_NO_CAR)
-        carId = car.id
+    async orders(ownerId: number, state: number, { limit, offset }: PageWindow) {
+      const page = await store.orders(ownerId, state, limit, offset)
+      return {
+        datas: page.rows.map(({ paidAt, amount, ...row }) => ({
+          ...row,
+          amount: yuan(amount),
+          payTime: paidAt === null ? '' : wallClockText(paidAt),
+        })),
+        totalCount: page.total,
       }
-      const inserted = await tx
-        .insertInto('parkingSpaces')
-        .values({
-          ownerId: owner.id,
-          communityId: space.communityId,
-          spaceNumber: space.number,
-          startDate: body.startDate,
-          endDate: body.endDate,
-          bayId: space.id,
-          carId,
-        })
-        .onConflict((oc) => oc.column('bayId').where('unboundAt', 'is', null).doNothing())
-        .returning('id')
-        .executeTakeFirst()
-      if (!inserted) return refused(409, MSG_SPACE_BOUND)
-      return { ok: true, value: (await findSpace(space.id, tx))! }
-    },
-
-    /** Ends the space's current rental; its orders stay with the owner. */
-    async unbind(
-      tx: Db,
-      spaceId: number,
-      now: number,
-    ): Promise<{ ok: true; value: StaffSpace; ended: number } | Refused> {
-      const space = await findSpace(spaceId, tx)
-      if (!space) return refused(404, MSG_NO_SPACE)
-      const ended = await tx
-        .updateTable('parkingSpaces')
-        .set({ unboundAt: now })
-        .where('bayId', '=', spaceId)
-        .where('unboundAt', 'is', null)
-        .returning('id')
-        .executeTakeFirst()
-      if (!ended) return refused(409, MSG_SPACE_FREE)
-      return { ok: true, value: { ...space, rental: null }, ended: ended.id }
-    },
-
-    /** A fee order for the space's current rental: the owner finds it among the parking orders to pay. */
-    async addOrder(
-      tx: Db,
-      body: ParkingFeeBody,
-      now: number,
-    ): Promise<{ ok: true; value: StaffParkingOrder } | Refused> {
-      const span = checkSpan(body.startDate, body.endDate)
-      if (span) return refused(400, span)
-      const type = body.type.trim()
-      if (type === '') return refused(400, '请填写缴费项目')
-      const amount = hundredths(body.amount)
-      if (amount === null) return refused(400, '金额最多精确到分')
-      const rental = await tx
-        .selectFrom('parkingSpaces')
-        .select(['id', 'ownerId'])
-        .where('bayId', '=', body.spaceId)
-        .where('unboundAt', 'is', null)
-        .executeTakeFirst()
-      if (!rental) {
-        const space = await findSpace(body.spaceId, tx)
-        return space ? refused(409, MSG_SPACE_FREE) : refused(404, MSG_NO_SPACE)
-      }
-      const { id } = await tx
-        .insertInto('parkingOrders')
-        .values({
-          ownerId: rental.ownerId,
-          spaceId: rental.id,
-          type,
-          amount,
-          startDate: body.startDate,
-          endDate: body.endDate,
-          state: PARKING_UNPAID,
-          paidAt: null,
-          createdAt: now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      const order = await ordersQuery(tx).where('parkingOrders.id', '=', id).executeTakeFirstOrThrow()
-      return { ok: true, value: orderRecord(order) }
-    },
-
-    /** Fee orders, newest first, of one community and state when asked. */
-    async orders(filter: { communityId?: number; state?: number }, window: PageWindow) {
-      let scope = db
-        .selectFrom('parkingOrders')
-        .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
-      if (filter.communityId !== undefined)
-        scope = scope.where('parkingSpaces.communityId', '=', filter.communityId)
-      if (filter.state !== undefined) scope = scope.where('parkingOrders.state', '=', filter.state)
-      const page = await pagedSelect(
-        scope,
-        (q) => q.select('parkingOrders.id as id').orderBy('parkingOrders.id', 'desc'),
-        window,
-      )
-      return recordsOf(page, orderRecord, (ids) =>
-        ordersQuery(db).where('parkingOrders.id', 'in', ids).orderBy('parkingOrders.id', 'desc').execute(),
-      )
     },
   }
 }
 
-function ordersQuery(db: Db) {
-  return db
-    .selectFrom('parkingOrders')
-    .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
-    .innerJoin('communities', 'communities.id', 'parkingSpaces.communityId')
-    .innerJoin('owners', 'owners.id', 'parkingOrders.ownerId')
-    .select([
-      ...ORDER_COLUMNS,
-      'parkingOrders.createdAt as createdAt',
-      'owners.name as ownerName',
-      'owners.phone as ownerPhone',
-    ])
-}
+const spaceRecord = (r: SpaceListRow): StaffSpace => ({
+  id: r.id,
+  communityId: r.communityId,
+  community: r.community,
+  number: r.number,
+  rental:
+    r.rentalId === null
+      ? null
+      : {
+          id: r.rentalId,
+          ownerName: r.ownerName ?? '',
+          ownerPhone: r.ownerPhone ?? '',
+          plateNumber: r.plateNumber ?? '',
+          startDate: r.startDate ?? '',
+          endDate: r.endDate ?? '',
+        },
+})
 
-type OrderRow = Awaited<ReturnType<ReturnType<typeof ordersQuery>['executeTakeFirstOrThrow']>>
-
-function orderRecord(r: OrderRow): StaffParkingOrder {
+function orderRecord(r: FeeOrderListRow): StaffParkingOrder {
   return {
     id: r.id,
     community: r.community,
@@ -325,5 +110,193 @@ function orderRecord(r: OrderRow): StaffParkingOrder {
     state: r.state === PARKING_PAID ? 1 : 0,
     createTime: wallClockText(Number(r.createdAt)),
     payTime: r.paidAt === null ? '' : wallClockText(Number(r.paidAt)),
+  }
+}
+
+/** A rental as an audit row keeps it. */
+const rentalFields = (space: StaffSpace) =>
+  space.rental
+    ? {
+        rentalId: space.rental.id,
+        ownerPhone: space.rental.ownerPhone,
+        plateNumber: space.rental.plateNumber,
+        startDate: space.rental.startDate,
+        endDate: space.rental.endDate,
+      }
+    : null
+
+type Made<T> = { ok: true; value: T } | Refused
+
+export function parkingDesk(db: Db, clock: Clock) {
+  const desk = parkingDeskStore(db)
+
+  const findSpace = async (id: number, d: Db = db) => {
+    const row = await parkingDeskStore(d).space(id)
+    return row ? spaceRecord(row) : undefined
+  }
+
+  /** A write whose unique key another staff's write took first: the refusal that race deserves. */
+  async function unlessTaken<T>(message: string, work: () => Promise<Made<T>>): Promise<Made<T>> {
+    try {
+      return await work()
+    } catch (error) {
+      if (isKeyViolation(error)) return refused(409, message)
+      throw error
+    }
+  }
+
+  return {
+    findSpace,
+
+    /** One page of a community's spaces; a rented one shows its tenant's full number, a view audited. */
+    async spaces(staff: StaffUser, communityId: number, free: boolean | undefined, window: PageWindow) {
+      const page = await recordsOf(await desk.spaceIds(communityId, free, window), spaceRecord, (ids) =>
+        desk.spacesByIds(ids),
+      )
+      const shown = page.rows.filter((r) => r.rental !== null).map((r) => r.id)
+      await auditViews(db, staff, 'parking_space', shown, clock())
+      return page
+    },
+
+    addSpace(staff: StaffUser, body: SpaceBody): Promise<Made<StaffSpace>> {
+      return unlessTaken(MSG_SPACE_EXISTS, () =>
+        db.transaction().execute(async (tx): Promise<Made<StaffSpace>> => {
+          const number = body.number.trim()
+          if (number === '' || charCount(number) > 32) return refused(400, '请填写车位号（最多32个字）')
+          const inTx = parkingDeskStore(tx)
+          if (!(await inTx.communityExists(body.communityId))) return refused(404, MSG_NO_COMMUNITY)
+          const id = await inTx.addBay(body.communityId, number, clock())
+          if (id === undefined) return refused(409, MSG_SPACE_EXISTS)
+          const space = (await findSpace(id, tx))!
+          await audit(tx, staff, {
+            action: 'parking.space.create',
+            target: `parking_space:${space.id}`,
+            after: { communityId: space.communityId, number: space.number },
+            at: clock(),
+          })
+          return { ok: true, value: space }
+        }),
+      )
+    },
+
+    /** The owner's cars by number, for choosing the one a space is bound with. */
+    ownerCars: (phone: string, window: PageWindow) => desk.ownerCars(phone, window),
+
+    /**
+     * Binds a free space to the owner of `phone` (and one of the owner's cars) from `startDate` to
+     * `endDate`. The bay's key for its current rental holds the rule when two staff bind the same space at
+     * once.
+     */
+    bind(staff: StaffUser, spaceId: number, body: SpaceBindBody): Promise<Made<StaffSpace>> {
+      return unlessTaken(MSG_SPACE_BOUND, () =>
+        db.transaction().execute(async (tx): Promise<Made<StaffSpace>> => {
+          const span = checkSpan(body.startDate, body.endDate)
+          if (span) return refused(400, span)
+          const inTx = parkingDeskStore(tx)
+          const space = await findSpace(spaceId, tx)
+          if (!space) return refused(404, MSG_NO_SPACE)
+          if (space.rental) return refused(409, MSG_SPACE_BOUND)
+          const owner = await inTx.ownerByPhone(body.phone)
+          if (!owner) return refused(404, MSG_NO_OWNER)
+          let carId: number | null = null
+          if (body.carId !== undefined) {
+            const car = await inTx.ownerCar(owner.id, body.carId)
+            if (!car) return refused(404, MSG_NO_CAR)
+            carId = car.id
+          }
+          const rental = await inTx.addRental({
+            ownerId: owner.id,
+            communityId: space.communityId,
+            spaceNumber: space.number,
+            startDate: body.startDate,
+            endDate: body.endDate,
+            bayId: space.id,
+            carId,
+          })
+          if (rental === undefined) return refused(409, MSG_SPACE_BOUND)
+          const bound = (await findSpace(space.id, tx))!
+          await audit(tx, staff, {
+            action: 'parking.space.bind',
+            target: `parking_space:${spaceId}`,
+            before: { rental: null },
+            after: { rental: rentalFields(bound) },
+            at: clock(),
+          })
+          return { ok: true, value: bound }
+        }),
+      )
+    },
+
+    /** Ends the space's current rental; its orders stay with the owner. */
+    unbind(staff: StaffUser, spaceId: number): Promise<Made<StaffSpace>> {
+      const now = clock()
+      return db.transaction().execute(async (tx): Promise<Made<StaffSpace>> => {
+        const space = await findSpace(spaceId, tx)
+        if (!space) return refused(404, MSG_NO_SPACE)
+        const ended = await parkingDeskStore(tx).endRental(spaceId, now)
+        if (ended === undefined) return refused(409, MSG_SPACE_FREE)
+        await audit(tx, staff, {
+          action: 'parking.space.unbind',
+          target: `parking_space:${spaceId}`,
+          before: { rental: rentalFields(space) },
+          after: { rental: null },
+          at: now,
+        })
+        return { ok: true, value: { ...space, rental: null } }
+      })
+    },
+
+    /** A fee order for the space's current rental: the owner finds it among the parking orders to pay. */
+    addOrder(staff: StaffUser, body: ParkingFeeBody): Promise<Made<StaffParkingOrder>> {
+      const now = clock()
+      return db.transaction().execute(async (tx): Promise<Made<StaffParkingOrder>> => {
+        const span = checkSpan(body.startDate, body.endDate)
+        if (span) return refused(400, span)
+        const type = body.type.trim()
+        if (type === '') return refused(400, '请填写缴费项目')
+        const amount = hundredths(body.amount)
+        if (amount === null) return refused(400, '金额最多精确到分')
+        const inTx = parkingDeskStore(tx)
+        const rental = await inTx.currentRental(body.spaceId)
+        if (!rental) {
+          const space = await findSpace(body.spaceId, tx)
+          return space ? refused(409, MSG_SPACE_FREE) : refused(404, MSG_NO_SPACE)
+        }
+        const order = orderRecord(
+          await inTx.addOrder({
+            ownerId: rental.ownerId,
+            spaceId: rental.id,
+            type,
+            amount,
+            startDate: body.startDate,
+            endDate: body.endDate,
+            createdAt: now,
+          }),
+        )
+        await audit(tx, staff, {
+          action: 'parking.order.create',
+          target: `parking_order:${order.id}`,
+          after: {
+            spaceId: body.spaceId,
+            type: order.type,
+            amount: order.amount,
+            start: order.start,
+            end: order.end,
+          },
+          at: now,
+        })
+        return { ok: true, value: order }
+      })
+    },
+
+    /** Fee orders, newest first, of one community and state when asked; each shows its owner's full number. */
+    async orders(staff: StaffUser, filter: { communityId?: number; state?: number }, window: PageWindow) {
+      const page = await recordsOf(await desk.orderIds(filter, window), orderRecord, (ids) =>
+        desk.ordersByIds(ids),
+      )
+      const shown = page.rows.filter((r) => r.ownerPhone !== '').map((r) => r.id)
+      await auditViews(db, staff, 'parking_order', shown, clock())
+      return page
+    },
   }
 }
