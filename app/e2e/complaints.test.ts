@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test'
-import { resolve } from 'node:path'
-import { ADMIN_TOKEN, expect, signedInAs, test, toast, top, topTitle } from './fixtures'
+import { ADMIN_TOKEN, expect, signedInAs, test, toast, top, topTitle, uploadPicture } from './fixtures'
 
-const LAMP = resolve(import.meta.dirname, '../../server/src/demo/pictures/complaint-1.png')
 // Characters with a meaning in a query or in markup, and Chinese.
 const COMPLAINT = `3号楼&4号楼=路灯不亮 #12 100% "急" <b>粗</b>`
 const REPLY = `今晚还是黑的 & 请尽快 #2 'ok' <i>斜</i>`
@@ -46,10 +44,7 @@ test('a resident files a complaint with a photo, reads the answers and replies u
   // A new complaint, its photo shown full-screen before it is sent.
   await top(page).getByText('去投诉').click()
   await expect(topTitle(page)).toHaveText('创建投诉单')
-  const chooser = page.waitForEvent('filechooser')
-  await top(page).locator('[data-test="add-photo"]').click()
-  await (await chooser).setFiles(LAMP)
-  await toast(page, '上传成功')
+  await uploadPicture(page, top(page).locator('[data-test="add-photo"]'), 'complaint-1.png')
   await top(page).locator('[data-test="photo-preview"]').click()
   const preview = page.locator('.van-image-preview')
   await expect(preview.locator('img')).toBeVisible()

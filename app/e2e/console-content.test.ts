@@ -1,9 +1,7 @@
-import { resolve } from 'node:path'
 import type { Page } from '@playwright/test'
 import { expect, phonePage, signInStaff, test } from './consoleFixtures'
-import { mainScreen, signedInAs } from './fixtures'
+import { demoPicture, mainScreen, signedInAs } from './fixtures'
 
-const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
 // 张伟's first house is in 阳光花园, the community his home tab opens on.
 const RESIDENT = '13800000001'
 const COMMUNITY = '阳光花园'
@@ -61,7 +59,7 @@ test('service staff write and publish a notice with a bold word and a picture; t
   await expect(box.locator('b, strong')).toHaveText('切勿')
   const chooser = page.waitForEvent('filechooser')
   await form.locator('.toolbar').getByTitle('插入图片').click()
-  await (await chooser).setFiles(resolve(PICTURES, 'repair-1.png'))
+  await (await chooser).setFiles(demoPicture('repair-1.png'))
   const inserted = box.locator('img')
   await expect(inserted).toHaveCount(1)
   await expect.poll(() => inserted.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0)

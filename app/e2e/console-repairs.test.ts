@@ -1,10 +1,8 @@
 import { readFile } from 'node:fs/promises'
-import { resolve } from 'node:path'
 import type { APIRequestContext } from '@playwright/test'
 import { expect, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
-import { DEMO_PASSWORD, signedInAs, top, topTitle } from './fixtures'
+import { DEMO_PASSWORD, demoPicture, signedInAs, top, topTitle } from './fixtures'
 
-const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
 const RESIDENT = '13800000001'
 
 /** Files a repair as the resident would from the form: the photo uploaded first, then the request. */
@@ -18,7 +16,7 @@ async function fileRepair(request: APIRequestContext, explain: string): Promise<
       file: {
         name: 'leak.png',
         mimeType: 'image/png',
-        buffer: await readFile(resolve(PICTURES, 'repair-1.png')),
+        buffer: await readFile(demoPicture('repair-1.png')),
       },
     },
   })

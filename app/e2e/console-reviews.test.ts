@@ -1,18 +1,8 @@
-import { resolve } from 'node:path'
-import type { Locator, Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { expect, newResident, openConsole, phonePage, signInStaff, test } from './consoleFixtures'
-import { mainScreen, openSignIn, signIn, toast, top, topTitle } from './fixtures'
+import { fillCertification, mainScreen, openSignIn, signIn, top, topTitle } from './fixtures'
 
-const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
 const mine = (page: Page) => page.locator('.mine-tab')
-
-/** Taps a photo picker on the phone and hands its file chooser one of the demo pictures. */
-async function upload(phone: Page, picker: Locator, file: string): Promise<void> {
-  const chooser = phone.waitForEvent('filechooser')
-  await picker.click()
-  await (await chooser).setFiles(resolve(PICTURES, file))
-  await toast(phone, '上传成功')
-}
 
 test('a reviewer passes a certification in the console and the resident’s app shows "已认证"', async ({
   page,
@@ -30,13 +20,7 @@ test('a reviewer passes a certification in the console and the resident’s app 
   await phone.locator('.tab-bar').getByText('我的').click()
   await mine(phone).getByText('未认证').click()
   await expect(topTitle(phone)).toHaveText('实名认证')
-  await upload(phone, top(phone).locator('[data-test="upload-photo"]'), 'face-3.png')
-  await top(phone).getByPlaceholder('请输入姓名').fill('王芳')
-  await top(phone).locator('[data-test="sex-option"]').getByText('女').click()
-  await top(phone).getByPlaceholder('请输入18位身份证号码').fill('330102199205061228')
-  await upload(phone, top(phone).getByText('人像面照片'), 'id-front.png')
-  await upload(phone, top(phone).getByText('国徽面照片'), 'id-back.png')
-  await top(phone).getByText('下一步').click()
+  await fillCertification(phone, '王芳')
   await expect(topTitle(phone)).toHaveText('添加我的房屋')
   await top(phone).locator('[data-test="back"]').click()
   await mainScreen(phone)

@@ -1,5 +1,5 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test'
-import { expect, lastSmsCode, mainScreen, openSignIn, signIn, test, top, topTitle } from './fixtures'
+import { expect, mainScreen, openSignIn, registerResident, signIn, test, top, topTitle } from './fixtures'
 
 const tabBar = (page: Page) => page.locator('.tab-bar')
 const mine = (page: Page) => page.locator('.mine-tab')
@@ -50,16 +50,7 @@ test('长辈模式 turned on in 设置 changes every screen at once and comes ba
 }) => {
   // A resident of this run alone, so a repeated run starts from the default again.
   const phone = `139${String(Date.now()).slice(-8)}`
-  await openSignIn(page)
-  await page.getByText('还没有账号，注册一个？').click()
-  await top(page).getByPlaceholder('输入手机号').fill(phone)
-  await top(page).getByText('获取验证码').click()
-  await top(page)
-    .getByPlaceholder('验证码')
-    .fill(await lastSmsCode(phone))
-  await top(page).getByPlaceholder('请设置密码').fill('elder1234')
-  await top(page).getByText('注册', { exact: true }).click()
-  await mainScreen(page)
+  await registerResident(page, phone, 'elder1234')
 
   // The default: the app's own sizes and colours.
   expect(await styleOf(page, '.tab-bar__title', 'fontSize')).toBe('12px')

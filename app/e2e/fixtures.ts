@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import { test as base, expect, type Locator, type Page } from '@playwright/test'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD ?? 'demo12345'
@@ -83,6 +84,45 @@ export function topTitle(page: Page): Locator {
 /** A toast with exactly this text shows (the newest, should an older one still be fading). */
 export async function toast(page: Page, text: string): Promise<void> {
   await expect(page.getByText(text, { exact: true }).last()).toBeVisible()
+}
+
+/** A picture of the demo data, as a phone's gallery would offer it. */
+export function demoPicture(name: string): string {
+  return resolve(import.meta.dirname, '../../server/src/demo/pictures', name)
+}
+
+/** Registers a new resident with an SMS code from the server's outbox, and lands on the main screen. */
+export async function registerResident(page: Page, phone: string, password: string): Promise<void> {
+  await openSignIn(page)
+  await page.getByText('还没有账号，注册一个？').click()
+  await top(page).getByPlaceholder('输入手机号').fill(phone)
+  await top(page).getByText('获取验证码').click()
+  await toast(page, '验证码发送成功')
+  await top(page)
+    .getByPlaceholder('验证码')
+    .fill(await lastSmsCode(phone))
+  await top(page).getByPlaceholder('请设置密码').fill(password)
+  await top(page).getByText('注册', { exact: true }).click()
+  await mainScreen(page)
+}
+
+/** Taps a photo picker, hands its file chooser a demo picture, and waits until the app says it is uploaded. */
+export async function uploadPicture(page: Page, picker: Locator, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await picker.click()
+  await (await chooser).setFiles(demoPicture(name))
+  await toast(page, '上传成功')
+}
+
+/** Fills the open certification form with a woman's details and the demo pictures, and sends it. */
+export async function fillCertification(page: Page, name: string): Promise<void> {
+  await uploadPicture(page, top(page).locator('[data-test="upload-photo"]'), 'face-3.png')
+  await top(page).getByPlaceholder('请输入姓名').fill(name)
+  await top(page).locator('[data-test="sex-option"]').getByText('女').click()
+  await top(page).getByPlaceholder('请输入18位身份证号码').fill('330102199205061228')
+  await uploadPicture(page, top(page).getByText('人像面照片'), 'id-front.png')
+  await uploadPicture(page, top(page).getByText('国徽面照片'), 'id-back.png')
+  await top(page).getByText('下一步').click()
 }
 
 /** The last SMS code the server sent to a number, read from its outbox (the stand-in for the phone). */

@@ -1,42 +1,18 @@
-import { resolve } from 'node:path'
-import type { APIRequestContext, Locator, Page } from '@playwright/test'
+import type { APIRequestContext, Page } from '@playwright/test'
 import {
   ADMIN_TOKEN,
   expect,
-  lastSmsCode,
+  fillCertification,
   mainScreen,
-  openSignIn,
+  registerResident,
   test,
   toast,
   top,
   topTitle,
+  uploadPicture,
 } from './fixtures'
 
-const PICTURES = resolve(import.meta.dirname, '../../server/src/demo/pictures')
 const mine = (page: Page) => page.locator('.mine-tab')
-
-/** Taps a photo picker and hands the browser's file chooser one of the demo pictures. */
-async function upload(page: Page, picker: Locator, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser')
-  await picker.click()
-  await (await chooser).setFiles(resolve(PICTURES, file))
-  await toast(page, '上传成功')
-}
-
-/** A resident of their own, so that the demo residents stay as the other journeys expect them. */
-async function registerNewResident(page: Page, phone: string): Promise<void> {
-  await openSignIn(page)
-  await page.getByText('还没有账号，注册一个？').click()
-  await top(page).getByPlaceholder('输入手机号').fill(phone)
-  await top(page).getByText('获取验证码').click()
-  await expect(page.getByText('验证码发送成功').last()).toBeVisible()
-  await top(page)
-    .getByPlaceholder('验证码')
-    .fill(await lastSmsCode(phone))
-  await top(page).getByPlaceholder('请设置密码').fill('house-journey-1')
-  await top(page).getByText('注册', { exact: true }).click()
-  await mainScreen(page)
-}
 
 /** What the property service's staff will do in their console: pass the resident's certification. */
 async function passCertification(request: APIRequestContext, phone: string): Promise<void> {
@@ -78,7 +54,8 @@ test('a new resident certifies, corrects the certification, binds a house, finds
 }) => {
   // A number of its own for each repeat against the same server, where the last one is registered already.
   const phone = String(13900000071 + test.info().repeatEachIndex)
-  await registerNewResident(page, phone)
+  // A resident of their own, so that the demo residents stay as the other journeys expect them.
+  await registerResident(page, phone, 'house-journey-1')
   await page.locator('.tab-bar').getByText('我的').click()
   await mine(page).getByText('未认证').click()
   await expect(topTitle(page)).toHaveText('实名认证')
@@ -87,13 +64,7 @@ test('a new resident certifies, corrects the certification, binds a house, finds
   await top(page).getByText('下一步').click()
   await toast(page, '请仔细检查您的信息')
 
-  await upload(page, top(page).locator('[data-test="upload-photo"]'), 'face-3.png')
-  await top(page).getByPlaceholder('请输入姓名').fill('赵敏')
-  await top(page).locator('[data-test="sex-option"]').getByText('女').click()
-  await top(page).getByPlaceholder('请输入18位身份证号码').fill('330102199205061228')
-  await upload(page, top(page).getByText('人像面照片'), 'id-front.png')
-  await upload(page, top(page).getByText('国徽面照片'), 'id-back.png')
-  await top(page).getByText('下一步').click()
+  await fillCertification(page, '赵敏')
 
   // Straight on to binding a house, in the certification's place: back leads to the my tab.
   await expect(topTitle(page)).toHaveText('添加我的房屋')
@@ -132,7 +103,7 @@ test('a new resident certifies, corrects the certification, binds a house, finds
   await expect(picker).toBeHidden()
   const roomName = room.replace(/房间$/, '')
   await expect(top(page).locator('[data-test="chosen-house"]')).toHaveText(`翠湖苑1号楼${roomName}`)
-  await upload(page, top(page).getByText('房产证照片'), 'house-license.png')
+  await uploadPicture(page, top(page).getByText('房产证照片'), 'house-license.png')
   await top(page).getByText('提交', { exact: true }).click()
   await toast(page, '添加成功')
 

@@ -1,8 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { resolve } from 'node:path'
-import { expect, mainScreen, signedInAs, test, toast, top, topTitle } from './fixtures'
-
-const FACE = resolve(import.meta.dirname, '../../server/src/demo/pictures/face-1.png')
+import { expect, mainScreen, signedInAs, test, toast, top, topTitle, uploadPicture } from './fixtures'
 
 const tabBar = (page: Page) => page.locator('.tab-bar')
 const mine = (page: Page) => page.locator('.mine-tab')
@@ -47,10 +44,7 @@ test('a certified resident adds, changes and removes a family member, and sees e
   await top(page).getByText('添加家庭成员').click()
   const form = top(page)
   await expect(form.locator('[data-test="address-text"]')).toContainText('阳光花园')
-  const chooser = page.waitForEvent('filechooser')
-  await form.locator('[data-test="upload-photo"]').click()
-  await (await chooser).setFiles(FACE)
-  await toast(page, '上传成功')
+  await uploadPicture(page, form.locator('[data-test="upload-photo"]'), 'face-1.png')
   await expect(form.locator('[data-test="photo"]')).toBeVisible()
   await field(form, '姓名:').fill('李娜')
   await form.getByText('女', { exact: true }).click()

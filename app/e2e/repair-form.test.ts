@@ -1,9 +1,7 @@
 import type { Page } from '@playwright/test'
 import { execSync } from 'node:child_process'
-import { resolve } from 'node:path'
-import { expect, mainScreen, signedInAs, test, toast, top, topTitle } from './fixtures'
+import { expect, mainScreen, signedInAs, test, toast, top, topTitle, uploadPicture } from './fixtures'
 
-const PHOTO = resolve(import.meta.dirname, '../../server/src/demo/pictures/complaint-1.png')
 const FORM = '/pages/user/homepages/reminder/repairPage/repairPage'
 
 function chromium(): string {
@@ -59,10 +57,7 @@ test('a resident files a repair with a voice note, a photo and a visit time, the
   expect(served.headers()['content-type']).toBe('audio/mp4')
   await part(page, 'voice-icon').click()
 
-  const chooser = page.waitForEvent('filechooser')
-  await part(page, 'photo-add').click()
-  await (await chooser).setFiles(PHOTO)
-  await toast(page, '上传成功')
+  await uploadPicture(page, part(page, 'photo-add'), 'complaint-1.png')
   await expect(part(page, 'photo-preview')).toBeVisible()
 
   const explain = '厨房水槽 & 下水管 #3 漏水，约 50% 的时间在滴'

@@ -1,5 +1,4 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test'
-import { resolve } from 'node:path'
 import {
   ADMIN_TOKEN,
   DEMO_PASSWORD,
@@ -10,9 +9,8 @@ import {
   toast,
   top,
   topTitle,
+  uploadPicture,
 } from './fixtures'
-
-const FACE = resolve(import.meta.dirname, '../../server/src/demo/pictures/face-2.png')
 
 const cards = (page: Page) => top(page).locator('[data-test="visitor-card"]')
 
@@ -50,10 +48,7 @@ test('a resident registers a visitor, shows the pass, changes and removes the vi
   await page.locator('.home-tab').getByText('访客通行').click()
   await expect(topTitle(page)).toHaveText('访客通行')
   const form = top(page)
-  const chooser = page.waitForEvent('filechooser')
-  await form.locator('[data-test="upload-photo"]').click()
-  await (await chooser).setFiles(FACE)
-  await toast(page, '上传成功')
+  await uploadPicture(page, form.locator('[data-test="upload-photo"]'), 'face-2.png')
   await field(form, '姓名:').fill('孙悦')
   await form.getByText('女', { exact: true }).click()
   await field(form, '身份证号:').fill('110101199303030047')
