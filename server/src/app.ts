@@ -13,6 +13,7 @@ import { seedDemo, type DemoSummary } from './demo/seed.ts'
 import { systemClock, type Clock } from './lib/time.ts'
 import { baseUrlFor, pathOf } from './lib/urls.ts'
 import { answerBadUrl } from './lib/badUrl.ts'
+import { sendRefusal } from './lib/envelope.ts'
 import { appPageHeaders, consolePageHeaders, MAX_JSON_BYTES, nestsTooDeep } from './lib/security.ts'
 import { validatorCompiler } from './lib/validation.ts'
 import { redactPaths, requestLogLevel, requestSerializer } from './logging.ts'
@@ -20,7 +21,6 @@ import { registerAuth } from './modules/accounts/index.ts'
 import { codeAccess } from './modules/accounts/index.ts'
 import { accountRoutes } from './modules/accounts/index.ts'
 import { accountService, type Pause } from './modules/accounts/index.ts'
-import { accountStore } from './modules/accounts/index.ts'
 import { billRoutes } from './modules/bills/index.ts'
 import { carRoutes } from './modules/cars/index.ts'
 import { certificationReview, certificationRoutes } from './modules/certification/index.ts'
@@ -190,7 +190,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     strictPreflight: false,
   })
 
-  const accounts = accountService(accountStore(db), clock, options.pause)
+  const accounts = accountService(db, clock, options.pause)
   registerAuth(app, accounts)
   const staff = staffService(db, clock, sessionKey(config), options.pause, { demo: config.demo })
   app.decorate('staffService', staff)
@@ -253,23 +253,24 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         .headers(pageHeaders)
         .send(fs.createReadStream(indexHtml))
     }
-    return reply.code(404).send({ status: 'error', errorMsg: '请求的地址不存在' })
+    return sendRefusal(reply, 404, '请求的地址不存在')
   })
 
   app.setErrorHandler(
     async (error: { statusCode?: number; validation?: unknown; message?: string }, request, reply) => {
       const status = error.statusCode ?? 500
       if (error.validation) {
-        const refusal = { status: 'error', errorMsg: '请求参数有误' }
-        return request.routeOptions.config?.refusals === 'http'
-          ? reply.code(400).send(refusal)
-          : reply.code(200).send(refusal)
+        return sendRefusal(
+          reply,
+          request.routeOptions.config?.refusals === 'http' ? 400 : 200,
+          '请求参数有误',
+        )
       }
       if (status >= 500) {
         request.log.error({ err: error, req: request }, 'request failed')
-        return reply.code(500).send({ status: 'error', errorMsg: '服务异常，请稍后再试' })
+        return sendRefusal(reply, 500, '服务异常，请稍后再试')
       }
-      return reply.code(status).send({ status: 'error', errorMsg: error.message ?? '请求失败' })
+      return sendRefusal(reply, status, error.message ?? '请求失败')
     },
   )
 

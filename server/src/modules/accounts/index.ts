@@ -1,4 +1,5 @@
-// What the other modules and the server's assembly may use of this module.
+// What the other modules and the server's assembly may use of this module: residents' accounts and sessions,
+// the auth hook, and registration and sign-in by SMS code (built on the `sms` module's codes and proofs).
 export { authorizeHeader, registerAuth } from './auth.ts'
 export { codeAccess } from './codeAccess.ts'
 export type { CodeAccess } from './codeAccess.ts'
@@ -11,9 +12,8 @@ export {
   MSG_LOCKED,
   SLOW_AFTER,
   accountService,
-  issueToken,
+  replaceToken,
   tokenHash,
 } from './service.ts'
 export type { AccountService, Pause } from './service.ts'
-export { accountStore } from './store.ts'
-export type { PasswordSecret } from './store.ts'
+export { signInFailures } from './store.ts'

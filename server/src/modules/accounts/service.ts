@@ -4,7 +4,8 @@ import { isMobileNumber } from '@orvanta/contract'
 import type { Clock } from '../../lib/time.ts'
 import { hashingFull, hashPassword, verifyPassword, type PasswordSecret } from '../../lib/hashing.ts'
 import { BusyError } from '../../lib/workQueue.ts'
-import type { AccountStore } from './store.ts'
+import type { Db } from '../../db/index.ts'
+import { accountStore, type AccountStore } from './store.ts'
 
 const TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000
 export const FAILURE_WINDOW_MS = 15 * 60 * 1000
@@ -31,11 +32,23 @@ export async function issueToken(store: AccountStore, ownerId: number, now: numb
   return token
 }
 
+/**
+ * Hands the owner a new session in place of `oldToken`, on `db` (the transaction of the change that calls for
+ * it, so that the old session ends only when the change holds); the new token.
+ */
+export async function replaceToken(db: Db, ownerId: number, oldToken: string, now: number): Promise<string> {
+  const store = accountStore(db)
+  const token = await issueToken(store, ownerId, now)
+  await store.deleteToken(tokenHash(oldToken))
+  return token
+}
+
 export type SignInResult = { ok: true; token: string } | { ok: false; message: string }
 
 export type Pause = (ms: number) => Promise<unknown>
 
-export function accountService(store: AccountStore, clock: Clock, pause: Pause = sleep) {
+export function accountService(db: Db, clock: Clock, pause: Pause = sleep) {
+  const store = accountStore(db)
   // Unknown numbers are checked against this so that they take as long as known ones.
   let dummy: Promise<PasswordSecret> | null = null
   const dummyHash = () => (dummy ??= hashPassword(randomBytes(12).toString('hex')))

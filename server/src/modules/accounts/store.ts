@@ -135,6 +135,15 @@ export function accountStore(db: Db) {
 
 export type AccountStore = ReturnType<typeof accountStore>
 
+/**
+ * The counts of failed sign-ins by key, with their locks: the residents' (by number), and whatever other
+ * sign-in keeps its failures in the same table under keys no number can take.
+ */
+export function signInFailures(db: Db) {
+  const { lockedUntil, countAttempt, lock, clearAttempts, pruneAttempts } = accountStore(db)
+  return { lockedUntil, countAttempt, lock, clearAttempts, pruneAttempts }
+}
+
 /** A resident's settings of the app, kept for every phone they sign in on. */
 export function preferenceStore(db: Db, clock: Clock) {
   return {

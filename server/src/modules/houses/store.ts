@@ -1,8 +1,7 @@
 import type { ExpressionBuilder } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type Database } from '../../db/schema.ts'
-import { issueToken, tokenHash } from '../accounts/index.ts'
-import { accountStore } from '../accounts/index.ts'
+import { replaceToken } from '../accounts/index.ts'
 
 export type BindOutcome =
   { ok: true; token: string } | { ok: false; reason: 'unknown' | 'mine' | 'taken' | 'limit' }
@@ -90,10 +89,7 @@ export function houseStore(db: Db) {
           .insertInto('houseBindings')
           .values({ roomId, ownerId, houseLicense, status: REVIEW_PENDING, createdAt: now })
           .execute()
-        const accounts = accountStore(tx)
-        const token = await issueToken(accounts, ownerId, now)
-        await accounts.deleteToken(tokenHash(oldToken))
-        return { ok: true, token }
+        return { ok: true, token: await replaceToken(tx, ownerId, oldToken, now) }
       })
     },
 

@@ -16,7 +16,7 @@ import {
   tokenHash,
   type Pause,
 } from '../accounts/index.ts'
-import { accountStore } from '../accounts/index.ts'
+import { signInFailures } from '../accounts/index.ts'
 import { audit } from '../../lib/staff/audit.ts'
 import { staffPasswordProblem } from './passwords.ts'
 import type { PageWindow } from '../../lib/paging.ts'
@@ -94,7 +94,7 @@ export function staffService(
   { demo = false }: { demo?: boolean } = {},
 ) {
   const store = staffStore(db)
-  const failures = accountStore(db)
+  const failures = signInFailures(db)
   let dummy: Promise<PasswordSecret> | null = null
   const dummyHash = () => (dummy ??= hashPassword(randomBytes(12).toString('hex')))
 
