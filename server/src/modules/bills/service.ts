@@ -157,3 +157,12 @@ export function billService(db: Db, clock: Clock, push: PushProvider, log: Fasti
     },
   }
 }
+
+/** The owner's unpaid bills, newest first, for the to-do list; `communityId` null means every community. */
+export const unpaidBills = (
+  db: Db,
+  ownerId: number,
+  communityId: number | null,
+  limit: number,
+  offset: number,
+) => billStore(db).unpaid(ownerId, communityId, limit, offset)

@@ -23,25 +23,24 @@ import {
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { AnswerCache } from '../../db/answers.ts'
+import { answer, sendRefusal } from '../../lib/envelope.ts'
 import type { Checked } from '../../lib/fields.ts'
 import { pageWindow } from '../../lib/paging.ts'
 import { adminAllowed } from '../../lib/adminToken.ts'
 import { tokenAuthor } from '../../lib/staff/audit.ts'
 import { pendingItems, repairRecord, repairService } from './service.ts'
-import { auditedMove } from './staffRoutes.ts'
 import type { RepairRow } from './store.ts'
 
 export function repairRoutes(app: App, ctx: AppContext) {
-  const service = repairService(ctx.db, ctx.clock, ctx.push, app.log)
+  const service = repairService(ctx.db, ctx.clock, ctx.push, app.log, ctx.uploads)
   const auth = { auth: 'required' } as const
   const saved = { 200: OrRefusal(RepairSaved) }
   // Every start of the app asks for the to-dos: kept per owner until a bill or a repair is next written.
   const todos = new AnswerCache(ctx.db, ['bills', 'repairs'], 10_000)
 
-  const answer = (result: Checked<RepairRow>, base: string) =>
-    result.ok
-      ? { status: 'ok' as const, data: repairRecord(result.value, base, ctx.uploads) }
-      : { status: 'error' as const, errorMsg: result.message }
+  const saving = (result: Checked<RepairRow>, base: string) =>
+    answer(result, (row) => ({ status: 'ok' as const, data: repairRecord(row, base, ctx.uploads) }))
+  const data = <T>(result: Checked<T>) => answer(result, (value) => ({ data: value }))
 
   // The home tab asks for to-dos signed out too (with an empty `Authorize`): nobody has none.
   app.get(
@@ -75,7 +74,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { body: RepairAddBody, response: saved } },
     async (request) => {
       const base = ctx.baseUrl(request)
-      return answer(await service.file(request.ownerId!, base, request.body), base)
+      return saving(await service.file(request.ownerId!, base, request.body), base)
     },
   )
 
@@ -85,7 +84,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     async (request) => {
       const base = ctx.baseUrl(request)
       const id = Number(request.query.id)
-      return answer(await service.change(request.ownerId!, base, id, request.body), base)
+      return saving(await service.change(request.ownerId!, base, id, request.body), base)
     },
   )
 
@@ -115,7 +114,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     { config: auth, schema: { params: RepairIdParams, response: { 200: OrRefusal(WorkOrderEvents) } } },
     async (request) => {
       const result = await service.events(request.ownerId!, Number(request.params.id))
-      return result.ok ? { data: result.value } : { status: 'error' as const, errorMsg: result.message }
+      return data(result)
     },
   )
 
@@ -127,7 +126,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     },
     async (request) => {
       const result = await service.cost(request.ownerId!, Number(request.query.RepOrderId))
-      return result.ok ? { data: result.value } : { status: 'error' as const, errorMsg: result.message }
+      return data(result)
     },
   )
 
@@ -140,7 +139,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     },
     async (request) => {
       const result = await service.paymentOrder(request.ownerId!, Number(request.query.id))
-      return result.ok ? { data: result.value } : { status: 'error' as const, errorMsg: result.message }
+      return data(result)
     },
   )
 
@@ -148,7 +147,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     '/api/HouseOwner/Complete',
     { config: auth, schema: { querystring: RepairOrderQuery, response: saved } },
     async (request) =>
-      answer(
+      saving(
         await service.complete(request.ownerId!, Number(request.query.RepOrderId)),
         ctx.baseUrl(request),
       ),
@@ -158,14 +157,14 @@ export function repairRoutes(app: App, ctx: AppContext) {
     '/api/Repairs/:id/state/confirm',
     { config: auth, schema: { params: RepairIdParams, response: saved } },
     async (request) =>
-      answer(await service.confirm(request.ownerId!, Number(request.params.id)), ctx.baseUrl(request)),
+      saving(await service.confirm(request.ownerId!, Number(request.params.id)), ctx.baseUrl(request)),
   )
 
   app.post(
     '/api/HouseOwner/cancle-repair/:id',
     { config: auth, schema: { params: RepairIdParams, querystring: RepairCancelQuery, response: saved } },
     async (request) =>
-      answer(
+      saving(
         await service.cancel(request.ownerId!, Number(request.params.id), request.query.reason),
         ctx.baseUrl(request),
       ),
@@ -175,7 +174,7 @@ export function repairRoutes(app: App, ctx: AppContext) {
     '/api/HouseOwner/repair/:id/comment',
     { config: auth, schema: { params: RepairIdParams, querystring: RepairCommentQuery, response: saved } },
     async (request) =>
-      answer(
+      saving(
         await service.evaluate(
           request.ownerId!,
           Number(request.params.id),
@@ -198,18 +197,13 @@ export function repairRoutes(app: App, ctx: AppContext) {
     },
     async (request, reply) => {
       if (!adminAllowed(request, ctx.config.adminToken)) {
-        return reply.code(403).send({ status: 'error', errorMsg: '无权操作报修单' })
+        return sendRefusal(reply, 403, '无权操作报修单')
       }
-      const result = await service.setState(
-        request.body,
-        auditedMove(tokenAuthor(ctx.config.adminTokenName), 'repair.state', ctx.clock, {
-          step: request.body.event.trim(),
-        }),
-      )
+      const result = await service.staff.setState(tokenAuthor(ctx.config.adminTokenName), request.body)
       if (result.ok)
         return { status: 'ok' as const, data: repairRecord(result.value, ctx.baseUrl(request), ctx.uploads) }
-      if ('unknown' in result) return reply.code(404).send({ status: 'error', errorMsg: '没有这条报修单' })
-      return reply.code(409).send({ status: 'error', errorMsg: result.message })
+      if ('unknown' in result) return sendRefusal(reply, 404, '没有这条报修单')
+      return sendRefusal(reply, 409, result.message)
     },
   )
 }
