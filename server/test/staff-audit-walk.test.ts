@@ -42,7 +42,8 @@ type Request = { method: string; url: string; body?: unknown; multipart?: boolea
 const CASES: { route: string; request: (w: Walk) => Promise<Request> }[] = []
 const write = (route: string, request: (w: Walk) => Promise<Request> | Request) =>
   CASES.push({ route, request: async (w) => request(w) })
-const [post, put] = ['POST', 'PUT'].map((method) => (url: string, body?: unknown) => ({ method, url, body }))
+const post = (url: string, body?: unknown): Request => ({ method: 'POST', url, body })
+const put = (url: string, body?: unknown): Request => ({ method: 'PUT', url, body })
 
 const firstId = async (
   w: Walk,
