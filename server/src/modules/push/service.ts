@@ -1,0 +1,75 @@
+// The embedded push channel's clients, and the operator's send: what the push routes do, over the store.
+import { createHash, randomBytes } from 'node:crypto'
+import type { PushPayload, PushSendBody } from '@orvanta/contract'
+import type { Db } from '../../db/index.ts'
+import { sameSecret } from '../../lib/adminToken.ts'
+import { nestsTooDeep } from '../../lib/security.ts'
+import type { Clock } from '../../lib/time.ts'
+import type { EventStreamPush } from '../../providers/push.ts'
+import { pushMessage } from './message.ts'
+import { pushClients, pushQueue } from './store.ts'
+
+/** Clients that have not connected for this long are forgotten; the app registers again on its next start. */
+const CLIENT_KEEP_MS = 30 * 24 * 60 * 60 * 1000
+/** A registered client opens its stream right away; one that has not within this time never will. */
+const UNOPENED_KEEP_MS = 60 * 60 * 1000
+/** The longest payload text stored with a message; the app parses it on the phone. */
+const MAX_PAYLOAD_CHARS = 4000
+
+const keyHash = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex')
+
+type Sent = { ok: true; delivered: 'live' | 'queued' } | { ok: false; status: 400 | 404; message: string }
+
+export function pushService(db: Db, clock: Clock, push: EventStreamPush) {
+  const queue = pushQueue(db)
+  const clients = pushClients(db)
+
+  return {
+    /** A new client id with its key; only the key's hash is kept. */
+    async register(): Promise<{ cid: string; key: string }> {
+      const cid = randomBytes(16).toString('base64url')
+      const key = randomBytes(32).toString('base64url')
+      const now = clock()
+      await clients.prune(now - CLIENT_KEEP_MS, now - UNOPENED_KEEP_MS)
+      await clients.register(cid, keyHash(key), now)
+      return { cid, key }
+    },
+
+    /** Whether `key` opens the stream of `cid`; an open one is noted as seen now. */
+    async admit(cid: string, key: string): Promise<boolean> {
+      const known = await clients.keyHash(cid)
+      if (known === null || key === '' || !sameSecret(keyHash(key), known)) return false
+      await clients.seen(cid, clock())
+      return true
+    },
+
+    /** The operator's send: to `cid`, or to the last sign-in client of `phone`. */
+    async send(body: PushSendBody): Promise<Sent> {
+      const { phone, cid, title } = body
+      const payload = body.payload ?? ({ type: 'information' } satisfies PushPayload)
+      if (typeof payload === 'string') {
+        try {
+          if (nestsTooDeep(payload)) throw new Error('too deep')
+          JSON.parse(payload)
+        } catch {
+          return { ok: false, status: 400, message: 'payload 不是有效的 JSON' }
+        }
+      }
+      const message = pushMessage(title, body.body, payload)
+      if (message.payload.length > MAX_PAYLOAD_CHARS)
+        return { ok: false, status: 400, message: 'payload 过长' }
+
+      let target = cid?.trim() || null
+      if (!target && phone) {
+        const known = await queue.cidOfPhone(phone)
+        if (known === undefined) return { ok: false, status: 404, message: '没有这个手机号的账号' }
+        target = known
+      }
+      if (!target) return { ok: false, status: 404, message: '没有可推送的客户端' }
+
+      const online = push.connections(target) > 0
+      await push.send(target, message)
+      return { ok: true, delivered: online ? 'live' : 'queued' }
+    },
+  }
+}
