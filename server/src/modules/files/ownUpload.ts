@@ -2,6 +2,7 @@ import type { Db } from '../../db/index.ts'
 import { FILE_NAME, FOLDER_NAME } from '../../providers/storage.ts'
 import { withoutSignature } from './links.ts'
 import { VOICE_FOLDER } from './service.ts'
+import { uploadStore } from './store.ts'
 
 /**
  * The stored key ("uploads/<folder>/<name>") of a photo address that a record may keep, or null.
@@ -28,11 +29,6 @@ export async function ownPhotoKey(
   if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name) || folder === VOICE_FOLDER) return null
   const key = `uploads/${folder}/${name}`
   if (keep.includes(key)) return key
-  const upload = await db
-    .selectFrom('uploads')
-    .select(['mime', 'ownerId'])
-    .where('folder', '=', folder)
-    .where('name', '=', name)
-    .executeTakeFirst()
+  const upload = await uploadStore(db).find(folder, name)
   return upload && upload.ownerId === ownerId && upload.mime.startsWith('image/') ? key : null
 }

@@ -12,16 +12,15 @@ import {
   photoFolder,
   sniff,
   storedName,
+  uploadService,
   type UploadKind,
+  type UploadRefusal,
 } from './service.ts'
-import { uploadStore } from './store.ts'
 
 interface Received {
   file: Buffer | null
   pathPrefix: string | undefined
 }
-
-const HOUR = 60 * 60 * 1000
 
 /** Reads the one file part, whatever its field name, and the text fields; null when the form is malformed. */
 async function receive(request: FastifyRequest): Promise<Received | null> {
@@ -72,32 +71,10 @@ function parseRange(
   return { start, end }
 }
 
-export const MSG_UPLOAD_RATE = '上传过于频繁，请稍后再试'
-export const MSG_UPLOAD_QUOTA = '您的上传空间已满，无法继续上传'
+export { MSG_UPLOAD_QUOTA, MSG_UPLOAD_RATE } from './service.ts'
 
 export function fileRoutes(app: App, ctx: AppContext) {
-  const store = uploadStore(ctx.db)
-  const { uploadQuotaBytes, uploadsPerHour } = ctx.config
-
-  /** Why the owner may not store `size` more bytes now, or null. */
-  async function overLimit(ownerId: number, size: number): Promise<[number, string] | null> {
-    const { bytes, recent } = await store.usage(ownerId, ctx.clock() - HOUR)
-    if (recent >= uploadsPerHour) return [429, MSG_UPLOAD_RATE]
-    if (bytes + size > uploadQuotaBytes) return [403, MSG_UPLOAD_QUOTA]
-    return null
-  }
-
-  // One owner's uploads are recorded one at a time, so parallel uploads cannot pass the quota together.
-  const turns = new Map<number, Promise<unknown>>()
-  function inTurn<T>(ownerId: number, work: () => Promise<T>): Promise<T> {
-    const run = (turns.get(ownerId) ?? Promise.resolve()).then(work, work)
-    const settled = run.catch(() => {})
-    turns.set(ownerId, settled)
-    void settled.then(() => {
-      if (turns.get(ownerId) === settled) turns.delete(ownerId)
-    })
-    return run
-  }
+  const uploads = uploadService(ctx.db, ctx.clock, ctx.config)
 
   async function upload(kind: UploadKind, request: FastifyRequest, reply: FastifyReply) {
     if (!request.isMultipart()) return plain(reply, 400, '请以表单上传文件')
@@ -119,21 +96,15 @@ export function fileRoutes(app: App, ctx: AppContext) {
     }
 
     // Cheap refusal first; the answer inside the turn is the one that counts.
-    const early = await overLimit(ownerId, file.length)
+    const early = await uploads.overLimit(ownerId, file.length)
     if (early) return plain(reply, ...early)
 
     const name = storedName(type.ext)
     // Written aside first: the file appears under its address only once its row exists.
     const staged = await ctx.storage.stage(folder, name, file)
-    let refused: [number, string] | null
+    let refused: UploadRefusal | null
     try {
-      refused = await inTurn(ownerId, async () => {
-        const limit = await overLimit(ownerId, file.length)
-        if (limit) return limit
-        const row = { folder, name, mime: type.mime, size: file.length, ownerId, createdAt: ctx.clock() }
-        await store.record(row)
-        return null
-      })
+      refused = await uploads.record({ folder, name, mime: type.mime, size: file.length, ownerId })
     } catch (error) {
       await staged.discard()
       throw error
@@ -145,7 +116,7 @@ export function fileRoutes(app: App, ctx: AppContext) {
     try {
       await staged.commit()
     } catch (error) {
-      await store.remove(folder, name)
+      await uploads.remove(folder, name)
       await staged.discard()
       throw error
     }
@@ -177,7 +148,7 @@ export function fileRoutes(app: App, ctx: AppContext) {
   app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (request, reply) => {
     const { folder, name } = request.params
     if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name)) return reply.callNotFound()
-    const known = await store.find(folder, name)
+    const known = await uploads.find(folder, name)
     if (!known || !(await mayRead(request, folder, name, known.ownerId))) return reply.callNotFound()
     const size = await ctx.storage.size(folder, name)
     if (size === null) return reply.callNotFound()

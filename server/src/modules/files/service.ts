@@ -2,6 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { fileTypeFromBuffer } from 'file-type'
 import { imageSize } from 'image-size'
 import { PhotoFolders } from '@orvanta/contract'
+import type { Db } from '../../db/index.ts'
+import type { Clock } from '../../lib/time.ts'
+import { uploadStore } from './store.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 export const VOICE_FOLDER = 'voice'
@@ -133,4 +136,57 @@ export function photoFolder(pathPrefix: string | undefined): string | null {
 
 export function storedName(ext: string): string {
   return `${randomBytes(16).toString('hex')}.${ext}`
+}
+
+const HOUR = 60 * 60 * 1000
+
+export const MSG_UPLOAD_RATE = '上传过于频繁，请稍后再试'
+export const MSG_UPLOAD_QUOTA = '您的上传空间已满，无法继续上传'
+
+/** A refusal of an upload: its HTTP status and its text. */
+export type UploadRefusal = [number, string]
+
+/** Residents' uploads as rows: each owner's rate and space, and the rows of files sent and read. */
+export function uploadService(
+  db: Db,
+  clock: Clock,
+  limits: { uploadQuotaBytes: number; uploadsPerHour: number },
+) {
+  const store = uploadStore(db)
+
+  /** Why the owner may not store `size` more bytes now, or null. */
+  async function overLimit(ownerId: number, size: number): Promise<UploadRefusal | null> {
+    const { bytes, recent } = await store.usage(ownerId, clock() - HOUR)
+    if (recent >= limits.uploadsPerHour) return [429, MSG_UPLOAD_RATE]
+    if (bytes + size > limits.uploadQuotaBytes) return [403, MSG_UPLOAD_QUOTA]
+    return null
+  }
+
+  // One owner's uploads are recorded one at a time, so parallel uploads cannot pass the quota together.
+  const turns = new Map<number, Promise<unknown>>()
+  function inTurn<T>(ownerId: number, work: () => Promise<T>): Promise<T> {
+    const run = (turns.get(ownerId) ?? Promise.resolve()).then(work, work)
+    const settled = run.catch(() => {})
+    turns.set(ownerId, settled)
+    void settled.then(() => {
+      if (turns.get(ownerId) === settled) turns.delete(ownerId)
+    })
+    return run
+  }
+
+  return {
+    overLimit,
+
+    /** Records the owner's file unless the limits refuse it now (checked again in the owner's turn). */
+    record: (file: { folder: string; name: string; mime: string; size: number; ownerId: number }) =>
+      inTurn(file.ownerId, async (): Promise<UploadRefusal | null> => {
+        const limit = await overLimit(file.ownerId, file.size)
+        if (limit) return limit
+        await store.record({ ...file, createdAt: clock() })
+        return null
+      }),
+
+    remove: (folder: string, name: string) => store.remove(folder, name),
+    find: (folder: string, name: string) => store.find(folder, name),
+  }
 }
