@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
+import { atomically } from '../../db/atomically.ts'
 import type { Db } from '../../db/index.ts'
-import { REVIEW_PASSED, REVIEW_PENDING, type CertificationsTable } from '../../db/schema.ts'
+import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type CertificationsTable } from '../../db/schema.ts'
 
 export type CertificationFields = Pick<
   Insertable<CertificationsTable>,
@@ -58,12 +59,10 @@ export function certificationStore(db: Db) {
     /** Decides a certification still under review; false when there is none with that id. */
     decide(id: number, pass: boolean, reason: string | null, now: number) {
       // Inside the caller's transaction when there is one (staff decisions commit with their audit row).
-      const atomically = <T>(work: (tx: Db) => Promise<T>) =>
-        db.isTransaction ? work(db) : db.transaction().execute(work)
-      return atomically(async (tx) => {
+      return atomically(db, async (tx) => {
         const decided = await tx
           .updateTable('certifications')
-          .set({ status: pass ? REVIEW_PASSED : 2, reason, decidedAt: now })
+          .set({ status: pass ? REVIEW_PASSED : REVIEW_REFUSED, reason, decidedAt: now })
           .where('id', '=', id)
           .where('status', '=', REVIEW_PENDING)
           .returning('ownerId')

@@ -1,4 +1,5 @@
 import type { ExpressionBuilder } from 'kysely'
+import { atomically } from '../../db/atomically.ts'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_PASSED, REVIEW_PENDING, REVIEW_REFUSED, type Database } from '../../db/schema.ts'
 import { replaceToken } from '../accounts/index.ts'
@@ -123,9 +124,7 @@ export function houseStore(db: Db) {
     /** Decides a binding still under review; a refusal frees the room. False when there is none. */
     decide(id: number, pass: boolean, reason: string | null, now: number) {
       // Inside the caller's transaction when there is one (staff decisions commit with their audit row).
-      const atomically = <T>(work: (tx: Db) => Promise<T>) =>
-        db.isTransaction ? work(db) : db.transaction().execute(work)
-      return atomically(async (tx) => {
+      return atomically(db, async (tx) => {
         const decided = await tx
           .updateTable('houseBindings')
           .set({ status: pass ? REVIEW_PASSED : REVIEW_REFUSED, reason, decidedAt: now })

@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely'
+import { atomically } from '../../db/atomically.ts'
 import type { Db } from '../../db/index.ts'
 import { REVIEW_PENDING, type DecorationWorkersTable, type DecorationsTable } from '../../db/schema.ts'
 import { reviewedOwnRows, updateOwnRow } from '../../lib/ownRows.ts'
@@ -34,10 +35,6 @@ export class Rejected extends Error {
 }
 
 export function decorationStore(db: Db) {
-  // The demo seed runs inside a transaction of its own.
-  const atomically = <T>(work: (tx: Db) => Promise<T>) =>
-    db.isTransaction ? work(db) : db.transaction().execute(work)
-
   async function workersOf(tx: Db, ids: number[]): Promise<Map<number, WorkerRow[]>> {
     const byDecoration = new Map<number, WorkerRow[]>(ids.map((id) => [id, []]))
     if (ids.length === 0) return byDecoration
@@ -49,6 +46,11 @@ export function decorationStore(db: Db) {
       .execute()
     for (const w of rows) byDecoration.get(w.decorationId)?.push(w)
     return byDecoration
+  }
+
+  async function dropWorkers(tx: Db, id: number, gone: number[]) {
+    if (gone.length === 0) return
+    await tx.deleteFrom('decorationWorkers').where('decorationId', '=', id).where('id', 'in', gone).execute()
   }
 
   async function withWorkers(tx: Db, row: DecorationRow): Promise<Decoration> {
@@ -99,7 +101,7 @@ export function decorationStore(db: Db) {
     roomHold: (ownerId: number, roomId: number) => roomHold(db, ownerId, roomId),
 
     add(ownerId: number, fields: DecorationFields, workers: WorkerFields[], now: number) {
-      return atomically(async (tx) => {
+      return atomically(db, async (tx) => {
         const row = await tx
           .insertInto('decorations')
           .values({ ownerId, ...fields, auditStatus: REVIEW_PENDING, createdAt: now, updatedAt: now })
@@ -119,7 +121,7 @@ export function decorationStore(db: Db) {
      * the owner has no such application; throws `Rejected` for a worker id the application does not have.
      */
     change(ownerId: number, id: number, fields: DecorationFields, workers: WorkerFields[], now: number) {
-      return atomically(async (tx) => {
+      return atomically(db, async (tx) => {
         if (!(await touch(tx, ownerId, id, now))) return undefined
         const stored = new Set(((await workersOf(tx, [id])).get(id) ?? []).map((w) => w.id))
         const kept = workers.flatMap((w) => (w.id === undefined ? [] : [w.id]))
@@ -127,13 +129,7 @@ export function decorationStore(db: Db) {
           throw new Rejected('unknown-worker')
         }
         const gone = [...stored].filter((s) => !kept.includes(s))
-        if (gone.length > 0) {
-          await tx
-            .deleteFrom('decorationWorkers')
-            .where('decorationId', '=', id)
-            .where('id', 'in', gone)
-            .execute()
-        }
+        await dropWorkers(tx, id, gone)
         for (const w of workers) {
           const values = { name: w.name, phone: w.phone, sex: w.sex }
           if (w.id === undefined) {
@@ -165,19 +161,13 @@ export function decorationStore(db: Db) {
      * when the owner has no such application; throws `Rejected` when no stored worker would remain.
      */
     keepWorkers(ownerId: number, id: number, listed: number[], now: number) {
-      return atomically(async (tx) => {
+      return atomically(db, async (tx) => {
         const row = await touch(tx, ownerId, id, now)
         if (!row) return undefined
         const stored = ((await workersOf(tx, [id])).get(id) ?? []).map((w) => w.id)
         const gone = stored.filter((s) => !listed.includes(s))
         if (gone.length > 0 && gone.length === stored.length) throw new Rejected('last-worker')
-        if (gone.length > 0) {
-          await tx
-            .deleteFrom('decorationWorkers')
-            .where('decorationId', '=', id)
-            .where('id', 'in', gone)
-            .execute()
-        }
+        await dropWorkers(tx, id, gone)
         return withWorkers(tx, row)
       })
     },
