@@ -1,12 +1,12 @@
 // Issuing bills from fee items to one room, a building or a whole community, and the staff's bill list.
 import type { BillIssueRequest, BillIssueSummary, BillScope, StaffBill } from '@orvanta/contract/staff'
-import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import { yuan } from '../../lib/money.ts'
-import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
+import type { PageWindow } from '../../lib/paging.ts'
 import { wallClockText } from '../../lib/time.ts'
-import { underReview } from '../houses/index.ts'
-import { feeItemStore, type FeeItemRow } from './feeItems.ts'
+import { feeItemStore } from './feeItemStore.ts'
+import { issueStore, type StaffBillFilter } from './issueStore.ts'
+import type { FeeItemRow } from './feeItems.ts'
 import { lineFen } from './service.ts'
 import { BILL_PAID, BILL_UNPAID } from './store.ts'
 
@@ -53,20 +53,6 @@ export function summaryOf(plan: Pick<IssuePlan, 'bills' | 'skipped' | 'vacant'>)
   }
 }
 
-/** The rooms of a scope, as a query: shared by the plan and by the check for bills made already. */
-function roomsOf(db: Db, scope: BillScope) {
-  const rooms = db.selectFrom('rooms').innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
-  if (scope.kind === 'room') return rooms.where('rooms.id', '=', scope.id)
-  if (scope.kind === 'building') return rooms.where('buildings.id', '=', scope.id)
-  return rooms.where('buildings.communityId', '=', scope.id)
-}
-
-async function scopeExists(db: Db, scope: BillScope): Promise<boolean> {
-  const table = scope.kind === 'room' ? 'rooms' : scope.kind === 'building' ? 'buildings' : 'communities'
-  const row = await db.selectFrom(table).select('id').where('id', '=', scope.id).executeTakeFirst()
-  return row !== undefined
-}
-
 /**
  * What issuing would make: one bill per room with an owner and fee item, unless the room has that fee
  * item's bill for the month already (skipped) or cannot be charged (vacant: no owner, or no floor area
@@ -76,37 +62,15 @@ export async function planIssue(
   db: Db,
   request: BillIssueRequest,
 ): Promise<{ ok: true; plan: IssuePlan } | { ok: false; unknown?: true; message: string }> {
-  if (!(await scopeExists(db, request.scope)))
+  const store = issueStore(db)
+  if (!(await store.scopeExists(request.scope)))
     return { ok: false, unknown: true, message: SCOPE_MISSING[request.scope.kind] }
   const ids = [...new Set(request.feeItemIds)]
   const items = await feeItemStore(db).active(ids)
   if (items.length !== ids.length) return { ok: false, message: MSG_NO_ACTIVE_ITEMS }
 
-  const rooms = await roomsOf(db, request.scope)
-    .select([
-      'rooms.id as id',
-      'rooms.ownerId as ownerId',
-      'rooms.unit as unit',
-      'rooms.number as number',
-      'rooms.areaCenti as areaCenti',
-      'buildings.name as building',
-      'buildings.communityId as communityId',
-    ])
-    // A room held while its binding waits for staff is billed to nobody yet: whoever holds it may not own it.
-    .select((eb) => underReview(eb).as('reviewing'))
-    .orderBy('rooms.id')
-    .execute()
-  const billed = new Set(
-    (
-      await db
-        .selectFrom('bills')
-        .select(['roomId', 'feeItemId'])
-        .where('period', '=', request.period)
-        .where('feeItemId', 'in', ids)
-        .where('roomId', 'in', roomsOf(db, request.scope).select('rooms.id'))
-        .execute()
-    ).map((b) => `${b.roomId}:${b.feeItemId}`),
-  )
+  const rooms = await store.scopeRooms(request.scope)
+  const billed = await store.billedKeys(request.period, ids, request.scope)
 
   const plan: IssuePlan = { bills: [], skipped: 0, vacant: 0 }
   for (const room of rooms) {
@@ -148,32 +112,28 @@ export async function issuePlan(
   plan: IssuePlan,
   now: number,
 ): Promise<IssuePlan> {
+  const store = issueStore(tx)
   const made: (PlannedBill & { id: number })[] = []
   for (const part of chunks(plan.bills)) {
-    const inserted = await tx
-      .insertInto('bills')
-      .values(
-        part.map((bill) => ({
-          ownerId: bill.ownerId,
-          communityId: bill.communityId,
-          roomId: bill.roomId,
-          billName: `${periodText(request.period)}${bill.item.name}`,
-          houseInfo: bill.houseInfo,
-          roomAreaCenti: bill.roomAreaCenti,
-          realAmount: bill.amount,
-          totalFee: bill.amount,
-          originAmount: bill.amount,
-          discounts: '[]',
-          state: BILL_UNPAID,
-          createdAt: now,
-          paidAt: null,
-          feeItemId: bill.item.id,
-          period: request.period,
-        })),
-      )
-      .onConflict((oc) => oc.columns(['roomId', 'feeItemId', 'period']).doNothing())
-      .returning(['id', 'roomId', 'feeItemId'])
-      .execute()
+    const inserted = await store.addBills(
+      part.map((bill) => ({
+        ownerId: bill.ownerId,
+        communityId: bill.communityId,
+        roomId: bill.roomId,
+        billName: `${periodText(request.period)}${bill.item.name}`,
+        houseInfo: bill.houseInfo,
+        roomAreaCenti: bill.roomAreaCenti,
+        realAmount: bill.amount,
+        totalFee: bill.amount,
+        originAmount: bill.amount,
+        discounts: '[]',
+        state: BILL_UNPAID,
+        createdAt: now,
+        paidAt: null,
+        feeItemId: bill.item.id,
+        period: request.period,
+      })),
+    )
     const byKey = new Map(part.map((bill) => [`${bill.roomId}:${bill.item.id}`, bill]))
     const lines = []
     for (const row of inserted) {
@@ -191,7 +151,7 @@ export async function issuePlan(
         unit: bill.item.unit,
       })
     }
-    if (lines.length) await tx.insertInto('billItems').values(lines).execute()
+    await store.addLines(lines)
   }
 
   // One push per owner, naming the first of their new bills.
@@ -202,59 +162,18 @@ export async function issuePlan(
     else perOwner.set(bill.ownerId, { billId: bill.id, bills: 1 })
   }
   for (const part of chunks([...perOwner])) {
-    await tx
-      .insertInto('billPushes')
-      .values(part.map(([ownerId, p]) => ({ ownerId, billId: p.billId, bills: p.bills, createdAt: now })))
-      .execute()
+    await store.queuePushes(
+      part.map(([ownerId, p]) => ({ ownerId, billId: p.billId, bills: p.bills, createdAt: now })),
+    )
   }
   return { bills: made, skipped: plan.skipped + (plan.bills.length - made.length), vacant: plan.vacant }
 }
 
-export interface StaffBillFilter {
-  communityId?: number
-  period?: string
-  state?: number
-  phone?: string
-}
+export type { StaffBillFilter }
 
 /** The staff's bill list, newest first, with the sums over every bill of the filter. */
 export async function staffBillPage(db: Db, filter: StaffBillFilter, window: PageWindow) {
-  let scope = db.selectFrom('bills').innerJoin('owners', 'owners.id', 'bills.ownerId')
-  if (filter.communityId !== undefined) scope = scope.where('bills.communityId', '=', filter.communityId)
-  if (filter.period !== undefined) scope = scope.where('bills.period', '=', filter.period)
-  if (filter.state !== undefined) scope = scope.where('bills.state', '=', filter.state)
-  if (filter.phone !== undefined) scope = scope.where('owners.phone', 'like', `${filter.phone}%`)
-
-  const { rows, total } = await pagedSelect(
-    scope,
-    (q) =>
-      q
-        .innerJoin('communities', 'communities.id', 'bills.communityId')
-        .select([
-          'bills.id as id',
-          'bills.billName as billName',
-          'bills.houseInfo as houseInfo',
-          'bills.period as period',
-          'bills.realAmount as amount',
-          'bills.state as state',
-          'bills.createdAt as createdAt',
-          'bills.paidAt as paidAt',
-          'communities.name as community',
-          'owners.name as ownerName',
-          'owners.phone as ownerPhone',
-        ])
-        .orderBy('bills.id', 'desc'),
-    window,
-  )
-  const sums = await scope
-    .select([
-      sql<number | string | null>`sum(bills.real_amount)`.as('amount'),
-      sql<
-        number | string | null
-      >`sum(case when bills.state = ${BILL_PAID} then bills.real_amount else 0 end)`.as('paid'),
-    ])
-    .$castTo<{ amount: number | string | null; paid: number | string | null }>()
-    .executeTakeFirstOrThrow()
+  const { rows, total, sums } = await issueStore(db).staffBills(filter, window)
   const amount = Number(sums.amount ?? 0)
   const paid = Number(sums.paid ?? 0)
   return {

@@ -17,7 +17,7 @@ import type { PageWindow } from '../../lib/paging.ts'
 import { audit, auditViews } from '../../lib/staff/audit.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
-import { paidOrders } from './paidOrders.ts'
+import { paidOrders } from './paidOrderStore.ts'
 import {
   INVOICE_ISSUED,
   INVOICE_WAITING,
