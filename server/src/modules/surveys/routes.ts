@@ -2,8 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { cookieKey } from '../../lib/secret.ts'
 import { sendPage } from '../../lib/html.ts'
-import { deviceCookie, deviceHash, deviceIdOf, newDeviceId, parseAnswers } from './service.ts'
-import { surveyStore } from './store.ts'
+import { deviceCookie, deviceIdOf, newDeviceId, parseAnswers, surveyService } from './service.ts'
 import {
   LIST_TITLE,
   listBody,
@@ -30,7 +29,7 @@ export const MSG_TOO_MANY_POSTS = '提交过于频繁，请稍后再试'
 const HOUR = 60 * 60 * 1000
 
 export function surveyRoutes(app: App, ctx: AppContext) {
-  const store = surveyStore(ctx.db)
+  const surveys = surveyService(ctx.db, ctx.clock)
   const key = cookieKey(ctx.config)
 
   /** The device of this browser; a new one is made (and handed out with the answer) when it has none. */
@@ -67,13 +66,8 @@ export function surveyRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const { id } = device(request, reply)
       const communityId = rowId(request.params.communityId)
-      const open = communityId === null ? [] : await store.openSurveys(communityId, ctx.clock())
-      const answered = await store.answeredIds(
-        deviceHash(id),
-        open.map((s) => s.id),
-      )
-      const surveys = open.map((s) => ({ ...s, answered: answered.has(s.id) }))
-      return sendPage(reply, LIST_TITLE, listBody(surveys), { cache: 'no-store' })
+      const listed = await surveys.openList(communityId, id)
+      return sendPage(reply, LIST_TITLE, listBody(listed), { cache: 'no-store' })
     },
   )
 
@@ -83,17 +77,8 @@ export function surveyRoutes(app: App, ctx: AppContext) {
     return sendPage(reply, LIST_TITLE, listBody([]), { cache: 'no-store' })
   })
 
-  async function load(idText: string) {
-    const id = rowId(idText)
-    const survey = id === null ? undefined : await store.survey(id)
-    return survey ? { survey, questions: await store.questions(survey.id) } : null
-  }
-
-  const isOpen = (survey: { isOpen: number; deadline: number }) =>
-    survey.isOpen === 1 && survey.deadline > ctx.clock()
-
-  const answered = async (deviceId: string, surveyId: number) =>
-    (await store.answeredIds(deviceHash(deviceId), [surveyId])).has(surveyId)
+  const load = (idText: string) => surveys.load(rowId(idText))
+  const { isOpen, answered } = surveys
 
   type Found = NonNullable<Awaited<ReturnType<typeof load>>>
 
@@ -144,7 +129,7 @@ export function surveyRoutes(app: App, ctx: AppContext) {
       if (errors.size > 0) return again(422, MSG_FIX_FORM)
 
       // The unique response per device decides when two answers from one device arrive at once.
-      if (!(await store.saveResponse(found.survey.id, deviceHash(id), ctx.clock(), rows))) {
+      if (!(await surveys.save(found.survey.id, id, rows))) {
         return status(reply, found, 409, MSG_ALREADY, true)
       }
       return status(reply, found, 200, MSG_THANKS, true)

@@ -1,7 +1,9 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { CONTROL_CHARACTER } from '@orvanta/contract'
 import type { FastifyRequest } from 'fastify'
-import type { AnswerRow, SurveyQuestion } from './store.ts'
+import type { Db } from '../../db/index.ts'
+import type { Clock } from '../../lib/time.ts'
+import { surveyStore, type AnswerRow, type SurveyQuestion } from './store.ts'
 
 export const DEVICE_COOKIE = 'survey_device'
 /** "<id>.<signature>": the id the server made, and its HMAC, so that a made-up id is no device. */
@@ -101,4 +103,39 @@ export function parseAnswers(questions: SurveyQuestion[], form: URLSearchParams)
     }
   }
   return { rows, errors, entered }
+}
+
+/** What a device reads and answers of the surveys: by its device id, never kept itself (only its hash). */
+export function surveyService(db: Db, clock: Clock) {
+  const store = surveyStore(db)
+  const answeredIds = (deviceId: string, surveyIds: number[]) =>
+    store.answeredIds(deviceHash(deviceId), surveyIds)
+
+  return {
+    /** The community's open surveys, each with whether this device answered it. */
+    async openList(communityId: number | null, deviceId: string) {
+      const open = communityId === null ? [] : await store.openSurveys(communityId, clock())
+      const answered = await answeredIds(
+        deviceId,
+        open.map((s) => s.id),
+      )
+      return open.map((s) => ({ ...s, answered: answered.has(s.id) }))
+    },
+
+    /** A survey with its questions, or null. */
+    async load(id: number | null) {
+      const survey = id === null ? undefined : await store.survey(id)
+      return survey ? { survey, questions: await store.questions(survey.id) } : null
+    },
+
+    isOpen: (survey: { isOpen: number; deadline: number }) =>
+      survey.isOpen === 1 && survey.deadline > clock(),
+
+    answered: async (deviceId: string, surveyId: number) =>
+      (await answeredIds(deviceId, [surveyId])).has(surveyId),
+
+    /** Keeps the device's answer; false when the device answered meanwhile (its one response decides). */
+    save: (surveyId: number, deviceId: string, rows: AnswerRow[]) =>
+      store.saveResponse(surveyId, deviceHash(deviceId), clock(), rows),
+  }
 }

@@ -1,10 +1,10 @@
 import type { StaffSurveyBody, SurveyState } from '@orvanta/contract/staff'
-import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
-import { pagedSelect, type PageWindow } from '../../lib/paging.ts'
+import type { PageWindow } from '../../lib/paging.ts'
 import type { Clock } from '../../lib/time.ts'
 import { audit, type AuditEntry } from '../../lib/staff/audit.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
+import { surveyDeskStore, type SurveyRowFields } from './staffStore.ts'
 import { surveyStore, type NewSurvey } from './store.ts'
 
 // The staff's side of surveys: written as drafts, published to the community's list, closed when done, and
@@ -19,19 +19,6 @@ export const MSG_CLOSED_ALREADY = '问卷已关闭'
 export type SurveyOutcome<T> =
   { ok: true; value: T } | { ok: false; status: 400 | 404 | 409; message: string }
 const refuse = (status: 400 | 404 | 409, message: string) => ({ ok: false as const, status, message })
-
-interface SurveyRowFields {
-  id: number
-  communityId: number
-  communityName: string
-  title: string
-  description: string
-  deadline: number
-  isOpen: number
-  published: number
-  createdAt: number
-  responses: number | string
-}
 
 export function surveyState(
   row: Pick<SurveyRowFields, 'published' | 'isOpen' | 'deadline'>,
@@ -88,30 +75,8 @@ const logged = (s: Omit<NewSurvey, 'createdAt'>) => ({
 })
 
 export function staffSurveyService(db: Db, clock: Clock) {
-  const responses = sql<
-    number | string
-  >`(select count(*) from survey_responses where survey_responses.survey_id = surveys.id)`
-  const columns = [
-    'surveys.id',
-    'surveys.communityId',
-    'communities.name as communityName',
-    'surveys.title',
-    'surveys.description',
-    'surveys.deadline',
-    'surveys.isOpen',
-    'surveys.published',
-    'surveys.createdAt',
-    responses.as('responses'),
-  ] as const
-  const withCommunity = () =>
-    db.selectFrom('surveys').innerJoin('communities', 'communities.id', 'surveys.communityId')
-
-  async function find(id: number): Promise<SurveyRowFields | undefined> {
-    return withCommunity().select(columns).where('surveys.id', '=', id).executeTakeFirst()
-  }
-
-  const communityKnown = async (id: number) =>
-    (await db.selectFrom('communities').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  const desk = surveyDeskStore(db)
+  const find = desk.find
 
   /**
    * Runs `change` in a transaction and, when it took, the audit row `entry` with it; false when it did not
@@ -123,50 +88,19 @@ export function staffSurveyService(db: Db, clock: Clock) {
       await audit(tx, staff, entry)
       return true
     })
-  const took = (result: { numUpdatedRows: bigint }) => Number(result.numUpdatedRows) > 0
 
   return {
     find,
 
-    async list(filter: { communityId?: number; state?: SurveyState }, window: PageWindow) {
-      const now = clock()
-      let scope = withCommunity()
-      if (filter.communityId !== undefined)
-        scope = scope.where('surveys.communityId', '=', filter.communityId)
-      switch (filter.state) {
-        case 'draft':
-          scope = scope.where('surveys.published', '=', 0)
-          break
-        case 'closed':
-          scope = scope.where('surveys.published', '=', 1).where('surveys.isOpen', '=', 0)
-          break
-        case 'ended':
-          scope = scope
-            .where('surveys.published', '=', 1)
-            .where('surveys.isOpen', '=', 1)
-            .where('surveys.deadline', '<=', now)
-          break
-        case 'open':
-          scope = scope
-            .where('surveys.published', '=', 1)
-            .where('surveys.isOpen', '=', 1)
-            .where('surveys.deadline', '>', now)
-          break
-      }
-      return pagedSelect(scope, (s) => s.select(columns).orderBy('surveys.id', 'desc'), window)
-    },
+    list: (filter: { communityId?: number; state?: SurveyState }, window: PageWindow) =>
+      desk.list(filter, window, clock()),
 
     /** The questions with how many chose each option, and how many answered each text question. */
     async results(surveyId: number) {
       const questions = await surveyStore(db).questions(surveyId)
       if (questions.length === 0) return []
       const ids = questions.map((q) => q.id)
-      const counts = await db
-        .selectFrom('surveyAnswers')
-        .select(['questionId', 'optionId', sql<number | string>`count(*)`.as('count')])
-        .where('questionId', 'in', ids)
-        .groupBy(['questionId', 'optionId'])
-        .execute()
+      const counts = await desk.answerCounts(ids)
       const countOf = (questionId: number, optionId: number | null) =>
         Number(counts.find((c) => c.questionId === questionId && c.optionId === optionId)?.count ?? 0)
       return questions.map((q) => ({
@@ -184,7 +118,7 @@ export function staffSurveyService(db: Db, clock: Clock) {
       const now = clock()
       const survey = checked(body, now)
       if (!survey.ok) return survey
-      if (!(await communityKnown(body.communityId))) return refuse(400, '小区不存在')
+      if (!(await desk.communityKnown(body.communityId))) return refuse(400, '小区不存在')
       const id = await db.transaction().execute(async (tx) => {
         const id = await surveyStore(tx).create({ ...survey.value, createdAt: now, published: false })
         await audit(tx, staff, {
@@ -206,7 +140,7 @@ export function staffSurveyService(db: Db, clock: Clock) {
       if (existing.published === 1) return refuse(409, MSG_NOT_DRAFT)
       const survey = checked(body, now)
       if (!survey.ok) return survey
-      if (!(await communityKnown(body.communityId))) return refuse(400, '小区不存在')
+      if (!(await desk.communityKnown(body.communityId))) return refuse(400, '小区不存在')
       const before = await surveyStore(db).questions(id)
       const entry: AuditEntry = {
         action: 'survey.edit',
@@ -222,24 +156,14 @@ export function staffSurveyService(db: Db, clock: Clock) {
         at: now,
       }
       const done = await auditedChange(staff, entry, async (tx) => {
-        const updated = await tx
-          .updateTable('surveys')
-          .set({
-            communityId: survey.value.communityId,
-            title: survey.value.title,
-            description: survey.value.description,
-            deadline: survey.value.deadline,
-          })
-          .where('id', '=', id)
-          .where('published', '=', 0)
-          .executeTakeFirst()
+        const { communityId, title, description, deadline } = survey.value
+        const rewritten = await surveyDeskStore(tx).rewriteDraft(
+          id,
+          { communityId, title, description, deadline },
+          before.map((q) => q.id),
+        )
         // Published meanwhile: residents may be answering these very questions.
-        if (!took(updated)) return false
-        const questionIds = before.map((q) => q.id)
-        if (questionIds.length > 0) {
-          await tx.deleteFrom('surveyOptions').where('questionId', 'in', questionIds).execute()
-          await tx.deleteFrom('surveyQuestions').where('id', 'in', questionIds).execute()
-        }
+        if (!rewritten) return false
         await surveyStore(tx).addQuestions(id, survey.value.questions)
         return true
       })
@@ -259,16 +183,7 @@ export function staffSurveyService(db: Db, clock: Clock) {
         after: { state: 'open' },
         at: now,
       }
-      const done = await auditedChange(staff, entry, async (tx) =>
-        took(
-          await tx
-            .updateTable('surveys')
-            .set({ published: 1, isOpen: 1 })
-            .where('id', '=', id)
-            .where('published', '=', 0)
-            .executeTakeFirst(),
-        ),
-      )
+      const done = await auditedChange(staff, entry, (tx) => surveyDeskStore(tx).publish(id))
       return done ? { ok: true, value: id } : refuse(409, MSG_DRAFT_ONLY)
     },
 
@@ -284,17 +199,7 @@ export function staffSurveyService(db: Db, clock: Clock) {
         after: { state: 'closed' },
         at: now,
       }
-      const done = await auditedChange(staff, entry, async (tx) =>
-        took(
-          await tx
-            .updateTable('surveys')
-            .set({ isOpen: 0 })
-            .where('id', '=', id)
-            .where('published', '=', 1)
-            .where('isOpen', '=', 1)
-            .executeTakeFirst(),
-        ),
-      )
+      const done = await auditedChange(staff, entry, (tx) => surveyDeskStore(tx).close(id))
       return done ? { ok: true, value: id } : refuse(409, MSG_CLOSED_ALREADY)
     },
   }
