@@ -166,19 +166,20 @@ export function contentStore(db: Db) {
       return Number(result.numUpdatedRows) > 0
     },
 
-    /** The push client ids of the owners who hold a house in the community, each once. */
-    async pushClientsOf(communityId: number): Promise<string[]> {
+    /** The owners who hold a house in the community and have signed in on a phone, each once. */
+    async ownersToTell(communityId: number): Promise<number[]> {
       const rows = await db
         .selectFrom('owners')
         .innerJoin('rooms', 'rooms.ownerId', 'owners.id')
         .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
-        .select('owners.pushCid')
+        .select('owners.id')
         .distinct()
         .where('buildings.communityId', '=', communityId)
         .where('owners.pushCid', 'is not', null)
         .where('owners.pushCid', '!=', '')
+        .orderBy('owners.id')
         .execute()
-      return [...new Set(rows.map((r) => r.pushCid as string))]
+      return rows.map((r) => r.id)
     },
   }
 }

@@ -1,3 +1,4 @@
+import { pushes } from '@orvanta/contract'
 import type { ContentState, StaffBannerBody, StaffInformationBody } from '@orvanta/contract/staff'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
@@ -7,7 +8,7 @@ import type { Clock } from '../../lib/time.ts'
 import type { PushProvider } from '../../providers/push.ts'
 import { FILE_NAME } from '../../providers/storage.ts'
 import { uploadStore } from '../files/index.ts'
-import { pushMessage } from '../push/index.ts'
+import { ownerNotifier } from '../push/index.ts'
 import { audit } from '../../lib/staff/audit.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import {
@@ -113,6 +114,7 @@ const loggable = (fields: Partial<InformationFields>) =>
 
 export function contentService(db: Db, clock: Clock, push: PushProvider, log: FastifyBaseLogger) {
   const store = contentStore(db)
+  const notifier = ownerNotifier(push, log)
 
   async function bannerFields(
     body: StaffBannerBody,
@@ -163,27 +165,18 @@ export function contentService(db: Db, clock: Clock, push: PushProvider, log: Fa
 
   /** Tells the phones of the community's residents; the notice stands whatever the push does. */
   async function announce(row: InformationRow): Promise<number> {
-    let cids: string[]
+    let owners: number[]
     try {
-      cids = await store.pushClientsOf(row.communityId)
+      owners = await store.ownersToTell(row.communityId)
     } catch (error) {
       log.error({ err: error }, 'information push targets not read')
       return 0
     }
-    const message = pushMessage(row.type === 1 ? '社区公告' : '社区活动', row.title, {
-      type: 'information',
-      data: JSON.stringify({ informationId: row.id }),
-    })
-    let sent = 0
-    for (const cid of cids) {
-      try {
-        await push.send(cid, message)
-        sent++
-      } catch (error) {
-        log.error({ err: error }, 'information push failed')
-      }
-    }
-    return sent
+    const told = pushes.information(row.id, row.type === 1 ? 'notice' : 'activity', row.title)
+    return notifier.notifyOwners(
+      db,
+      owners.map((ownerId) => ({ ownerId, push: told })),
+    )
   }
 
   return {

@@ -14,28 +14,33 @@ export type NotifyOwner = (trx: Db, ownerId: number, push: TypedPush) => Promise
  * read (the caller's transaction, or the database once it committed).
  */
 export function ownerNotifier(provider: PushProvider, log: FastifyBaseLogger) {
-  /** Several owners at once, their phones read in one query, sent in the order given. */
-  async function notifyOwners(trx: Db, list: { ownerId: number; push: TypedPush }[]): Promise<void> {
-    if (list.length === 0) return
+  /** Several owners at once, their phones read in one query, sent in the order given; how many were sent. */
+  async function notifyOwners(trx: Db, list: { ownerId: number; push: TypedPush }[]): Promise<number> {
+    if (list.length === 0) return 0
     let cids: Map<number, string | null>
     try {
       cids = await pushQueue(trx).cidsOfOwners([...new Set(list.map((item) => item.ownerId))])
     } catch (error) {
       log.error({ err: error, type: list[0]!.push.payload.type }, 'owner push failed')
-      return
+      return 0
     }
+    let sent = 0
     for (const { ownerId, push } of list) {
       const cid = cids.get(ownerId)
       if (!cid) continue
       try {
         await provider.send(cid, pushMessage(push.title, push.body, push.payload))
+        sent++
       } catch (error) {
         log.error({ err: error, type: push.payload.type }, 'owner push failed')
       }
     }
+    return sent
   }
 
-  const notifyOwner: NotifyOwner = (trx, ownerId, push) => notifyOwners(trx, [{ ownerId, push }])
+  const notifyOwner: NotifyOwner = async (trx, ownerId, push) => {
+    await notifyOwners(trx, [{ ownerId, push }])
+  }
 
   return { notifyOwner, notifyOwners }
 }
