@@ -99,4 +99,13 @@ describe('module imports', () => {
     )
     expect(described).toEqual([])
   })
+
+  it('no routes file writes an audit row: the service that makes the change writes it, in its transaction', () => {
+    const routesFiles = sourceFiles(MODULES).filter((file) => /(^|[/\\])(routes|staffRoutes)\.ts$/.test(file))
+    expect(routesFiles.length).toBeGreaterThan(20)
+    const writing = routesFiles
+      .filter((file) => /(?<![\w.])audit\(/.test(fs.readFileSync(file, 'utf8')))
+      .map((file) => path.relative(SRC, file))
+    expect(writing).toEqual([])
+  })
 })
