@@ -1,12 +1,12 @@
 import { RepairState } from '@orvanta/contract'
 import { StaffDashboard, staffResponses, type StaffCollectionMonth } from '@orvanta/contract/staff'
-import { sql } from 'kysely'
 import type { App, AppContext } from './context.ts'
 import type { Db } from './db/index.ts'
 import { REVIEW_PENDING } from './db/schema.ts'
 import { yuan } from './lib/money.ts'
-import { BILL_PAID } from './modules/bills/index.ts'
-import { SHOW_STATE } from './modules/repairs/index.ts'
+import { billSumsByMonth } from './modules/bills/index.ts'
+import { openComplaintCount } from './modules/complaints/index.ts'
+import { repairCountsByState, SHOW_STATE } from './modules/repairs/index.ts'
 import { currentStaff, roleAllows, staffOnly } from './lib/staff/guard.ts'
 
 // The console's home page. Each counter is one query that an index answers: the review states, the repair
@@ -50,13 +50,7 @@ async function reviewCounts(db: Db) {
 }
 
 async function repairCounts(db: Db) {
-  const rows = await db
-    .selectFrom('repairs')
-    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('state', 'in', OPEN_REPAIR_STATES)
-    .groupBy('state')
-    .execute()
-  const counts = new Map(rows.map((r) => [Number(r.state), Number(r.n)]))
+  const counts = await repairCountsByState(db, OPEN_REPAIR_STATES)
   const byState = OPEN_REPAIR_STATES.map((state) => ({
     state,
     label: SHOW_STATE[state] ?? String(state),
@@ -65,47 +59,12 @@ async function repairCounts(db: Db) {
   return { open: byState.reduce((sum, s) => sum + s.count, 0), byState }
 }
 
-async function openComplaints(db: Db) {
-  const row = await db
-    .selectFrom('complaints')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('type', '=', 0)
-    .executeTakeFirst()
-  return { open: count(row) }
-}
-
 async function billSums(db: Db, now: number) {
   const months = Array.from({ length: COLLECTION_MONTHS }, (_, i) =>
     serviceMonth(now, COLLECTION_MONTHS - 1 - i),
   )
-  const oldest = months[0]!
   const current = months[months.length - 1]!
-  // Which of the six months a bill belongs to, as the month's index; the newest month's start first.
-  let bucket = sql<number>`0`
-  for (let i = 1; i < months.length; i++) {
-    bucket = sql<number>`case when created_at >= ${months[i]!.start} then ${sql.lit(i)} else ${bucket} end`
-  }
-  const rows = await db
-    .selectFrom('bills')
-    .select([
-      bucket.as('month'),
-      'state',
-      (eb) => eb.fn.countAll<number | string>().as('n'),
-      (eb) => eb.fn.sum<number | string>('realAmount').as('fen'),
-    ])
-    .where('createdAt', '>=', oldest.start)
-    .where('createdAt', '<', current.end)
-    .groupBy([sql`1`, 'state'])
-    .execute()
-
-  const sums = months.map(() => ({ paid: { count: 0, fen: 0 }, unpaid: { count: 0, fen: 0 } }))
-  for (const row of rows) {
-    const slot = sums[Number(row.month)]
-    if (!slot) continue
-    const part = Number(row.state) === BILL_PAID ? slot.paid : slot.unpaid
-    part.count += Number(row.n)
-    part.fen += Number(row.fen ?? 0)
-  }
+  const sums = await billSumsByMonth(db, months, current.end)
   const collection: StaffCollectionMonth[] = months.map((m, i) => {
     const { paid, unpaid } = sums[i]!
     const billed = paid.fen + unpaid.fen
@@ -139,7 +98,7 @@ export function dashboardRoutes(app: App, { db, clock }: AppContext) {
       const [reviews, repairs, complaints, bills] = await Promise.all([
         service ? reviewCounts(db) : undefined,
         service ? repairCounts(db) : undefined,
-        service ? openComplaints(db) : undefined,
+        service ? openComplaintCount(db).then((open) => ({ open })) : undefined,
         finance ? billSums(db, clock()) : undefined,
       ])
       return { reviews, repairs, complaints, bills } satisfies StaffDashboard

@@ -290,3 +290,46 @@ export async function returnDeposit(tx: Db, ownerId: number, fen: number, now = 
     )
     .execute()
 }
+
+/** A month's bills of one kind: how many, and their sum in fen. */
+export interface BillTally {
+  count: number
+  fen: number
+}
+
+/**
+ * The bills issued in each of these consecutive months, paid and unpaid (the console's collection counters):
+ * `months` are their starts, oldest first, and `end` ends the last. One range of the issue-time index.
+ */
+export async function billSumsByMonth(
+  db: Db,
+  months: readonly { start: number }[],
+  end: number,
+): Promise<{ paid: BillTally; unpaid: BillTally }[]> {
+  // Which of the months a bill belongs to, as the month's index; the newest month's start first.
+  let bucket = sql<number>`0`
+  for (let i = 1; i < months.length; i++) {
+    bucket = sql<number>`case when created_at >= ${months[i]!.start} then ${sql.lit(i)} else ${bucket} end`
+  }
+  const rows = await db
+    .selectFrom('bills')
+    .select([
+      bucket.as('month'),
+      'state',
+      (eb) => eb.fn.countAll<number | string>().as('n'),
+      (eb) => eb.fn.sum<number | string>('realAmount').as('fen'),
+    ])
+    .where('createdAt', '>=', months[0]?.start ?? end)
+    .where('createdAt', '<', end)
+    .groupBy([sql`1`, 'state'])
+    .execute()
+  const sums = months.map(() => ({ paid: { count: 0, fen: 0 }, unpaid: { count: 0, fen: 0 } }))
+  for (const row of rows) {
+    const slot = sums[Number(row.month)]
+    if (!slot) continue
+    const part = Number(row.state) === BILL_PAID ? slot.paid : slot.unpaid
+    part.count += Number(row.n)
+    part.fen += Number(row.fen ?? 0)
+  }
+  return sums
+}

@@ -175,3 +175,13 @@ export function complaintStore(db: Db) {
     },
   }
 }
+
+/** How many complaints wait for an answer (the console's home page counter). */
+export async function openComplaintCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('complaints')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('type', '=', COMPLAINT_OPEN)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
+}

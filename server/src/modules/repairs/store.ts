@@ -317,3 +317,15 @@ export function repairStore(db: Db) {
     },
   }
 }
+
+/** How many repairs stand in each of these states now (the console's home page counters); 0 for none. */
+export async function repairCountsByState(db: Db, states: readonly number[]): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('repairs')
+    .select(['state', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('state', 'in', [...states])
+    .groupBy('state')
+    .execute()
+  const counts = new Map(rows.map((r) => [Number(r.state), Number(r.n)]))
+  return new Map(states.map((state) => [state, counts.get(state) ?? 0]))
+}
