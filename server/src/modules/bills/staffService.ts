@@ -1,12 +1,12 @@
 // What the finance staff do with fee items and bills; every write leaves its audit row in its own transaction.
 import type { BillIssueRequest, BillIssueSummary, FeeItemBody } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
+import { unlessKeyTaken } from '../../db/keys.ts'
 import { fromCenti } from '../../lib/money.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { audit, auditViews } from '../../lib/staff/audit.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import type { Clock } from '../../lib/time.ts'
-import { isKeyViolation } from '../invoices/index.ts'
 import { feeItemStore } from './feeItemStore.ts'
 import { feeItemFields, MSG_NO_FEE_ITEM, type FeeItemRow } from './feeItems.ts'
 import { issuePlan, planIssue, staffBillPage, summaryOf, type StaffBillFilter } from './issue.ts'
@@ -32,15 +32,9 @@ export function billStaffService(db: Db, clock: Clock, wake: () => void) {
   const items = feeItemStore(db)
   const places = placeStore(db)
 
-  /** A write whose fee item name another item has (now, or by a race the unique key catches). */
-  async function unlessNameTaken<T>(work: () => Promise<StaffOutcome<T>>): Promise<StaffOutcome<T>> {
-    try {
-      return await work()
-    } catch (error) {
-      if (isKeyViolation(error)) return refused(409, MSG_NAME_TAKEN)
-      throw error
-    }
-  }
+  /** A write whose fee item name another item took meanwhile is refused as a taken name. */
+  const unlessNameTaken = <T>(work: () => Promise<StaffOutcome<T>>) =>
+    unlessKeyTaken(work, () => refused(409, MSG_NAME_TAKEN))
 
   return {
     feeItems: (activeOnly: boolean, window: PageWindow) => items.page(activeOnly, window),

@@ -11,6 +11,7 @@ import {
 } from '@orvanta/contract'
 import type { StaffInvoice } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
+import { isKeyViolation, unlessKeyTaken } from '../../db/keys.ts'
 import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import type { PageWindow } from '../../lib/paging.ts'
@@ -23,7 +24,6 @@ import {
   INVOICE_WAITING,
   invoiceDeskStore,
   invoiceStore,
-  isKeyViolation,
   type DeskRow,
   type InvoiceRow,
   type InvoiceTitleRow,
@@ -237,25 +237,23 @@ export function invoiceDesk(db: Db, clock: Clock) {
       invoiceNo: string,
     ): Promise<{ ok: true; value: StaffInvoice } | DeskRefused> {
       const now = clock()
-      let outcome
-      try {
-        outcome = await db.transaction().execute(async (tx) => {
-          const issued = await issueIn(tx, id, invoiceNo, now)
-          if (issued.ok)
-            await audit(tx, staff, {
-              action: 'invoice.issue',
-              target: `invoice:${id}`,
-              before: { state: INVOICE_WAITING },
-              after: { state: INVOICE_ISSUED, invoiceNo },
-              at: now,
-            })
-          return issued
-        })
-      } catch (error) {
-        // Another invoice took the number between the check and the write.
-        if (!isKeyViolation(error)) throw error
-        outcome = { ok: false as const, status: 409 as const, message: MSG_NUMBER_TAKEN }
-      }
+      // Another invoice may take the number between the check and the write.
+      const outcome = await unlessKeyTaken(
+        () =>
+          db.transaction().execute(async (tx) => {
+            const issued = await issueIn(tx, id, invoiceNo, now)
+            if (issued.ok)
+              await audit(tx, staff, {
+                action: 'invoice.issue',
+                target: `invoice:${id}`,
+                before: { state: INVOICE_WAITING },
+                after: { state: INVOICE_ISSUED, invoiceNo },
+                at: now,
+              })
+            return issued
+          }),
+        (): DeskRefused => ({ ok: false, status: 409, message: MSG_NUMBER_TAKEN }),
+      )
       if (!outcome.ok) return outcome
       return { ok: true, value: (await one(id))! }
     },

@@ -13,12 +13,6 @@ export type NewInvoice = Omit<InvoiceRow, 'id' | 'ownerId' | 'createdAt' | 'stat
 export const INVOICE_WAITING = 0
 export const INVOICE_ISSUED = 1
 
-/** A unique or primary key said no: another statement holds the row already. */
-export function isKeyViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-}
-
 export function invoiceStore(db: Db) {
   return {
     title(ownerId: number) {

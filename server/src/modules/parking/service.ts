@@ -9,6 +9,7 @@ import type {
   StaffSpace,
 } from '@orvanta/contract/staff'
 import type { Db } from '../../db/index.ts'
+import { unlessKeyTaken } from '../../db/keys.ts'
 import { charCount } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import type { PageWindow } from '../../lib/paging.ts'
@@ -16,7 +17,6 @@ import { audit, auditViews } from '../../lib/staff/audit.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { hundredths } from '../bills/index.ts'
-import { isKeyViolation } from '../invoices/index.ts'
 import { parkingDeskStore, type FeeOrderListRow, type SpaceListRow } from './deskStore.ts'
 import { PARKING_PAID, parkingStore } from './store.ts'
 
@@ -136,14 +136,8 @@ export function parkingDesk(db: Db, clock: Clock) {
   }
 
   /** A write whose unique key another staff's write took first: the refusal that race deserves. */
-  async function unlessTaken<T>(message: string, work: () => Promise<Made<T>>): Promise<Made<T>> {
-    try {
-      return await work()
-    } catch (error) {
-      if (isKeyViolation(error)) return refused(409, message)
-      throw error
-    }
-  }
+  const unlessTaken = <T>(message: string, work: () => Promise<Made<T>>) =>
+    unlessKeyTaken(work, (): Made<T> => refused(409, message))
 
   return {
     findSpace,
