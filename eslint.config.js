@@ -97,7 +97,10 @@ function serverModuleRules() {
     regex: '^(\\.\\./)+(app|server|staffAreas|dashboard)\\.ts$',
     message: 'Not from here: modules are assembled by the files beside app.ts, never the other way.',
   }
-  const pages = { regex: '^(\\.\\./)+pages/', message: 'Not from here: pages use modules, not the other way.' }
+  const pages = {
+    regex: '^(\\.\\./)+pages/',
+    message: 'Not from here: pages use modules, not the other way.',
+  }
   return [
     ...modules.map((name) => ({
       files: [`server/src/modules/${name}/**/*.ts`],
@@ -124,7 +127,10 @@ function serverModuleRules() {
           'error',
           {
             patterns: [
-              { regex: '^(\\.\\./)+modules/', message: 'Not from here: lib, db and providers sit under the modules.' },
+              {
+                regex: '^(\\.\\./)+modules/',
+                message: 'Not from here: lib, db and providers sit under the modules.',
+              },
               assembly,
               pages,
             ],
