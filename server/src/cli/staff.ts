@@ -5,7 +5,7 @@ import { STAFF_NAME_PATTERN } from '@orvanta/contract/staff'
 import { ConfigError, loadConfig } from '../config.ts'
 import { migrate, openDatabase, type Db } from '../db/index.ts'
 import { systemClock } from '../lib/time.ts'
-import { isStaffRole, sessionKey, staffService } from '../modules/staff/service.ts'
+import { isStaffRole, sessionKey, staffService } from '../modules/staff/index.ts'
 import { STAFF_ROLES } from '../lib/staff/types.ts'
 
 const USAGE = `Usage:
