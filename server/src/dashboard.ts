@@ -2,9 +2,12 @@ import { RepairState } from '@orvanta/contract'
 import { StaffDashboard, staffResponses, type StaffCollectionMonth } from '@orvanta/contract/staff'
 import type { App, AppContext } from './context.ts'
 import type { Db } from './db/index.ts'
-import { REVIEW_PENDING } from './db/schema.ts'
 import { yuan } from './lib/money.ts'
 import { billSumsByMonth } from './modules/bills/index.ts'
+import { certificationReview } from './modules/certification/index.ts'
+import { bindingReview } from './modules/houses/index.ts'
+import { memberReview } from './modules/members/index.ts'
+import { renovationReview } from './modules/renovation/index.ts'
 import { openComplaintCount } from './modules/complaints/index.ts'
 import { repairCountsByState, SHOW_STATE } from './modules/repairs/index.ts'
 import { currentStaff, roleAllows, staffOnly } from './lib/staff/guard.ts'
@@ -31,22 +34,14 @@ export function serviceMonth(now: number, back = 0): { start: number; end: numbe
   }
 }
 
-const count = (row: { n: number | string } | undefined) => Number(row?.n ?? 0)
-
+/** The records waiting for a decision, counted by each reviewed kind's own store. */
 async function reviewCounts(db: Db) {
-  const n = (eb: { fn: Db['fn'] }) => eb.fn.countAll<number | string>().as('n')
-  const [certifications, bindings, members, renovation] = await Promise.all([
-    db.selectFrom('certifications').select(n).where('status', '=', REVIEW_PENDING).executeTakeFirst(),
-    db.selectFrom('houseBindings').select(n).where('status', '=', REVIEW_PENDING).executeTakeFirst(),
-    db.selectFrom('familyMembers').select(n).where('auditStatus', '=', REVIEW_PENDING).executeTakeFirst(),
-    db.selectFrom('decorations').select(n).where('auditStatus', '=', REVIEW_PENDING).executeTakeFirst(),
-  ])
-  return {
-    certifications: count(certifications),
-    bindings: count(bindings),
-    members: count(members),
-    renovation: count(renovation),
-  }
+  const [certifications, bindings, members, renovation] = await Promise.all(
+    [certificationReview, bindingReview, memberReview, renovationReview].map((kind) =>
+      kind.store(db).waiting(),
+    ),
+  )
+  return { certifications: certifications!, bindings: bindings!, members: members!, renovation: renovation! }
 }
 
 async function repairCounts(db: Db) {

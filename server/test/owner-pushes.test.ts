@@ -65,6 +65,35 @@ describe("telling owners' phones", () => {
     expect(log.error.mock.calls[0]![0]).toMatchObject({ type: 'repair_update_state' })
   })
 
+  it('sends one copy of the same message to a phone signed in as two owners, and each owner their own', async () => {
+    const shared = owners[RESIDENT_3]!
+    await server.db.updateTable('owners').set({ pushCid: 'phone-one' }).where('id', '=', shared).execute()
+    try {
+      const sent: string[] = []
+      const { notifyOwners } = ownerNotifier(
+        { send: async (cid, m) => void sent.push(`${cid} ${m.title}`) },
+        logger(),
+      )
+      const notice = pushes.information(3, 'notice', '停水通知')
+      const count = await notifyOwners(server.db, [
+        { ownerId: owners[RESIDENT_1]!, push: notice },
+        { ownerId: shared, push: notice },
+        { ownerId: owners[RESIDENT_2]!, push: notice },
+        { ownerId: owners[RESIDENT_1]!, push: pushes.billCall(8, '2027年1月物业费', 1) },
+        { ownerId: shared, push: pushes.billCall(9, '2027年1月物业费', 1) },
+      ])
+      expect(sent).toEqual([
+        'phone-one 社区公告',
+        'phone-two 社区公告',
+        'phone-one 物业账单',
+        'phone-one 物业账单',
+      ])
+      expect(count).toBe(4)
+    } finally {
+      await server.db.updateTable('owners').set({ pushCid: null }).where('id', '=', shared).execute()
+    }
+  })
+
   it('logs an owner lookup that fails instead of failing the write it reports', async () => {
     const provider = { send: vi.fn(async () => {}) }
     const log = logger()

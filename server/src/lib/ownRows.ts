@@ -80,5 +80,14 @@ export function reviewedOwnRows(db: Db, table: ReviewedTable) {
         .orderBy('r.id')
         .execute()
     },
+
+    async waiting() {
+      const row = await db
+        .selectFrom(t)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('auditStatus', '=', REVIEW_PENDING)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
   }
 }

@@ -92,5 +92,14 @@ export function certificationStore(db: Db) {
         .orderBy('certifications.id')
         .execute()
     },
+
+    async waiting() {
+      const row = await db
+        .selectFrom('certifications')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('status', '=', REVIEW_PENDING)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
   }
 }

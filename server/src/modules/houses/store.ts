@@ -159,5 +159,14 @@ export function houseStore(db: Db) {
         .orderBy('houseBindings.id')
         .execute()
     },
+
+    async waiting() {
+      const row = await db
+        .selectFrom('houseBindings')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('status', '=', REVIEW_PENDING)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
   }
 }

@@ -25,11 +25,17 @@ export function ownerNotifier(provider: PushProvider, log: FastifyBaseLogger) {
       return 0
     }
     let sent = 0
+    // One phone signed in as two owners (its last sign-in is each one's) gets one copy of the same message.
+    const done = new Set<string>()
     for (const { ownerId, push } of list) {
       const cid = cids.get(ownerId)
       if (!cid) continue
+      const message = pushMessage(push.title, push.body, push.payload)
+      const key = JSON.stringify([cid, message])
+      if (done.has(key)) continue
+      done.add(key)
       try {
-        await provider.send(cid, pushMessage(push.title, push.body, push.payload))
+        await provider.send(cid, message)
         sent++
       } catch (error) {
         log.error({ err: error, type: push.payload.type }, 'owner push failed')

@@ -93,12 +93,13 @@ export interface Reviewable {
   /**
    * The kind's store on a database or a transaction: `decide` is its conditional update on the waiting
    * state, `exists` finds the record whatever its state (undefined when there is none), `pending` lists the
-   * waiting ones oldest first.
+   * waiting ones oldest first, `waiting` counts them.
    */
   store: (db: Db) => {
     decide(id: number, pass: boolean, reason: string | null, now: number): Promise<boolean>
     exists(id: number): Promise<unknown>
     pending(): Promise<WaitingReview[]>
+    waiting(): Promise<number>
   }
 }
 
