@@ -14,6 +14,7 @@ import { systemClock, type Clock } from './lib/time.ts'
 import { baseUrlFor, pathOf } from './lib/urls.ts'
 import { answerBadUrl } from './lib/badUrl.ts'
 import { sendRefusal } from './lib/envelope.ts'
+import { registerOpenApi } from './lib/openapi.ts'
 import { appPageHeaders, consolePageHeaders, MAX_JSON_BYTES, nestsTooDeep } from './lib/security.ts'
 import { validatorCompiler } from './lib/validation.ts'
 import { redactPaths, requestLogLevel, requestSerializer } from './logging.ts'
@@ -189,6 +190,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     maxAge: 600,
     strictPreflight: false,
   })
+  // Before any route it describes: it sees only the routes registered after it.
+  await registerOpenApi(app)
 
   const accounts = accountService(db, clock, options.pause)
   registerAuth(app, accounts)
