@@ -12,5 +12,6 @@ if [ -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${SKIP_POSTGRES:-}" ]; then
 else
   echo "PostgreSQL 15 binaries not found: server suite ran on SQLite only"
 fi
+bash scripts/check-release.sh
 bash scripts/ensure-chromium.sh
 npm run test:e2e
