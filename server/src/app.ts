@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { LogController } from 'fastify'
+import Fastify, { LogController, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -15,7 +15,14 @@ import { baseUrlFor, pathOf } from './lib/urls.ts'
 import { answerBadUrl } from './lib/badUrl.ts'
 import { sendRefusal } from './lib/envelope.ts'
 import { registerOpenApi } from './lib/openapi.ts'
-import { appPageHeaders, consolePageHeaders, MAX_JSON_BYTES, nestsTooDeep } from './lib/security.ts'
+import { registerCookies } from './lib/cookies.ts'
+import {
+  appPageHeaders,
+  consolePageHeaders,
+  MAX_JSON_BYTES,
+  nestsTooDeep,
+  registerSecurityHeaders,
+} from './lib/security.ts'
 import { validatorCompiler } from './lib/validation.ts'
 import { redactPaths, requestLogLevel, requestSerializer } from './logging.ts'
 import { registerAuth } from './modules/accounts/index.ts'
@@ -77,7 +84,7 @@ declare module 'fastify' {
 }
 
 /** Serves a built web page and its assets from `dist` under `prefix` ("/" for the app, "/console/"). */
-function registerStaticApp(app: App, dist: string, pageHeaders: Record<string, string>, prefix = '/') {
+function registerStaticApp(app: App, dist: string, pageHeaders: (reply: FastifyReply) => void, prefix = '/') {
   const index = path.join(dist, 'index.html')
   if (!fs.existsSync(index)) return false
   app.register(fastifyStatic, {
@@ -93,7 +100,7 @@ function registerStaticApp(app: App, dist: string, pageHeaders: Record<string, s
       const served = file.replace(/\.(br|gz)$/, '')
       const relative = path.relative(dist, served).split(path.sep)
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
-      else if (served.endsWith('.html')) reply.header('cache-control', 'no-cache').headers(pageHeaders)
+      else if (served.endsWith('.html')) pageHeaders(reply.header('cache-control', 'no-cache'))
       else reply.header('cache-control', 'public, max-age=3600')
     },
   })
@@ -140,10 +147,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.addHook('preClose', async () => push.closeAll())
   app.addHook('onClose', async () => db.destroy())
 
-  app.addHook('onRequest', async (_request, reply) => {
-    // No answer of ours is ever to be read as another type than the one it declares.
-    reply.header('x-content-type-options', 'nosniff')
-  })
+  // First, so that every answer carries them, the rate limit's refusals included.
+  await registerSecurityHeaders(app, config)
+  await registerCookies(app, config)
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime
     const level = requestLogLevel(reply.statusCode, ms, config.slowRequestMs, request.tokenRefused)
@@ -240,21 +246,15 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       !/\.[A-Za-z0-9]+$/.test(pathOf(request.url))
     const inConsole = pathOf(request.url).startsWith('/console/')
     if (pagePath && inConsole && hasConsole) {
-      return reply
-        .code(200)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .headers(consoleHeaders)
-        .send(fs.createReadStream(consoleIndexHtml))
+      reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+      consoleHeaders(reply)
+      return reply.send(fs.createReadStream(consoleIndexHtml))
     }
     const wantsPage = pagePath && hasApp && !inConsole
     if (wantsPage) {
-      return reply
-        .code(200)
-        .type('text/html; charset=utf-8')
-        .header('cache-control', 'no-cache')
-        .headers(pageHeaders)
-        .send(fs.createReadStream(indexHtml))
+      reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+      pageHeaders(reply)
+      return reply.send(fs.createReadStream(indexHtml))
     }
     return sendRefusal(reply, 404, '请求的地址不存在')
   })

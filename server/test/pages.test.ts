@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { deviceCookie, newDeviceId } from '../src/modules/surveys/service.ts'
+import { cookieSigner } from '../src/lib/cookies.ts'
+import { newDeviceId } from '../src/modules/surveys/service.ts'
 import { surveyStore, type SurveyQuestion } from '../src/modules/surveys/store.ts'
 import { itemAt, startTestServer, type TestServer } from './helpers.ts'
 
@@ -346,7 +347,6 @@ describe('server pages', () => {
 
     describe('does not take an answer from a device id the server did not issue', () => {
       const issued = async () => ((await newDevice()) ?? '').slice('survey_device='.length)
-      const valueOf = (cookie: string) => /^survey_device=([^;]*)/.exec(cookie)?.[1] ?? ''
       it.each<[string, () => Promise<string>]>([
         ['a made-up id', async () => 'device-for-tests-000001'],
         ['a made-up id with a made-up signature', async () => `${'d'.repeat(22)}.${'s'.repeat(43)}`],
@@ -361,10 +361,7 @@ describe('server pages', () => {
           "another id under an issued id's signature",
           async () => `${'e'.repeat(22)}.${(await issued()).split('.')[1] ?? ''}`,
         ],
-        [
-          'an id signed with another key',
-          async () => valueOf(deviceCookie(newDeviceId(), 'k'.repeat(32), false)),
-        ],
+        ['an id signed with another key', async () => cookieSigner('k'.repeat(32)).sign(newDeviceId())],
       ])('%s', async (_case, value) => {
         const before = (await stored()).length
         const res = await submit(

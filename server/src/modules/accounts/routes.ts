@@ -12,7 +12,7 @@ import {
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
 import { refusal } from '../../lib/envelope.ts'
-import { MSG_WRONG_CODE, proofClient, proofCookiePath, spentProofCookie } from '../sms/index.ts'
+import { MSG_WRONG_CODE, endProofCookie, proofClient, proofCookiePath } from '../sms/index.ts'
 import { authorizeHeader } from './auth.ts'
 import { preferenceRoutes } from './preferences.ts'
 
@@ -58,7 +58,7 @@ export function accountRoutes(app: App, ctx: AppContext) {
       const { phone, password } = request.params
       const result = await byCode.register(phone, password, proofClient(request))
       if (!result.ok) return refusal(result.message)
-      reply.header('set-cookie', spentProofCookie(cookiePath, request.protocol === 'https'))
+      endProofCookie(reply, cookiePath)
       return { data: { token: result.token } }
     },
   )
@@ -70,7 +70,7 @@ export function accountRoutes(app: App, ctx: AppContext) {
       const { phone, password } = request.params
       const result = await byCode.changePassword(phone, password, proofClient(request))
       if (!result.ok) return refusal(result.message)
-      reply.header('set-cookie', spentProofCookie(cookiePath, request.protocol === 'https'))
+      endProofCookie(reply, cookiePath)
       return { status: 'ok' as const }
     },
   )

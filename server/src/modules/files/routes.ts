@@ -157,6 +157,8 @@ export function fileRoutes(app: App, ctx: AppContext) {
       .header('content-type', known.mime)
       .header('x-content-type-options', 'nosniff')
       .header('content-security-policy', "default-src 'none'")
+      // The phone shells show pictures and play voice notes from an origin of their own.
+      .header('cross-origin-resource-policy', 'cross-origin')
       .header('accept-ranges', 'bytes')
       // Published pictures never change under their random names. Residents' files are kept by no cache at
       // all: their address opens them only for a while, and a kept copy would outlive that.

@@ -2,7 +2,7 @@ import { SmsCheckAnswer, SmsCheckQuery, SmsPhoneParams, SmsSendAnswer } from '@o
 import { randomBytes } from 'node:crypto'
 import type { App, AppContext } from '../../context.ts'
 import { fromOwnOrigin } from '../../lib/cookies.ts'
-import { proofCookie, proofCookieHash, proofCookiePath } from './proofCookie.ts'
+import { proofCookieHash, proofCookiePath, setProofCookie } from './proofCookie.ts'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from './service.ts'
 
 export function smsRoutes(app: App, { sms, config }: AppContext) {
@@ -37,7 +37,7 @@ export function smsRoutes(app: App, { sms, config }: AppContext) {
         address: request.ip,
         cookieHash: keepsCookie ? proofCookieHash(secret) : null,
       })
-      if (result.ok) reply.header('set-cookie', proofCookie(secret, cookiePath, request.protocol === 'https'))
+      if (result.ok) setProofCookie(reply, secret, cookiePath)
       return { isSuccess: result.ok, message: result.message }
     },
   )

@@ -30,10 +30,9 @@ import { MSG_NAME_TAKEN, STAFF_COOKIE_PATH } from './service.ts'
 export function staffRoutes(app: App, { config, staff: staffService }: AppContext) {
   const secure = (request: FastifyRequest) =>
     request.protocol === 'https' || (config.publicUrl?.startsWith('https:') ?? false)
-  const cookie = (request: FastifyRequest, value: string, clear = false) =>
-    `${STAFF_COOKIE}=${value}; Path=${STAFF_COOKIE_PATH}; HttpOnly; SameSite=Strict` +
-    (secure(request) ? '; Secure' : '') +
-    (clear ? '; Max-Age=0' : '')
+  // A session cookie: the browser forgets it when it closes, the server when the session ends.
+  const cookie = (request: FastifyRequest) =>
+    ({ path: STAFF_COOKIE_PATH, httpOnly: true, sameSite: 'strict', secure: secure(request) }) as const
 
   // The only staff routes the guard does not cover: they make, show and end the session themselves.
   app.post(
@@ -48,7 +47,7 @@ export function staffRoutes(app: App, { config, staff: staffService }: AppContex
       const { name, password } = request.body
       const result = await staffService.signIn(name, password, request.ip)
       if (!result.ok) return sendRefusal(reply, result.status, result.message)
-      reply.header('set-cookie', cookie(request, result.token))
+      reply.setCookie(STAFF_COOKIE, result.token, cookie(request))
       return { staff: result.staff, csrfToken: result.csrfToken }
     },
   )
@@ -71,7 +70,7 @@ export function staffRoutes(app: App, { config, staff: staffService }: AppContex
     async (request, reply) => {
       if (!fromOwnOrigin(request, config.publicUrl)) return sendRefusal(reply, 403, MSG_STAFF_FOREIGN)
       await staffService.signOut(cookieValue(request, STAFF_COOKIE))
-      reply.header('set-cookie', cookie(request, '', true))
+      reply.clearCookie(STAFF_COOKIE, cookie(request))
       return { ok: true as const }
     },
   )

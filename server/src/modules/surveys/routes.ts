@@ -1,8 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
-import { cookieKey } from '../../lib/secret.ts'
 import { sendPage } from '../../lib/html.ts'
-import { deviceCookie, deviceIdOf, newDeviceId, parseAnswers, surveyService } from './service.ts'
+import {
+  DEVICE_COOKIE,
+  DEVICE_COOKIE_OPTIONS,
+  deviceIdOf,
+  newDeviceId,
+  parseAnswers,
+  surveyService,
+} from './service.ts'
 import {
   LIST_TITLE,
   listBody,
@@ -30,14 +36,13 @@ const HOUR = 60 * 60 * 1000
 
 export function surveyRoutes(app: App, ctx: AppContext) {
   const surveys = surveyService(ctx.db, ctx.clock)
-  const key = cookieKey(ctx.config)
 
   /** The device of this browser; a new one is made (and handed out with the answer) when it has none. */
   function device(request: FastifyRequest, reply: FastifyReply): { id: string; isNew: boolean } {
-    const existing = deviceIdOf(request, key)
+    const existing = deviceIdOf(request)
     if (existing) return { id: existing, isNew: false }
     const id = newDeviceId()
-    reply.header('set-cookie', deviceCookie(id, key, request.protocol === 'https'))
+    reply.setCookie(DEVICE_COOKIE, id, DEVICE_COOKIE_OPTIONS)
     return { id, isNew: true }
   }
 

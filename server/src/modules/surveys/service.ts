@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { CONTROL_CHARACTER } from '@orvanta/contract'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from '../../db/index.ts'
@@ -6,8 +6,7 @@ import type { Clock } from '../../lib/time.ts'
 import { surveyStore, type AnswerRow, type SurveyQuestion } from './store.ts'
 
 export const DEVICE_COOKIE = 'survey_device'
-/** "<id>.<signature>": the id the server made, and its HMAC, so that a made-up id is no device. */
-const DEVICE_VALUE = /^([A-Za-z0-9_-]{22,64})\.([A-Za-z0-9_-]{43})$/
+const DEVICE_ID = /^[A-Za-z0-9_-]{22,64}$/
 const DEVICE_MAX_AGE_S = 5 * 365 * 24 * 60 * 60
 
 export const MSG_REQUIRED = '此题为必答题'
@@ -15,21 +14,12 @@ export const MSG_BAD_OPTION = '请选择有效的选项'
 export const msgTooLong = (max: number) => `请将回答控制在${max}字以内`
 export const MSG_BAD_TEXT = '回答中含有无法识别的字符，请删除后再提交'
 
-const signature = (key: string, deviceId: string) =>
-  createHmac('sha256', key).update(`survey-device:${deviceId}`).digest('base64url')
-
-/** The device id from the request's cookie, or null when it has none that we made and signed. */
-export function deviceIdOf(request: FastifyRequest, key: string): string | null {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const eq = part.indexOf('=')
-    if (eq === -1 || part.slice(0, eq).trim() !== DEVICE_COOKIE) continue
-    const [, id, mac] = DEVICE_VALUE.exec(part.slice(eq + 1).trim()) ?? []
-    if (!id || !mac) continue
-    const expected = Buffer.from(signature(key, id))
-    const given = Buffer.from(mac)
-    if (given.length === expected.length && timingSafeEqual(given, expected)) return id
-  }
-  return null
+/** The device id from the request's signed cookie, or null when it has none that we made and signed. */
+export function deviceIdOf(request: FastifyRequest): string | null {
+  const signed = request.cookies[DEVICE_COOKIE]
+  if (signed === undefined) return null
+  const { valid, value } = request.unsignCookie(signed)
+  return valid && value !== null && DEVICE_ID.test(value) ? value : null
 }
 
 export function newDeviceId(): string {
@@ -41,12 +31,15 @@ export function deviceHash(deviceId: string): string {
   return createHash('sha256').update(deviceId, 'utf8').digest('hex')
 }
 
-export function deviceCookie(deviceId: string, key: string, secure: boolean): string {
-  return (
-    `${DEVICE_COOKIE}=${deviceId}.${signature(key, deviceId)}; Path=/investigation; Max-Age=${DEVICE_MAX_AGE_S}; HttpOnly; SameSite=Lax` +
-    (secure ? '; Secure' : '')
-  )
-}
+/** How the device cookie is kept: for years, sent only to these pages, signed so a made-up id is no device. */
+export const DEVICE_COOKIE_OPTIONS = {
+  path: '/investigation',
+  maxAge: DEVICE_MAX_AGE_S,
+  httpOnly: true,
+  sameSite: 'lax',
+  secure: 'auto',
+  signed: true,
+} as const
 
 /** What the resident entered for one question, to show the form again as it was sent. */
 export interface Entered {
