@@ -1,0 +1,31 @@
+// `npm run backup -- <folder>`: a consistent copy of the database, the uploads and the kept keys, taken while
+// the server runs, with a manifest of what it holds. Uses the server's own settings (DATA_DIR, DATABASE_URL).
+import { ConfigError, loadConfig } from '../config.ts'
+import { backup, Refused } from './backups.ts'
+
+const USAGE = `Usage: npm run backup -- <folder>
+  Writes the database, DATA_DIR/uploads and the keys kept in DATA_DIR into <folder> (new or empty),
+  with manifest.json listing the row counts and every file's SHA-256.`
+
+async function main(args: string[]): Promise<number> {
+  const [folder, ...rest] = args
+  if (!folder || rest.length > 0 || folder.startsWith('-')) {
+    console.error(USAGE)
+    return 1
+  }
+  try {
+    const manifest = await backup(loadConfig(), folder)
+    const rows = Object.values(manifest.tables).reduce((a, b) => a + b, 0)
+    console.log(
+      `Backed up ${rows} rows in ${Object.keys(manifest.tables).length} tables (schema ${manifest.schemaVersion}) and ${manifest.files.length} files into ${folder}`,
+    )
+    return 0
+  } catch (error) {
+    if (error instanceof ConfigError) console.error(`Cannot open the database: setting ${error.message}`)
+    else if (error instanceof Refused) console.error(error.message)
+    else throw error
+    return 1
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))
