@@ -19,6 +19,22 @@ else
   MODE=all
 fi
 
+SERVER=
+stop_server() {
+  if [ -n "$SERVER" ]; then
+    kill -TERM -- "-$SERVER" 2>/dev/null || true
+    wait "$SERVER" 2>/dev/null || true
+    SERVER=
+  fi
+}
+TREE_MADE=
+cleanup() {
+  stop_server
+  if [ -n "$TREE_MADE" ]; then rm -rf "$TREE_MADE"; fi
+}
+trap cleanup EXIT
+trap 'exit 130' INT TERM
+
 # Waits for the server's "listening" line, then asks what a resident's phone and a staff browser ask first.
 probe() {
   node --input-type=module - "$@" <<'EOF'
@@ -73,11 +89,10 @@ start_and_check() {
   # setsid: the server gets a process group of its own, so it is stopped with everything npm started.
   (cd "$tree" && exec env -u APP_DIST -u CONSOLE_DIST -u PUBLIC_URL -u LOG_LEVEL DATABASE_URL="$database" \
     DEMO=1 DEMO_PASSWORD=demo12345 PORT=0 HOST=127.0.0.1 DATA_DIR="$data" setsid npm run serve >"$log" 2>&1) &
-  local pid=$!
+  SERVER=$!
   local status=0
-  DEMO_PASSWORD=demo12345 probe "$log" "$pid" || status=$?
-  kill -TERM -- "-$pid" 2>/dev/null || true
-  wait "$pid" 2>/dev/null || true
+  DEMO_PASSWORD=demo12345 probe "$log" "$SERVER" || status=$?
+  stop_server
   if [ "$status" -ne 0 ]; then
     echo "check-release: the server on $label failed; its output:" >&2
     cat "$log" >&2
@@ -97,7 +112,7 @@ if [ ! -f "$APP_DIST/index.html" ] || [ ! -f "$CONSOLE_DIST/index.html" ]; then
 fi
 
 TREE="$(mktemp -d "${TMPDIR:-/tmp}/orvanta-release.XXXXXX")"
-trap 'rm -rf "$TREE"' EXIT
+TREE_MADE="$TREE"
 
 # The release: the checkout's files as git sees them (tracked, and new ones not yet added but not ignored, so a
 # checkout in the middle of a change is checked as it runs; deleted files are left out) and the builds.
