@@ -15,3 +15,5 @@ fi
 bash scripts/check-release.sh
 bash scripts/ensure-chromium.sh
 npm run test:e2e
+# The deploy files: the systemd unit, the compose file, and the nginx site live in front of a demo server.
+bash scripts/check-nginx.sh
