@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs the built tree the way an operator would on another machine and starts it there:
-# the tracked files plus the built app and console are copied to a temporary folder, the production
+# the checkout's files (as git lists them) plus the built app and console are copied to a temporary folder, the production
 # dependencies alone are installed with `npm ci --omit=dev`, and `npm run serve` is started on SQLite and
 # (when the PostgreSQL 15 binaries are present) on a throwaway PostgreSQL cluster. Each start must serve
 # the app page, the console and an asset of each, and sign a demo resident in.
@@ -116,7 +116,8 @@ TREE_MADE="$TREE"
 
 # The release: the checkout's files as git sees them (tracked, and new ones not yet added but not ignored, so a
 # checkout in the middle of a change is checked as it runs; deleted files are left out) and the builds.
-git ls-files -z --cached --others --exclude-standard | while IFS= read -r -d '' f; do [ -e "$f" ] && printf '%s\0' "$f"; done |
+git ls-files -z --cached --others --exclude-standard |
+  while IFS= read -r -d '' f; do if [ -e "$f" ]; then printf '%s\0' "$f"; fi; done |
   tar --null -T - -cf - | tar -xf - -C "$TREE"
 rm -rf "$TREE/app/dist" "$TREE/console/dist"
 cp -R "$APP_DIST" "$TREE/app/dist"
@@ -139,5 +140,5 @@ start_and_check "$TREE" sqlite
 if [ -x "${PG_BIN:-/usr/lib/postgresql/15/bin}/initdb" ] && [ -z "${SKIP_POSTGRES:-}" ]; then
   bash scripts/with-postgres.sh bash "$0" --start "$TREE"
 else
-  echo "check-release: PostgreSQL 15 binaries not found: checked on SQLite only"
+  echo "check-release: PostgreSQL 15 binaries not found (or SKIP_POSTGRES set): checked on SQLite only"
 fi
