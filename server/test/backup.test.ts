@@ -6,6 +6,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEPT_FILES, type Manifest } from '../src/cli/backups.ts'
 import { openDatabase } from '../src/db/index.ts'
@@ -89,12 +90,15 @@ async function tree(dir: string): Promise<Record<string, string>> {
   return out
 }
 
-async function rowCounts(env: Record<string, string>) {
-  const db = openDatabase(
+const databaseOf = (env: Record<string, string>) =>
+  openDatabase(
     env.DATABASE_URL
       ? { kind: 'postgres', url: env.DATABASE_URL }
       : { kind: 'sqlite', file: path.join(env.DATA_DIR!, 'orvanta.sqlite') },
   )
+
+async function rowCounts(env: Record<string, string>) {
+  const db = databaseOf(env)
   try {
     const counts: Record<string, number> = {}
     for (const table of await db.introspection.getTables({ withInternalKyselyTables: true })) {
@@ -275,6 +279,10 @@ describe('backup and restore', () => {
       reuse: { dataDir: target.dataDir, databaseUrl: target.databaseUrl },
     })
     await other.close()
+    // A table of a later version, which the backup does not know: replaced means gone too.
+    const db = databaseOf(target.env)
+    await sql`create table later_feature (id integer)`.execute(db)
+    await db.destroy()
     const files = await tree(target.dataDir)
     const rows = await rowCounts(target.env)
 

@@ -197,7 +197,12 @@ async function pgSchemaVersion(client: pg.ClientBase): Promise<string | null> {
 
 async function withClient<T>(url: string, use: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url })
-  await client.connect()
+  try {
+    await client.connect()
+  } catch (error) {
+    // The driver's message names the host and the database, never the password.
+    throw new Refused(`Cannot reach the database of DATABASE_URL: ${(error as Error).message}`)
+  }
   try {
     return await use(client)
   } finally {
@@ -236,27 +241,17 @@ async function dumpPostgres(url: string, file: string) {
   })
 }
 
-/** Removes every table, view, sequence, function and type of the database's schema: the --force restore. */
-async function emptyPostgres(client: pg.Client) {
-  const drops = await client.query<{ statement: string }>(
-    `select format('drop table if exists %I cascade', table_name) as statement
-       from information_schema.tables where table_schema = current_schema() and table_type = 'BASE TABLE'
-     union all
-     select format('drop view if exists %I cascade', table_name)
-       from information_schema.views where table_schema = current_schema()
-     union all
-     select format('drop sequence if exists %I cascade', sequence_name)
-       from information_schema.sequences where sequence_schema = current_schema()
-     union all
-     select format('drop routine if exists %I(%s) cascade', p.proname, pg_get_function_identity_arguments(p.oid))
-       from pg_proc p where p.pronamespace = current_schema()::regnamespace
-     union all
-     select format('drop type if exists %I cascade', t.typname)
-       from pg_type t where t.typnamespace = current_schema()::regnamespace and t.typtype in ('e', 'd', 'c')
-        and not exists (select 1 from pg_class c where c.reltype = t.oid)`,
-  )
+/**
+ * Drops the tables of the database that the dump does not hold (those of a newer schema), so that after the
+ * restore the database has the dump's tables only. The dump's own tables are replaced by pg_restore in its
+ * single transaction, so a restore that fails leaves them as they were.
+ */
+async function dropOtherTables(client: pg.Client, kept: Record<string, number>) {
+  const others = (await pgTables(client)).filter((table) => !(table in kept))
+  if (others.length === 0) return
   await client.query('begin')
-  for (const { statement } of drops.rows) await client.query(statement)
+  for (const table of others)
+    await client.query(`drop table if exists ${client.escapeIdentifier(table)} cascade`)
   await client.query('commit')
 }
 
@@ -546,15 +541,17 @@ export async function restore(
       await fs.promises.rename(staged, file)
     } else {
       const url = config.database.url
-      if (options.force) await withClient(url, emptyPostgres)
+      const tool = findTool('pg_restore')
+      if (options.force) await withClient(url, (client) => dropOtherTables(client, manifest.tables))
       const { dbname, env } = connectionFor(url)
       await runTool(
-        findTool('pg_restore'),
+        tool,
         [
           '--no-owner',
           '--no-privileges',
           '--single-transaction',
           '--exit-on-error',
+          ...(options.force ? ['--clean', '--if-exists'] : []),
           `--dbname=${dbname}`,
           dumpFile,
         ],
