@@ -14,6 +14,7 @@ import { systemClock, type Clock } from './lib/time.ts'
 import { baseUrlFor, pathOf } from './lib/urls.ts'
 import { answerBadUrl } from './lib/badUrl.ts'
 import { sendRefusal } from './lib/envelope.ts'
+import { appMetrics } from './lib/metrics.ts'
 import { registerOpenApi } from './lib/openapi.ts'
 import { registerCookies } from './lib/cookies.ts'
 import {
@@ -37,6 +38,7 @@ import { complaintRoutes } from './modules/complaints/index.ts'
 import { fileRoutes } from './modules/files/index.ts'
 import { uploadKey, uploadLinks } from './modules/files/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/files/index.ts'
+import { healthRoutes, readiness, type ReadinessCheck } from './modules/health/index.ts'
 import { householdRoutes } from './modules/household/index.ts'
 import { invoiceRoutes } from './modules/invoices/index.ts'
 import { bindingReview, houseRoutes } from './modules/houses/index.ts'
@@ -80,6 +82,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** What the demo seed created at this start, or null when it did not run. */
     demo: DemoSummary | null
+    /** Whether the server should get traffic; `drain()` on SIGTERM turns it off for good. */
+    readiness: ReadinessCheck
   }
 }
 
@@ -142,6 +146,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('demo', demo)
 
   const push = new EventStreamPush(pushQueue(db), clock, options.pushKeepAliveMs)
+  const metrics = appMetrics({ db, openStreams: () => push.openStreams() })
+  const ready = readiness(db)
+  app.decorate('readiness', ready)
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
   // Open streams would hold the server open forever.
   app.addHook('preClose', async () => push.closeAll())
@@ -150,6 +157,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   // First, so that every answer carries them, the rate limit's refusals included.
   await registerSecurityHeaders(app, config)
   await registerCookies(app, config)
+  app.addHook('onResponse', async (request, reply) => metrics.observeRequest(request, reply))
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // A request that ends while the server drains closes its connection: kept open and idle, it would hold
+    // the closing server until the keep-alive timeout.
+    if (ready.draining) reply.header('connection', 'close')
+    return payload
+  })
   app.addHook('onResponse', async (request, reply) => {
     const ms = reply.elapsedTime
     const level = requestLogLevel(reply.statusCode, ms, config.slowRequestMs, request.tokenRefused)
@@ -211,7 +225,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       clock,
       config.demo ? (options.say ?? ((line) => console.log(line))) : null,
     )
-  const sms = smsService(db, smsProvider, clock, app.log, config.smsResendSeconds)
+  const sms = smsService(db, smsProvider, clock, app.log, config.smsResendSeconds, metrics)
 
   const ctx: AppContext = {
     config,
@@ -225,6 +239,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     sms,
     byCode: codeAccess(db, sms, clock),
     staff,
+    metrics,
+    readiness: ready,
   }
 
   const pageHeaders = appPageHeaders(config)
@@ -304,6 +320,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     systemRoutes,
     fileRoutes,
     pushRoutes,
+    healthRoutes,
     pageRoutes,
     ...staffAreas,
   ]

@@ -41,6 +41,8 @@ export interface Config {
   frameOrigins: string[]
   /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the client; empty: none. */
   trustProxy: string[]
+  /** Addresses (or CIDR ranges) that may read /metrics without the admin token; empty: the token only. */
+  metricsAllow: string[]
   /** Which payment providers answer, with their keys (never logged). */
   payments: PaymentSettings
 }
@@ -209,6 +211,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     // Capacitor's shells load the app from these origins on iOS and Android.
     frameOrigins: origins(env, 'FRAME_ORIGINS', ['capacitor://localhost', 'https://localhost']),
     trustProxy: proxies(env, 'TRUST_PROXY'),
+    metricsAllow: proxies(env, 'METRICS_ALLOW'),
     payments: paymentSettings(env),
   }
 }

@@ -4,6 +4,8 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config.ts'
 import type { Db } from './db/index.ts'
 import type { Clock } from './lib/time.ts'
+import type { Metrics } from './lib/metrics.ts'
+import type { ReadinessCheck } from './modules/health/index.ts'
 import type { CodeAccess } from './modules/accounts/index.ts'
 import type { AccountService } from './modules/accounts/index.ts'
 import type { SmsService } from './modules/sms/index.ts'
@@ -37,6 +39,10 @@ export interface AppContext {
   byCode: CodeAccess
   /** Staff accounts and their console sessions. */
   staff: StaffService
+  /** This app's counters, scraped at /metrics. */
+  metrics: Metrics
+  /** Whether the server should get traffic (/readyz); turned off for good while it drains. */
+  readiness: ReadinessCheck
 }
 
 /**

@@ -52,6 +52,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     if (closing) return
     closing = true
     app.log.info({ signal }, 'shutting down')
+    // Draining: /readyz answers 503 from now on and the listener takes no new connections; the requests under
+    // way finish, the event streams are ended (preClose), and then the process exits.
+    app.readiness.drain()
     const force = setTimeout(() => process.exit(1), 10_000)
     force.unref()
     app.close().then(

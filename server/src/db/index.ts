@@ -98,7 +98,13 @@ function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => voi
     // next query; unheard, its error would bring the whole process down.
     pool.on('error', onIdleError)
     const changes = postgresChanges({ connectionString: setting.url }, onIdleError)
-    pool.on('connect', (client) => changes.follow(client))
+    pool.on('connect', (client) => {
+      changes.follow(client)
+      // A connection the database ends while it is lent out (a restart during a query) says so as an error
+      // event as well as through its query; the pool listens only to idle ones, and unheard, that event would
+      // bring the whole process down. The query fails on its own; the pool drops the connection on release.
+      client.on('error', onIdleError)
+    })
     // The query builder ends the pool when the database is closed; the listener ends with it.
     const end = pool.end.bind(pool)
     pool.end = (async () => {

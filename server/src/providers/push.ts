@@ -109,6 +109,13 @@ export class EventStreamPush implements PushProvider {
     return this.streams.get(cid)?.size ?? 0
   }
 
+  /** Number of open streams, all clients together. */
+  openStreams(): number {
+    let open = 0
+    for (const set of this.streams.values()) open += set.size
+    return open
+  }
+
   /** Ends every open stream, so that the server can close. */
   closeAll(): void {
     for (const set of this.streams.values()) {

@@ -124,6 +124,10 @@ export function fileRoutes(app: App, ctx: AppContext) {
   }
 
   const uploadConfig = { auth: 'required', refusals: 'http' } as const
+  // Counted from the answer, whatever refused it: the form, the type, the limits, or the size limit's error.
+  app.addHook('onResponse', async (request, reply) => {
+    if (request.routeOptions.url?.startsWith('/api/Sys/upload-')) ctx.metrics.uploadAnswered(reply.statusCode)
+  })
   // The app reads the plain text body of a 200 as the file's address; refusals are text too, except the
   // sign-in refusal and the size limit, which come as the error envelope.
   const uploadSchema = { response: { 200: Type.String(), '4xx': OrRefusal(Type.String()) } }

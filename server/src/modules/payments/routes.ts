@@ -39,7 +39,7 @@ const STATE_TEXT: Record<number, string> = {
 export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) {
   return (app: App, ctx: AppContext) => {
     const providers = make ? make(ctx) : paymentProviders(ctx.config, ctx.db, ctx.clock)
-    const service = paymentService(ctx.db, ctx.clock, ctx.push, providers, app.log)
+    const service = paymentService(ctx.db, ctx.clock, ctx.push, providers, app.log, ctx.metrics)
     const auth = { auth: 'required' } as const
     const text = (result: Checked<string>) => answer(result, (data) => ({ status: 'ok' as const, data }))
 

@@ -2,6 +2,7 @@ import { OrderState, ServiceName, type PaymentOrder, type PayRequest } from '@or
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { idOf, refuse, type Checked } from '../../lib/fields.ts'
+import type { Metrics } from '../../lib/metrics.ts'
 import { yuan } from '../../lib/money.ts'
 import type { Clock } from '../../lib/time.ts'
 import {
@@ -79,6 +80,7 @@ export function paymentService(
   push: PushProvider,
   providers: PaymentProviders,
   log: FastifyBaseLogger,
+  metrics?: Pick<Metrics, 'paymentReported'>,
 ) {
   const orders = orderStore(db)
   /** Each kind of subject, settled only through its module's payable: payments writes no table but its own. */
@@ -151,6 +153,8 @@ export function paymentService(
     } else if (outcome.settled === 'unknown') {
       log.warn({ orderNo: payment.orderNo, way }, 'payment reported for an unknown order')
     }
+    // A repeated report ('already') is the provider asking again, not another payment.
+    if (outcome.settled !== 'already') metrics?.paymentReported(outcome.settled)
     await outcome.after?.()
     return outcome.settled
   }
@@ -285,6 +289,8 @@ export function paymentService(
           return { ok: true, value: { id, after } }
         })
       if (!made.ok) return made
+      // Paid whole by the deposit: settled without any provider's report.
+      if (made.value.after) metrics?.paymentReported('settled')
       await made.value.after?.()
       const row = await orders.owned(ownerId, 'bill', made.value.id)
       return row ? { ok: true, value: row } : refuse(MSG_NO_ORDER)

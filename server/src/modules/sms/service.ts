@@ -5,6 +5,7 @@ import type { Db } from '../../db/index.ts'
 import { serviceDayStart, type Clock } from '../../lib/time.ts'
 import type { SmsProvider } from '../../providers/sms.ts'
 import { BusyError, MSG_SERVICE_BUSY } from '../../lib/workQueue.ts'
+import type { Metrics, SmsRefusal } from '../../lib/metrics.ts'
 import { hashingFull, hashPassword, verifyPassword } from '../../lib/hashing.ts'
 import { smsStore, type ProofClient } from './store.ts'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from '../../lib/smsTexts.ts'
@@ -36,6 +37,13 @@ export { isMobileNumber }
 export type SendResult = { ok: true; codeId: number } | { ok: false; message: string }
 export type AttemptResult = { ok: true; codeId: number } | { ok: false; message: string }
 
+/** Why a send was refused, by its answer; every other refusal is one of the limits. */
+const REFUSALS: Record<string, SmsRefusal> = {
+  [MSG_SEND_FAILED]: 'gateway',
+  [MSG_SERVICE_BUSY]: 'busy',
+  [MSG_BAD_PHONE]: 'invalid',
+}
+
 /** The app sends "0" or nothing when no code was asked for on its screen: the number's latest code applies. */
 function codeIdFrom(text: string): number | null | 'latest' {
   if (text === '' || text === '0') return 'latest'
@@ -49,8 +57,16 @@ export function smsService(
   clock: Clock,
   log: FastifyBaseLogger,
   resendSeconds = 60,
+  metrics?: Pick<Metrics, 'smsSent' | 'smsRefused'>,
 ) {
   const store = smsStore(db)
+
+  /** Every send's outcome is counted here, the one place all of them pass. */
+  function counted(result: SendResult): SendResult {
+    if (result.ok) metrics?.smsSent()
+    else metrics?.smsRefused(REFUSALS[result.message] ?? 'limit')
+    return result
+  }
 
   // One send at a time, so that two requests at once cannot both pass a limit that only one of them may.
   // One process serves the database; several would need a lock in the database instead.
@@ -137,8 +153,8 @@ export function smsService(
 
   return {
     send(phone: string, clientAddress: string): Promise<SendResult> {
-      if (!isMobileNumber(phone)) return Promise.resolve({ ok: false, message: MSG_BAD_PHONE })
-      return oneAtATime(() => sendNow(phone, clientAddress))
+      if (!isMobileNumber(phone)) return Promise.resolve(counted({ ok: false, message: MSG_BAD_PHONE }))
+      return oneAtATime(() => sendNow(phone, clientAddress)).then(counted)
     },
 
     attempt,
