@@ -178,6 +178,8 @@ describe('backup and restore', () => {
         stop = true
       })
     const before = await visitors()
+    // A file the storage never makes (a desktop's, an editor's) stays out of the backup, which stays restorable.
+    await fs.writeFile(path.join(source.dataDir, 'uploads', '.stray-note'), 'x')
     // A reader that stays open keeps the checkpoints from moving new pages into the main file, as long reads
     // do under load: everything the writers add stays in the WAL, where a copy of the file alone misses it.
     const reader = source.databaseUrl ? null : new SQLite(path.join(source.dataDir, 'orvanta.sqlite'))

@@ -121,7 +121,8 @@ async function filesUnder(base: string, dir: string): Promise<string[]> {
 async function keptFiles(dataDir: string): Promise<string[]> {
   const keys = []
   for (const name of KEPT_FILES) if (await exists(path.join(dataDir, name))) keys.push(name)
-  return [...keys, ...(await filesUnder(dataDir, UPLOADS))]
+  // Only names the storage makes: a stray file (an editor's, a desktop's) has no row and no place in a restore.
+  return [...keys, ...(await filesUnder(dataDir, UPLOADS)).filter(isRestorablePath)]
 }
 
 // ---- PostgreSQL -----------------------------------------------------------------------------------------
@@ -488,7 +489,7 @@ export async function restore(
     throw new Refused(
       `This backup is of a ${manifest.engine} database and the settings name a ${engine} one: set DATABASE_URL to match`,
     )
-  if (!(manifest.schemaVersion in migrations))
+  if (!Object.hasOwn(migrations, manifest.schemaVersion))
     throw new Refused(
       `This backup has the schema version ${manifest.schemaVersion}, which this version of Orvanta does not know: restore it with the version that made it`,
     )
