@@ -60,6 +60,7 @@ import { visitorRoutes } from './modules/visitors/index.ts'
 import { pageRoutes } from './pages/routes.ts'
 import { EventStreamPush } from './providers/push.ts'
 import { OutboxSms, type SmsProvider } from './providers/sms.ts'
+import { gatewaySms } from './providers/sms/index.ts'
 import { DiskStorage } from './providers/storage.ts'
 
 /** Knobs for tests; a running server uses the defaults. */
@@ -220,6 +221,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   registerStaffGuard(app, staff, config)
   const smsProvider =
     options.sms ??
+    gatewaySms(config.sms) ??
     new OutboxSms(
       path.join(config.dataDir, 'sms-outbox.jsonl'),
       clock,

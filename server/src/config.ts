@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { paymentSettings, type PaymentSettings } from './providers/payments/settings.ts'
+import { smsSettings, type SmsSettings } from './providers/sms/settings.ts'
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
@@ -45,6 +46,8 @@ export interface Config {
   metricsAllow: string[]
   /** Which payment providers answer, with their keys (never logged). */
   payments: PaymentSettings
+  /** Where SMS codes go (the outbox file or a gateway), with the gateway's keys (never logged). */
+  sms: SmsSettings
 }
 
 export class ConfigError extends Error {
@@ -213,5 +216,6 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     trustProxy: proxies(env, 'TRUST_PROXY'),
     metricsAllow: proxies(env, 'METRICS_ALLOW'),
     payments: paymentSettings(env),
+    sms: smsSettings(env),
   }
 }

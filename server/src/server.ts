@@ -40,11 +40,12 @@ if (app.demo) {
     console.log(`  (demo pictures not found: ${app.demo.missingPictures.join(', ')})`)
 }
 
-if (config.demo) {
+if (config.demo && config.sms.mode === 'outbox') {
   console.log(
     `Demo mode: SMS codes are printed here and written to ${path.join(config.dataDir, 'sms-outbox.jsonl')}`,
   )
 }
+if (config.sms.mode !== 'outbox') console.log(`SMS codes are sent through SMS_MODE=${config.sms.mode}`)
 
 let closing = false
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -2,9 +2,30 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Clock } from '../lib/time.ts'
 
-/** Delivers one verification code to a mobile number. A real SMS gateway is added behind the same interface. */
+/**
+ * Delivers one verification code to a mobile number: the outbox file, or an SMS gateway (`sms/`). A send that
+ * did not reach the resident rejects, a gateway's with a `SmsGatewayError`.
+ */
 export interface SmsProvider {
   send(phone: string, code: string): Promise<void>
+}
+
+/**
+ * A gateway that refused a message, did not answer in time or could not be reached. It carries only what an
+ * operator needs to act (the gateway's own code and words): never the number, the code or a key, so that it
+ * may be logged as it is.
+ */
+export class SmsGatewayError extends Error {
+  constructor(
+    readonly gateway: 'aliyun' | 'tencent',
+    readonly reason: 'refused' | 'timeout' | 'unreachable',
+    /** The gateway's error code when it answered one (e.g. "isv.BUSINESS_LIMIT_CONTROL"). */
+    readonly code: string | null,
+    message: string,
+  ) {
+    super(message)
+    this.name = 'SmsGatewayError'
+  }
 }
 
 /** One line of the outbox file. */

@@ -3,7 +3,7 @@ import { isMobileNumber } from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import { serviceDayStart, type Clock } from '../../lib/time.ts'
-import type { SmsProvider } from '../../providers/sms.ts'
+import { SmsGatewayError, type SmsProvider } from '../../providers/sms.ts'
 import { BusyError, MSG_SERVICE_BUSY } from '../../lib/workQueue.ts'
 import type { Metrics, SmsRefusal } from '../../lib/metrics.ts'
 import { hashingFull, hashPassword, verifyPassword } from '../../lib/hashing.ts'
@@ -77,7 +77,11 @@ export function smsService(
     return run
   }
 
-  async function sendNow(phone: string, clientAddress: string): Promise<SendResult> {
+  /** Checks the limits and keeps a new code for the number; one at a time (`oneAtATime`). */
+  async function reserve(
+    phone: string,
+    clientAddress: string,
+  ): Promise<{ ok: true; codeId: number; code: string; now: number } | { ok: false; message: string }> {
     const now = clock()
     await store.pruneCodes(now - DAY)
     const last = await store.lastSentAt(phone)
@@ -108,12 +112,24 @@ export function smsService(
       createdAt: now,
       expiresAt: now + CODE_TTL_MS,
     })
+    return { ok: true, codeId, code, now }
+  }
+
+  async function sendNow(phone: string, clientAddress: string): Promise<SendResult> {
+    // Only the limits wait for each other: the kept code counts in them while it is on its way, and a gateway
+    // that is slow to answer holds up no other number's send.
+    const reserved = await oneAtATime(() => reserve(phone, clientAddress))
+    if (!reserved.ok) return reserved
+    const { codeId, code, now } = reserved
     try {
       await provider.send(phone, code)
     } catch (err) {
       // Not counted against the limits: nothing reached the resident.
       await store.deleteCode(codeId)
-      log.error({ err }, 'sms provider failed')
+      // A gateway's refusal or silence is its own (a blacklisted number, its rate limit, a template it does not
+      // know); its error carries the gateway's code and nothing of the number, the code or the keys.
+      if (err instanceof SmsGatewayError) log.warn({ err }, 'sms gateway did not send')
+      else log.error({ err }, 'sms provider failed')
       return { ok: false, message: MSG_SEND_FAILED }
     }
     await store.expireOthers(phone, codeId, now)
@@ -154,7 +170,7 @@ export function smsService(
   return {
     send(phone: string, clientAddress: string): Promise<SendResult> {
       if (!isMobileNumber(phone)) return Promise.resolve(counted({ ok: false, message: MSG_BAD_PHONE }))
-      return oneAtATime(() => sendNow(phone, clientAddress)).then(counted)
+      return sendNow(phone, clientAddress).then(counted)
     },
 
     attempt,
