@@ -125,22 +125,25 @@ if [ ! -f "$APP/index.html" ] || [ ! -f "$CONSOLE/index.html" ]; then
 fi
 
 openssl req -x509 -newkey ec -pkeyopt ec_paramgen_curve:prime256v1 -nodes -days 2 -subj "/CN=$CLIENT" \
-  -addext "subjectAltName=IP:127.0.0.1" -keyout "$W/privkey.pem" -out "$W/fullchain.pem" 2>"$W/openssl.log" ||
+  -addext "subjectAltName=IP:127.0.0.1,IP:::1" -keyout "$W/privkey.pem" -out "$W/fullchain.pem" 2>"$W/openssl.log" ||
   fail "openssl: $(cat "$W/openssl.log")"
 
-# The site as shipped, but for what only a real host has: its ports, certificate, cache folder and IPv6.
-node - "$W" "$SERVER_PORT" "$HTTPS_PORT" "$HTTP_PORT" <<'EOF' || fail "the site could not be adapted"
+# The site as shipped, but for what only a real host has: its certificate, cache folder and ports (and, on a
+# machine without IPv6, no IPv6 at all).
+IPV6=""
+if grep -q '^0\{31\}1 ' /proc/net/if_inet6 2>/dev/null; then IPV6=1; fi
+node - "$W" "$SERVER_PORT" "$HTTPS_PORT" "$HTTP_PORT" "$IPV6" <<'EOF' || fail "the site could not be adapted"
 const fs = require('node:fs')
-const [dir, server, https, http] = process.argv.slice(2)
+const [dir, server, https, http, ipv6] = process.argv.slice(2)
 let site = fs.readFileSync('deploy/nginx/orvanta.conf', 'utf8')
 const swaps = [
-  ['server 127.0.0.1:8080;', `server 127.0.0.1:${server};`, 1],
   ['/var/lib/nginx/orvanta-assets', `${dir}/assets-cache`, 1],
-  ['listen 80;', `listen 127.0.0.1:${http};`, 1],
-  ['listen [::]:80;', '', 1],
-  ['listen 443 ssl http2;', `listen 127.0.0.1:${https} ssl http2;`, 1],
-  ['listen [::]:443 ssl http2;', '', 1],
   ['/etc/ssl/orvanta/', `${dir}/`, 2],
+  ['server 127.0.0.1:8080;', `server 127.0.0.1:${server};`, 1],
+  ['listen 80;', `listen 127.0.0.1:${http};`, 1],
+  ['listen [::]:80;', ipv6 ? `listen [::1]:${http};` : '', 1],
+  ['listen 443 ssl http2;', `listen 127.0.0.1:${https} ssl http2;`, 1],
+  ['listen [::]:443 ssl http2;', ipv6 ? `listen [::1]:${https} ssl http2;` : '', 1],
 ]
 for (const [from, to, count] of swaps) {
   const seen = site.split(from).length - 1
@@ -153,9 +156,9 @@ for (const [from, to, count] of swaps) {
 fs.writeFileSync(`${dir}/site.conf`, site)
 EOF
 
-# Debian's nginx.conf around it, with every path in the temporary folder (it runs as this user). The server's
-# own "X-Accel-Buffering: no" is ignored here, so that the stream is unbuffered by the site's setting alone.
-{
+# Debian's nginx.conf around a site, with every path in the temporary folder (it runs as this user). The
+# server's own "X-Accel-Buffering: no" is ignored here, so that the stream is unbuffered by the site alone.
+main_conf() {
   [ "$(id -u)" -ne 0 ] || echo "user root;"
   cat <<EOF
 worker_processes 1;
@@ -175,10 +178,11 @@ http {
     fastcgi_temp_path $W/fastcgi;
     uwsgi_temp_path $W/uwsgi;
     scgi_temp_path $W/scgi;
-    include $W/site.conf;
+    include $1;
 }
 EOF
-} >"$W/nginx.conf"
+}
+main_conf "$W/site.conf" >"$W/nginx.conf"
 
 echo "check-nginx: nginx -t"
 "$NGINX" -p "$W/" -c "$W/nginx.conf" -e stderr -t >"$W/nginx-t.log" 2>&1 || fail "nginx -t: $(cat "$W/nginx-t.log")"
@@ -227,6 +231,12 @@ for page in / /console/; do
   expect_answer "$(fetch -H 'accept-encoding: br, gzip' "$BASE$script")" "200 2" "$script, again"
   [ "$(header x-cache-status)" = "HIT" ] || fail "$script was not kept by nginx: \"$(header x-cache-status)\""
 done
+
+if [ -n "$IPV6" ]; then
+  status="$(curl -sS --http2 --cacert "$W/fullchain.pem" -o /dev/null -w '%{http_code} %{http_version}' \
+    "https://[::1]:$HTTPS_PORT/healthz" || true)"
+  [ "$status" = "200 2" ] || fail "the site over IPv6 answered \"$status\""
+fi
 
 echo "check-nginx: plain HTTP is sent to HTTPS"
 status="$(curl -sS -o /dev/null -w '%{http_code} %{redirect_url}' "http://127.0.0.1:$HTTP_PORT/console/")"
