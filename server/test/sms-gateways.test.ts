@@ -64,6 +64,8 @@ const TENCENT_SECRET = 'tencent-secret-1a2b3c4d5e6f'
 
 interface GatewayCase {
   name: string
+  mode: 'aliyun' | 'tencent'
+  template: string
   secret: string
   env(url: string): Record<string, string>
   accepted: unknown
@@ -75,6 +77,8 @@ interface GatewayCase {
 
 const aliyun: GatewayCase = {
   name: 'Alibaba Cloud SMS',
+  mode: 'aliyun',
+  template: 'SMS_276430001',
   secret: ALIYUN_SECRET,
   env: (url) => ({
     SMS_MODE: 'aliyun',
@@ -129,6 +133,8 @@ const aliyun: GatewayCase = {
 
 const tencent: GatewayCase = {
   name: 'Tencent Cloud SMS',
+  mode: 'tencent',
+  template: '449739',
   secret: TENCENT_SECRET,
   env: (url) => ({
     SMS_MODE: 'tencent',
@@ -243,6 +249,12 @@ describe.each([aliyun, tencent])('$name', (gw) => {
 
   const send = (phone: string) =>
     server.app.inject({ method: 'POST', url: `/api/Sms/send/${phone}` }).then((res) => res.json())
+  /** The log line of the last send the gateway did not take. */
+  const gatewayLine = () =>
+    logs.lines
+      .map((line) => JSON.parse(line) as { msg?: string; level?: number; err?: Record<string, unknown> })
+      .filter((line) => line.msg === 'sms gateway did not send')
+      .at(-1)
   const codesOf = (phone: string) =>
     server.db.selectFrom('smsCodes').select('id').where('phone', '=', phone).execute()
 
@@ -255,8 +267,7 @@ describe.each([aliyun, tencent])('$name', (gw) => {
     expect(gateway.received).toHaveLength(1)
     const [request] = gateway.received
     const carried = gw.carried(request!)
-    expect(carried).toMatchObject({ phone: '13600001111', sign: '幸福里物业' })
-    expect(carried.template).toBe(gw === aliyun ? 'SMS_276430001' : '449739')
+    expect(carried).toMatchObject({ phone: '13600001111', sign: '幸福里物业', template: gw.template })
     expect(carried.code).toMatch(/^[0-9]{6}$/)
     expect(request!.raw).not.toContain(gw.secret)
 
@@ -282,7 +293,7 @@ describe.each([aliyun, tencent])('$name', (gw) => {
       for (let i = 0; i < DAILY_SENDS_PER_PHONE + 1; i++) expect(await send(phone)).toEqual(SEND_FAILED)
       expect(await codesOf(phone)).toEqual([])
 
-      const line = logs.lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'sms gateway did not send')
+      const line = gatewayLine()
       expect(line?.level).toBe(40)
       expect(JSON.stringify(line?.err)).toContain(code)
       expect(logs.text).not.toContain(gw.secret)
@@ -303,8 +314,8 @@ describe.each([aliyun, tencent])('$name', (gw) => {
     // The time-out is the setting's (300 ms), not the SDK's own default of a minute or more.
     expect(Date.now() - started).toBeLessThan(5000)
     expect(await codesOf('13600003333')).toEqual([])
-    const line = logs.lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'sms gateway did not send')
-    expect(line?.err).toMatchObject({ gateway: gw === aliyun ? 'aliyun' : 'tencent', reason: 'timeout' })
+    const line = gatewayLine()
+    expect(line?.err).toMatchObject({ gateway: gw.mode, reason: 'timeout' })
 
     gateway.answer(() => ({ status: 200, body: gw.accepted }))
     expect(await send('13600003333')).toMatchObject({ isSuccess: true })
@@ -329,7 +340,7 @@ describe.each([aliyun, tencent])('$name', (gw) => {
     await start({ SMS_TIMEOUT_MS: '2000' }, gone.url)
     expect(await send('13600006666')).toEqual(SEND_FAILED)
     expect(await codesOf('13600006666')).toEqual([])
-    const line = logs.lines.map((l) => JSON.parse(l)).find((l) => l.msg === 'sms gateway did not send')
+    const line = gatewayLine()
     expect(line?.err).toMatchObject({ reason: 'unreachable' })
   })
 })
