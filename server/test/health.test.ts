@@ -110,6 +110,24 @@ function ownCluster() {
     stop() {
       run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop'])
     },
+    /** The cluster's processes (the postmaster and its children), to pause them all: a database that hangs. */
+    processes(): number[] {
+      const postmaster = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0])
+      const children = fs
+        .readdirSync('/proc')
+        .filter((entry) => /^[0-9]+$/.test(entry))
+        .filter((pid) => {
+          try {
+            // The parent's id is the fourth field, after the name in parentheses.
+            const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8')
+            return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster
+          } catch {
+            return false
+          }
+        })
+        .map(Number)
+      return [postmaster, ...children]
+    },
     remove() {
       try {
         this.stop()
@@ -159,6 +177,24 @@ describe.skipIf(!hasPostgres)('readiness while PostgreSQL stops and comes back',
     cluster.start()
     const up = await waitFor(status, (s) => s === 200, 2000)
     expect(up, 'not ready again 2 s after the database returned').not.toBeNull()
+  }, 60_000)
+
+  it('answers 503 within about a second while the database takes queries and never answers, and recovers', async () => {
+    const status = async () => (await server.app.inject({ url: '/readyz' })).statusCode
+    expect(await waitFor(status, (s) => s === 200, 2000)).not.toBeNull()
+    const paused = cluster.processes()
+    for (const pid of paused) process.kill(pid, 'SIGSTOP')
+    try {
+      const started = Date.now()
+      const answers = await Promise.all(Array.from({ length: 5 }, () => status()))
+      expect(answers).toEqual([503, 503, 503, 503, 503])
+      expect(Date.now() - started).toBeLessThan(1800)
+      // A probe that hangs is dropped after its second: the next one asks again, and is refused again.
+      expect(await status()).toBe(503)
+    } finally {
+      for (const pid of paused) process.kill(pid, 'SIGCONT')
+    }
+    expect(await waitFor(status, (s) => s === 200, 2000)).not.toBeNull()
   }, 60_000)
 })
 
