@@ -9,6 +9,9 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers.ts'
 
+/** The load balancer of these tests: they ask from this machine. */
+const LOOPBACK = '127.0.0.1'
+
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Asks until `ok` holds for the answer or `withinMs` has passed; answers how long it took, or null. */
@@ -24,7 +27,7 @@ async function waitFor(ask: () => Promise<number>, ok: (status: number) => boole
 describe('readiness of one server', () => {
   let server: TestServer
   beforeAll(async () => {
-    server = await startTestServer({ demo: false })
+    server = await startTestServer({ demo: false, env: { METRICS_ALLOW: LOOPBACK } })
   })
   afterAll(() => server.close())
 
@@ -155,7 +158,11 @@ describe.skipIf(!hasPostgres)('readiness while PostgreSQL stops and comes back',
     await cluster.init()
     cluster.start()
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-ready-'))
-    server = await startTestServer({ demo: false, reuse: { dataDir, databaseUrl: cluster.url } })
+    server = await startTestServer({
+      demo: false,
+      env: { METRICS_ALLOW: LOOPBACK },
+      reuse: { dataDir, databaseUrl: cluster.url },
+    })
   }, 60_000)
   afterAll(async () => {
     await server?.close()
@@ -227,6 +234,7 @@ describe('draining on SIGTERM', () => {
         DEMO: '0',
         PAY_MODE: 'sandbox',
         LOG_LEVEL: 'warn',
+        METRICS_ALLOW: LOOPBACK,
         // The SQLite file of this test's own, whatever engine the suite runs on.
         DATABASE_URL: '',
         APP_DIST: path.join(dataDir, 'none'),

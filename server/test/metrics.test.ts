@@ -258,13 +258,18 @@ describe('who may read the metrics', () => {
   it.each(cases)('%s', async (_case, env, request, status) => {
     const server = await startTestServer({ demo: false, env })
     try {
+      // Readiness answers to the same callers: it says why a server is out of service.
+      const ready = await server.app.inject({ url: '/readyz', ...request })
+      expect(ready.statusCode).toBe(status)
       const res = await server.app.inject({ url: '/metrics', ...request })
       expect(res.statusCode).toBe(status)
       if (status === 200) {
+        expect(ready.json()).toEqual({ status: 'ready' })
         expect(res.body).toContain('# TYPE orvanta_http_request_duration_seconds histogram')
         // This app's own counts: nothing another app in this process counted.
         expect(sample(res.body, 'orvanta_sms_sent_total')).toBe(0)
       } else {
+        expect(ready.body).toEqual((await server.app.inject({ url: '/no-such-address', ...request })).body)
         // The same answer as an address that does not exist: nothing says there is anything here.
         const nowhere = await server.app.inject({ url: '/no-such-address', ...request })
         expect([res.headers['content-type'], res.body]).toEqual([

@@ -33,7 +33,10 @@ export function healthRoutes(app: App, ctx: AppContext) {
   const mayScrape = (request: FastifyRequest) =>
     adminAllowed(request, ctx.config.adminToken) || allowed(request.ip)
 
-  app.get('/readyz', { schema: { response: { 200: Ready, 503: Unready } } }, async (_request, reply) => {
+  // Readiness says why a server is out of service (a database that does not answer, migrations missing), so
+  // it is for the load balancer and the operator alone, like the metrics.
+  app.get('/readyz', { schema: { response: { 200: Ready, 503: Unready } } }, async (request, reply) => {
+    if (!mayScrape(request)) return reply.callNotFound()
     const verdict = await ctx.readiness.check()
     reply.header('cache-control', 'no-store')
     if (verdict.ready) return reply.code(200).send({ status: 'ready' as const })
