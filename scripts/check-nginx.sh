@@ -5,7 +5,9 @@
 # folder, through `nginx -t` and then live: a demo server behind it with TRUST_PROXY=127.0.0.1, and through
 # nginx over TLS and HTTP/2 the app page and a hashed asset with its long cache, the console, a resident's
 # sign-in, an upload of the largest size the server takes, a push that reaches an open event stream, and the
-# client's own address in the server's log.
+# client's own address in the server's log. Last, a browser through nginx: a resident signs in on the phone
+# and sees the home tab, and the demo administrator signs in to the console and sees the dashboard
+# (app/e2e-nginx, apart from the other journeys because it needs this nginx).
 #
 # The built folders are app/dist and console/dist (`npm run build` makes them when they are missing);
 # APP_DIST and CONSOLE_DIST name others. Ports 4721-4723.
@@ -297,5 +299,11 @@ if (opened.length !== 1 || opened[0] !== client) {
   process.exit(1)
 }
 EOF
+
+echo "check-nginx: a resident and an administrator sign in through nginx in Chromium"
+# After the address check: the app opens event streams of its own.
+bash scripts/ensure-chromium.sh
+(cd app && env NGINX_BASE_URL="$BASE/" DEMO_PASSWORD="$PASSWORD" NGINX_JOURNEY_OUT="$W/journey" \
+  npx playwright test -c e2e-nginx/playwright.config.ts) || fail "the browser journey through nginx"
 
 echo "check-nginx: all passed"
