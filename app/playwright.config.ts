@@ -1,19 +1,8 @@
 import { defineConfig } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { phoneUse } from './e2e/browser'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-      .toString()
-      .trim()
-  } catch {
-    throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH')
-  }
-}
 
 const port = Number(process.env.E2E_PORT ?? 18080)
 // Set once in the main process; the test workers inherit it and read the server's SMS outbox there.
@@ -41,22 +30,7 @@ export default defineConfig({
   ],
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    ...phoneUse,
   },
   webServer: {
     command: 'node --import tsx src/server.ts',

@@ -1,21 +1,10 @@
 import { defineConfig } from '@playwright/test'
-import { execSync } from 'node:child_process'
+import { phoneUse } from '../e2e/browser'
 
 // The journey through the nginx site that scripts/check-nginx.sh starts in front of a demo server: nginx is
 // the only way in, so this config starts no server of its own and the normal journey run never sees it.
 const baseURL = process.env.NGINX_BASE_URL
 if (!baseURL) throw new Error('NGINX_BASE_URL is not set: run this through scripts/check-nginx.sh')
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  try {
-    return execSync('command -v chromium || command -v chromium-browser', { shell: '/bin/sh' })
-      .toString()
-      .trim()
-  } catch {
-    throw new Error('Chromium not found on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH')
-  }
-}
 
 export default defineConfig({
   testDir: '.',
@@ -31,21 +20,6 @@ export default defineConfig({
     baseURL,
     // The script's certificate is made for this run alone and signed by nobody.
     ignoreHTTPSErrors: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    launchOptions: {
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        '--disable-quic',
-      ],
-    },
+    ...phoneUse,
   },
 })

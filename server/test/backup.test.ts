@@ -1,73 +1,37 @@
-import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
-import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { KEPT_FILES, type Manifest } from '../src/cli/backups.ts'
 import { openDatabase } from '../src/db/index.ts'
 import { migrations } from '../src/db/migrations.ts'
 import {
+  freshDatabase,
   RESIDENT_1,
   RESIDENT_2,
   RESIDENT_3,
   signInResidents,
+  runCommand,
   startTestServer,
   type TestServer,
 } from './helpers.ts'
 import { call, uploadPhoto } from './householdHelpers.ts'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-
-/** Runs `npm run backup|restore -- <args>` as the root scripts do, on the given settings. */
-function cli(command: 'backup' | 'restore', args: string[], env: Record<string, string>) {
-  return new Promise<{ code: number; out: string; err: string }>((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', `src/cli/${command}.ts`, ...args],
-      { cwd: serverDir, env: { PATH: process.env.PATH ?? '', ...env } },
-      (error, stdout, stderr) =>
-        resolve({
-          code: error ? Number((error as { code?: number }).code ?? 1) : 0,
-          out: stdout,
-          err: stderr,
-        }),
-    )
-  })
-}
-
 /** A data folder and, on PostgreSQL, an empty database of its own. */
 async function emptyTarget() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvanta-restore-'))
-  const server = process.env.TEST_DATABASE_URL
-  let databaseUrl: string | undefined
-  let name = ''
-  if (server) {
-    name = `orvanta_restore_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
-    const admin = new pg.Client({ connectionString: server })
-    await admin.connect()
-    await admin.query(`create database ${name}`)
-    await admin.end()
-    const url = new URL(server)
-    url.pathname = `/${name}`
-    databaseUrl = url.toString()
-  }
+  const database = await freshDatabase('orvanta_restore')
+  const databaseUrl = database.url
   return {
     dataDir,
     databaseUrl,
     env: { DATA_DIR: dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
     async remove() {
       await fs.rm(dataDir, { recursive: true, force: true })
-      if (server) {
-        const admin = new pg.Client({ connectionString: server })
-        await admin.connect()
-        await admin.query(`drop database if exists ${name} with (force)`)
-        await admin.end()
-      }
+      await database.drop()
     },
   }
 }
@@ -190,7 +154,7 @@ describe('backup and restore', () => {
     while (written.visitors < 40 && !stop) await new Promise((resolve) => setImmediate(resolve))
     if (failure) throw failure
     folder = await newBackupFolder()
-    const taken = cli('backup', [folder], env)
+    const taken = runCommand('backup', [folder], env)
     const result = await taken
     const duringBackup = written.visitors
     reader?.exec('commit')
@@ -239,7 +203,7 @@ describe('backup and restore', () => {
 
   it('restores into a new folder on which a server starts with every row and file of the backup', async () => {
     const target = await newTarget()
-    const restored = await cli('restore', [folder], target.env)
+    const restored = await runCommand('restore', [folder], target.env)
     expect(restored.code, restored.err).toBe(0)
     expect(await rowCounts(target.env)).toEqual(manifest.tables)
     for (const entry of manifest.files)
@@ -288,13 +252,13 @@ describe('backup and restore', () => {
     const files = await tree(target.dataDir)
     const rows = await rowCounts(target.env)
 
-    const refused = await cli('restore', [folder], target.env)
+    const refused = await runCommand('restore', [folder], target.env)
     expect(refused.code).not.toBe(0)
     expect(refused.err).toMatch(/Nothing was restored: the target holds data .*--force/s)
     expect(await tree(target.dataDir)).toEqual(files)
     expect(await rowCounts(target.env)).toEqual(rows)
 
-    const forced = await cli('restore', [folder, '--force'], target.env)
+    const forced = await runCommand('restore', [folder, '--force'], target.env)
     expect(forced.code, forced.err).toBe(0)
     expect(await rowCounts(target.env)).toEqual(manifest.tables)
     const after = await tree(target.dataDir)
@@ -364,7 +328,7 @@ describe('backup and restore', () => {
     await fs.writeFile(path.join(copy, 'manifest.json'), JSON.stringify(m))
     const target = await newTarget()
 
-    const refused = await cli('restore', [copy], target.env)
+    const refused = await runCommand('restore', [copy], target.env)
     expect(refused.code).not.toBe(0)
     expect(refused.err).toMatch(message)
     expect(await fs.readdir(target.dataDir)).toEqual([])
@@ -389,7 +353,7 @@ describe('backup and restore', () => {
       // The test cluster trusts local connections, so any password opens it.
       const url = new URL(env.DATABASE_URL!)
       url.password = 'not-for-eyes-42'
-      const result = await cli('backup', [path.join(bin, 'copy')], {
+      const result = await runCommand('backup', [path.join(bin, 'copy')], {
         ...env,
         DATABASE_URL: url.toString(),
         PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}`,
@@ -406,13 +370,13 @@ describe('backup and restore', () => {
   )
 
   it('refuses a backup folder that is not empty, and a restore from a folder without a manifest', async () => {
-    const backupRefused = await cli('backup', [folder], env)
+    const backupRefused = await runCommand('backup', [folder], env)
     expect(backupRefused.code).not.toBe(0)
     expect(backupRefused.err).toMatch(/is not empty: choose a new one/)
 
     const empty = await newBackupFolder()
     const target = await newTarget()
-    const restoreRefused = await cli('restore', [empty], target.env)
+    const restoreRefused = await runCommand('restore', [empty], target.env)
     expect(restoreRefused.code).not.toBe(0)
     expect(restoreRefused.err).toMatch(/holds no manifest\.json/)
   })

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import os from 'node:os'
@@ -16,10 +17,13 @@ export const RESIDENT_3 = '13800000003'
 export type Resident = typeof RESIDENT_1 | typeof RESIDENT_2 | typeof RESIDENT_3
 
 /** A database of its own for each app: a temp SQLite file, or a new database on TEST_DATABASE_URL. */
-async function freshDatabase(): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
+/** A new, empty PostgreSQL database of its own when the suite runs on one (TEST_DATABASE_URL), else nothing. */
+export async function freshDatabase(
+  prefix = 'orvanta_test',
+): Promise<{ url: string | undefined; drop: () => Promise<void> }> {
   const server = process.env.TEST_DATABASE_URL
   if (!server) return { url: undefined, drop: async () => {} }
-  const name = `orvanta_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
+  const name = `${prefix}_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
   const admin = new pg.Client({ connectionString: server })
   await admin.connect()
   await admin.query(`create database ${name}`)
@@ -225,4 +229,25 @@ export async function proveNumber(server: TestServer, phone: string): Promise<vo
   if (!answer.isSuccess || !code) throw new Error(`no code for ${phone}: ${JSON.stringify(answer)}`)
   const checked = await checkCode(server.app, phone, code, answer.codeId)
   if (!checked.isSuccess) throw new Error(`check of ${phone} failed: ${checked.message}`)
+}
+
+/** Runs one of the server's commands (`src/cli/<name>.ts`) as a process of its own, on the given settings only. */
+export function runCommand(
+  name: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; out: string; err: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', `src/cli/${name}.ts`, ...args],
+      { cwd: path.resolve(import.meta.dirname, '..'), env: { PATH: process.env.PATH ?? '', ...env } },
+      (error, stdout, stderr) =>
+        resolve({
+          code: error ? Number((error as { code?: number }).code ?? 1) : 0,
+          out: stdout,
+          err: stderr,
+        }),
+    )
+  })
 }

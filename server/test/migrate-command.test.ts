@@ -1,35 +1,21 @@
-import { execFile } from 'node:child_process'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { Migrator, sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { run } from '../src/cli/migrate.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { migrations } from '../src/db/migrations.ts'
+import { freshDatabase, runCommand } from './helpers.ts'
 
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const NAMES = Object.keys(migrations).sort()
 const LAST = NAMES.at(-1)!
 
 /** An empty database of its own: a SQLite file in a new folder, or a new database on TEST_DATABASE_URL. */
 async function emptyDatabase() {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'orvanta-migrate-'))
-  const server = process.env.TEST_DATABASE_URL
-  let url: string | undefined
-  let name = ''
-  if (server) {
-    name = `orvanta_migrate_${process.pid}_${Math.random().toString(36).slice(2, 10)}`
-    const admin = new pg.Client({ connectionString: server })
-    await admin.connect()
-    await admin.query(`create database ${name}`)
-    await admin.end()
-    const at = new URL(server)
-    at.pathname = `/${name}`
-    url = at.toString()
-  }
+  const database = await freshDatabase('orvanta_migrate')
+  const url = database.url
   const env: Record<string, string> = { DATA_DIR: dataDir, ...(url ? { DATABASE_URL: url } : {}) }
   const db = openDatabase(
     url ? { kind: 'postgres', url } : { kind: 'sqlite', file: path.join(dataDir, 'orvanta.sqlite') },
@@ -39,36 +25,14 @@ async function emptyDatabase() {
     db,
     async drop() {
       await db.destroy()
-      if (server) {
-        const admin = new pg.Client({ connectionString: server })
-        await admin.connect()
-        await admin.query(`drop database if exists ${name} with (force)`)
-        await admin.end()
-      }
+      await database.drop()
       await fs.rm(dataDir, { recursive: true, force: true })
     },
   }
 }
 
 /** Runs `npm run migrate -- <args>` as the root script does, on the given settings. */
-function cli(
-  args: string[],
-  env: Record<string, string>,
-): Promise<{ code: number; out: string; err: string }> {
-  return new Promise((resolve) => {
-    execFile(
-      process.execPath,
-      ['--import', 'tsx', 'src/cli/migrate.ts', ...args],
-      { cwd: serverDir, env: { PATH: process.env.PATH ?? '', ...env } },
-      (error, stdout, stderr) =>
-        resolve({
-          code: error ? Number((error as { code?: number }).code ?? 1) : 0,
-          out: stdout,
-          err: stderr,
-        }),
-    )
-  })
-}
+const cli = (args: string[], env: Record<string, string>) => runCommand('migrate', args, env)
 
 /** Every table with its columns, every index and every trigger of the schema, in a comparable form. */
 async function schemaOf(db: Db): Promise<string[]> {

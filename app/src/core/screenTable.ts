@@ -18,9 +18,9 @@ export interface ScreenFlags {
 export type QueryKind = 'text' | 'number' | 'record' | 'list'
 
 /** The query values a screen reads, by name. */
-export type QuerySpec = Readonly<Record<string, QueryKind>>
+export type DeclaredQuery = Readonly<Record<string, QueryKind>>
 
-export interface ScreenEntry<P extends string = string, Q extends QuerySpec = QuerySpec> {
+export interface ScreenEntry<P extends string = string, Q extends DeclaredQuery = DeclaredQuery> {
   /** Without the leading slash, as the stack entries carry it. */
   path: P
   title: string
@@ -51,7 +51,7 @@ declare const built: unique symbol
 export type ScreenAddress = string & { readonly [built]: true }
 
 /** The query declarations of the table, by path (merged in by the table like `paths`). */
-type TableQueries = ScreenTable extends { queries: infer Q } ? Q : Record<string, QuerySpec>
+type TableQueries = ScreenTable extends { queries: infer Q } ? Q : Record<string, DeclaredQuery>
 
 interface Read {
   text: string
@@ -62,7 +62,7 @@ interface Read {
 
 type SpecOf<P extends ScreenPath> = P extends `/${infer T}`
   ? T extends keyof TableQueries
-    ? TableQueries[T] extends QuerySpec
+    ? TableQueries[T] extends DeclaredQuery
       ? TableQueries[T]
       : Record<never, QueryKind>
     : Record<never, QueryKind>

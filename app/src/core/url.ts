@@ -1,4 +1,11 @@
-import type { QueryFor, QueryKind, QuerySpec, QueryValues, ScreenAddress, ScreenPath } from './screenTable'
+import type {
+  QueryFor,
+  QueryKind,
+  DeclaredQuery,
+  QueryValues,
+  ScreenAddress,
+  ScreenPath,
+} from './screenTable'
 
 /** Percent-encodes one path segment or query value, so an inserted value can never add segments or fields. */
 export function seg(v: unknown): string {
@@ -67,13 +74,13 @@ export function readQueryValue(kind: QueryKind, text: string | undefined): unkno
 }
 
 /**
- * What is wrong with a query for a screen that declares `spec`: a name it does not read, or a text or number
+ * What is wrong with a query for a screen that declares the values `declared`: a name it does not read, or a text or number
  * value that is not of its kind. Empty when the query is sound.
  */
-export function queryFaults(spec: QuerySpec, query: Readonly<Record<string, string>>): string[] {
+export function queryFaults(declared: DeclaredQuery, query: Readonly<Record<string, string>>): string[] {
   const faults: string[] = []
   for (const [name, text] of Object.entries(query)) {
-    const kind = Object.hasOwn(spec, name) ? spec[name] : undefined
+    const kind = Object.hasOwn(declared, name) ? declared[name] : undefined
     if (!kind) faults.push(`"${name}" is not one of its query values`)
     // A record's or a list's text is the screen's to read (it reads a malformed one as not given).
     else if (kind !== 'record' && kind !== 'list' && text !== '' && readQueryValue(kind, text) === undefined)
@@ -84,11 +91,11 @@ export function queryFaults(spec: QuerySpec, query: Readonly<Record<string, stri
 
 /** The values of a query as the screen's declarations type them; what is empty or malformed reads as undefined. */
 export function readQuery<P extends ScreenPath>(
-  spec: QuerySpec,
+  declared: DeclaredQuery,
   query: Readonly<Record<string, string>>,
 ): QueryValues<P> {
   const values: Record<string, unknown> = {}
-  for (const [name, kind] of Object.entries(spec)) {
+  for (const [name, kind] of Object.entries(declared)) {
     const value = readQueryValue(kind, query[name])
     if (value !== undefined) values[name] = value
   }

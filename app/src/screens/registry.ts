@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import type { QuerySpec, ScreenEntry, ScreenFlags } from '@/core/screenTable'
+import type { DeclaredQuery, ScreenEntry, ScreenFlags } from '@/core/screenTable'
 
 export type { ScreenEntry, ScreenFlags }
 
@@ -23,7 +23,7 @@ const scrolls: ScreenFlags = { noWindowScroll: true }
 const none = {} as const
 
 /** `query` names every value the screen reads and its kind; the navigator refuses any other. */
-function screen<P extends string, const Q extends QuerySpec = typeof none>(
+function screen<P extends string, const Q extends DeclaredQuery = typeof none>(
   path: P,
   title: string,
   flags: ScreenFlags = scrolls,

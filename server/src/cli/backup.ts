@@ -1,7 +1,8 @@
 // `npm run backup -- <folder>`: a consistent copy of the database, the uploads and the kept keys, taken while
 // the server runs, with a manifest of what it holds. Uses the server's own settings (DATA_DIR, DATABASE_URL).
-import { ConfigError, loadConfig } from '../config.ts'
-import { backup, Refused } from './backups.ts'
+import { loadConfig } from '../config.ts'
+import { backup } from './backups.ts'
+import { refusalExit } from './refusal.ts'
 
 const USAGE = `Usage: npm run backup -- <folder>
   Writes the database, DATA_DIR/uploads and the keys kept in DATA_DIR into <folder> (new or empty),
@@ -21,10 +22,7 @@ async function main(args: string[]): Promise<number> {
     )
     return 0
   } catch (error) {
-    if (error instanceof ConfigError) console.error(`Cannot open the database: setting ${error.message}`)
-    else if (error instanceof Refused) console.error(error.message)
-    else throw error
-    return 1
+    return refusalExit(error)
   }
 }
 

@@ -13,14 +13,14 @@ import { Transform } from 'node:stream'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { Config, DatabaseSetting } from '../config.ts'
+import { Refused } from './refusal.ts'
 import { migrations } from '../db/migrations.ts'
 import { SECRET_FILE } from '../lib/secret.ts'
-import { UPLOAD_SECRET_FILE } from '../modules/files/links.ts'
-import { SESSION_SECRET_FILE } from '../modules/staff/service.ts'
+import { UPLOAD_SECRET_FILE } from '../modules/files/index.ts'
+import { SESSION_SECRET_FILE } from '../modules/staff/index.ts'
 import { SANDBOX_KEY_FILE } from '../providers/payments/sandbox.ts'
 
 /** A refusal the operator can act on: printed as it is, exit code 1. */
-export class Refused extends Error {}
 
 /** The keys the server makes on its first start and keeps in DATA_DIR; without them signed ids stop working. */
 export const KEPT_FILES: readonly string[] = [

@@ -3,9 +3,10 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Migrator, type MigrationResultSet } from 'kysely'
-import { ConfigError, loadConfig } from '../config.ts'
+import { loadConfig } from '../config.ts'
 import { openDatabase, type Db } from '../db/index.ts'
 import { migrations } from '../db/migrations.ts'
+import { Refused, refusalExit } from './refusal.ts'
 
 const USAGE = `Usage:
   npm run migrate -- status        list every migration, applied or pending
@@ -13,8 +14,6 @@ const USAGE = `Usage:
   npm run migrate -- down          undo the last applied migration (one per call)
   npm run migrate -- down <name>   undo every migration applied after <name>; <name> stays applied
 Undoing a migration drops what it added, with the rows in it: stop the server and take a backup first.`
-
-class Refused extends Error {}
 
 function migratorFor(db: Db): Migrator {
   return new Migrator({ db, provider: { getMigrations: async () => migrations } })
@@ -80,28 +79,19 @@ async function main(): Promise<number> {
   try {
     config = loadConfig()
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Cannot open the database: setting ${error.message}`)
-      return 1
-    }
-    throw error
+    return refusalExit(error)
   }
   try {
     checkUsage(process.argv.slice(2))
   } catch (error) {
-    console.error((error as Error).message)
-    return 1
+    return refusalExit(error)
   }
   const db = openDatabase(config.database)
   try {
     for (const line of await run(db, process.argv.slice(2))) console.log(line)
     return 0
   } catch (error) {
-    if (error instanceof Refused) {
-      console.error(error.message)
-      return 1
-    }
-    throw error
+    return refusalExit(error)
   } finally {
     await db.destroy()
   }

@@ -1,8 +1,9 @@
 // `npm run restore -- <folder> [--force]`: puts a backup back into the data folder and database of the
 // settings (DATA_DIR, DATABASE_URL). Stop the server first; a target that holds data is replaced only with
 // --force.
-import { ConfigError, loadConfig } from '../config.ts'
-import { Refused, restore } from './backups.ts'
+import { loadConfig } from '../config.ts'
+import { restore } from './backups.ts'
+import { refusalExit } from './refusal.ts'
 
 const USAGE = `Usage: npm run restore -- <folder> [--force]
   Restores a backup made by "npm run backup" into DATA_DIR and the database of DATABASE_URL (or DATA_DIR's
@@ -24,10 +25,7 @@ async function main(args: string[]): Promise<number> {
     )
     return 0
   } catch (error) {
-    if (error instanceof ConfigError) console.error(`Cannot open the database: setting ${error.message}`)
-    else if (error instanceof Refused) console.error(error.message)
-    else throw error
-    return 1
+    return refusalExit(error)
   }
 }
 

@@ -2,11 +2,12 @@
 // `unlock <name>`, `password <name>`.
 // Uses the server's own settings (DATA_DIR, DATABASE_URL), so it works on the database the server uses.
 import { STAFF_NAME_PATTERN } from '@orvanta/contract/staff'
-import { ConfigError, loadConfig } from '../config.ts'
+import { loadConfig } from '../config.ts'
 import { migrate, openDatabase, type Db } from '../db/index.ts'
 import { systemClock } from '../lib/time.ts'
 import { isStaffRole, sessionKey, staffService } from '../modules/staff/index.ts'
 import { STAFF_ROLES } from '../lib/staff/types.ts'
+import { Refused, refusalExit } from './refusal.ts'
 
 const USAGE = `Usage:
   npm run staff -- add <name> <role>     add an account; its password is printed once
@@ -18,8 +19,6 @@ const USAGE = `Usage:
                                          the same with the password read from standard input
                                          (at least 12 characters, not a common one)
 Roles: ${STAFF_ROLES.join(', ')}`
-
-class Refused extends Error {}
 
 async function accountId(db: Db, name: string): Promise<number> {
   const row = await db.selectFrom('staff').select('id').where('name', '=', name).executeTakeFirst()
@@ -106,11 +105,7 @@ async function main(): Promise<number> {
   try {
     config = loadConfig()
   } catch (error) {
-    if (error instanceof ConfigError) {
-      console.error(`Cannot open the database: setting ${error.message}`)
-      return 1
-    }
-    throw error
+    return refusalExit(error)
   }
   const db = openDatabase(config.database)
   try {
@@ -118,11 +113,7 @@ async function main(): Promise<number> {
     for (const line of await run(db, process.argv.slice(2), sessionKey(config))) console.log(line)
     return 0
   } catch (error) {
-    if (error instanceof Refused) {
-      console.error(error.message)
-      return 1
-    }
-    throw error
+    return refusalExit(error)
   } finally {
     await db.destroy()
   }
