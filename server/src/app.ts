@@ -8,7 +8,8 @@ import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Config } from './config.ts'
 import type { App, AppContext, AppModule } from './context.ts'
-import { migrate, openDatabase } from './db/index.ts'
+import { migrate, notificationsOf, openDatabase } from './db/index.ts'
+import { hitCounter, rateLimitStore } from './db/counters.ts'
 import { seedDemo, type DemoSummary } from './demo/seed.ts'
 import { systemClock, type Clock } from './lib/time.ts'
 import { baseUrlFor, pathOf } from './lib/urls.ts'
@@ -36,7 +37,7 @@ import { certificationReview, certificationRoutes } from './modules/certificatio
 import { communityRoutes } from './modules/community/index.ts'
 import { complaintRoutes } from './modules/complaints/index.ts'
 import { fileRoutes } from './modules/files/index.ts'
-import { uploadKey, uploadLinks } from './modules/files/index.ts'
+import { uploadLinks } from './modules/files/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/files/index.ts'
 import { healthRoutes, readiness, type ReadinessCheck } from './modules/health/index.ts'
 import { householdRoutes } from './modules/household/index.ts'
@@ -54,14 +55,15 @@ import { smsRoutes } from './modules/sms/index.ts'
 import { smsService } from './modules/sms/index.ts'
 import { staffAreas } from './staffAreas.ts'
 import { registerStaffGuard } from './lib/staff/guard.ts'
-import { sessionKey, staffService } from './modules/staff/index.ts'
+import { staffService } from './modules/staff/index.ts'
 import { systemRoutes } from './modules/system/index.ts'
 import { visitorRoutes } from './modules/visitors/index.ts'
 import { pageRoutes } from './pages/routes.ts'
-import { EventStreamPush } from './providers/push.ts'
+import { serverSecrets, type ServerSecrets } from './secrets.ts'
+import { EventStreamPush, PUSH_CHANNEL } from './providers/push.ts'
 import { OutboxSms, type SmsProvider } from './providers/sms.ts'
 import { gatewaySms } from './providers/sms/index.ts'
-import { DiskStorage } from './providers/storage.ts'
+import { openStorage } from './providers/storage.ts'
 
 /** Knobs for tests; a running server uses the defaults. */
 export interface AppOptions {
@@ -71,7 +73,7 @@ export interface AppOptions {
   /** How a slowed-down sign-in waits (tests record the waits instead of sitting them out). */
   pause?: Pause
   pushKeepAliveMs?: number
-  /** Delivers SMS codes instead of the outbox file. */
+  /** Delivers SMS codes instead of the outbox table. */
   sms?: SmsProvider
   /** Where console lines meant for whoever runs the server go (the demo SMS codes); default stdout. */
   say?: (line: string) => void
@@ -134,19 +136,29 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const db = openDatabase(config.database, (err) => app.log.warn({ err }, 'idle database connection lost'))
   let demo: DemoSummary | null = null
-  const storage = new DiskStorage(path.join(config.dataDir, 'uploads'))
+  let secrets: ServerSecrets
+  const storage = openStorage(config.storage, config.dataDir)
   try {
     // Whatever a crash left half-written is not an upload: none of it was ever handed out.
     await storage.removeLeftovers()
     const { fresh } = await migrate(db)
+    // Before anything signs: a server whose keys disagree with the others' on its database stops here.
+    secrets = await serverSecrets(db, config)
     if (config.demo && fresh) demo = await seedDemo(db, storage, clock, config.demoPassword)
   } catch (error) {
     await db.destroy()
     throw error
   }
   app.decorate('demo', demo)
+  if (config.database.kind === 'postgres' && config.secretsKey === null)
+    app.log.warn('SECRETS_KEY is not set: the keys the servers share are kept in the database unencrypted')
 
-  const push = new EventStreamPush(pushQueue(db), clock, options.pushKeepAliveMs)
+  const notifications = notificationsOf(db)
+  const push = new EventStreamPush(pushQueue(db, notifications ? PUSH_CHANNEL : null), clock, {
+    keepAliveMs: options.pushKeepAliveMs,
+    notifications,
+    onError: (err) => app.log.warn({ err }, 'queued push not taken'),
+  })
   const metrics = appMetrics({ db, openStreams: () => push.openStreams() })
   const ready = readiness(db)
   app.decorate('readiness', ready)
@@ -157,7 +169,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // First, so that every answer carries them, the rate limit's refusals included.
   await registerSecurityHeaders(app, config)
-  await registerCookies(app, config)
+  await registerCookies(app, secrets.cookie)
   app.addHook('onResponse', async (request, reply) => metrics.observeRequest(request, reply))
   app.addHook('onSend', async (_request, reply, payload) => {
     // A request that ends while the server drains closes its connection: kept open and idle, it would hold
@@ -177,11 +189,18 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   if (config.rateLimit > 0) {
     // Only the calls are limited: one start of the app fetches dozens of pictures and chunks.
+    // On PostgreSQL every server process of the database counts an address's calls together; SQLite, which
+    // one process serves, keeps the plugin's own count in memory.
+    const store =
+      config.database.kind === 'postgres'
+        ? rateLimitStore(hitCounter(db), (err) => app.log.warn({ err }, 'rate limit could not count a call'))
+        : undefined
     await app.register(rateLimit, {
       global: true,
       max: config.rateLimit,
       timeWindow: '1 minute',
       allowList: (request) => !request.url.startsWith('/api/'),
+      ...(store ? { store, skipOnError: true } : {}),
     })
   }
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
@@ -216,14 +235,14 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const accounts = accountService(db, clock, options.pause)
   registerAuth(app, accounts)
-  const staff = staffService(db, clock, sessionKey(config), options.pause, { demo: config.demo })
+  const staff = staffService(db, clock, secrets.session, options.pause, { demo: config.demo })
   app.decorate('staffService', staff)
   registerStaffGuard(app, staff, config)
   const smsProvider =
     options.sms ??
     gatewaySms(config.sms) ??
     new OutboxSms(
-      path.join(config.dataDir, 'sms-outbox.jsonl'),
+      db,
       clock,
       config.demo ? (options.say ?? ((line) => console.log(line))) : null,
     )
@@ -235,7 +254,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     clock,
     push,
     storage,
-    uploads: uploadLinks(uploadKey(config), clock),
+    uploads: uploadLinks(secrets.upload, clock),
+    secrets,
     baseUrl: (request) => baseUrlFor(request, config.publicUrl, fallbackHost),
     accounts,
     sms,

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { paymentSettings, type PaymentSettings } from './providers/payments/settings.ts'
 import { smsSettings, type SmsSettings } from './providers/sms/settings.ts'
+import { storageSettings, type StorageSettings } from './providers/storage/settings.ts'
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
@@ -38,6 +39,8 @@ export interface Config {
   cookieSecret: string | null
   /** Key the staff sessions' CSRF tokens are derived with; null: one kept in DATA_DIR (made on first start). */
   sessionSecret: string | null
+  /** Key the secrets kept in a PostgreSQL database are encrypted with; null: they are kept there plainly. */
+  secretsKey: string | null
   /** Origins besides the server's own that may frame its pages (the phone shells' web views). */
   frameOrigins: string[]
   /** Addresses (or CIDR ranges) of the reverse proxies whose X-Forwarded-For names the client; empty: none. */
@@ -48,6 +51,8 @@ export interface Config {
   payments: PaymentSettings
   /** Where SMS codes go (the outbox file or a gateway), with the gateway's keys (never logged). */
   sms: SmsSettings
+  /** Where uploads are kept (DATA_DIR/uploads or an S3-compatible bucket), with the bucket's keys (never logged). */
+  storage: StorageSettings
 }
 
 export class ConfigError extends Error {
@@ -186,6 +191,11 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     throw new ConfigError('SESSION_SECRET', 'must have at least 32 characters')
   }
 
+  const secretsKey = text(env, 'SECRETS_KEY') ?? null
+  if (secretsKey !== null && secretsKey.length < 32) {
+    throw new ConfigError('SECRETS_KEY', 'must have at least 32 characters')
+  }
+
   const logLevel = text(env, 'LOG_LEVEL')?.toLowerCase() ?? 'info'
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError('LOG_LEVEL', `expected one of ${LOG_LEVELS.join(', ')}`)
@@ -211,11 +221,13 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     surveyPostsPerHour: wholeNumber(env, 'SURVEY_POST_RATE', 60, 0, 1_000_000),
     cookieSecret,
     sessionSecret,
+    secretsKey,
     // Capacitor's shells load the app from these origins on iOS and Android.
     frameOrigins: origins(env, 'FRAME_ORIGINS', ['capacitor://localhost', 'https://localhost']),
     trustProxy: proxies(env, 'TRUST_PROXY'),
     metricsAllow: proxies(env, 'METRICS_ALLOW'),
     payments: paymentSettings(env),
     sms: smsSettings(env),
+    storage: storageSettings(env),
   }
 }

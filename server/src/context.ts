@@ -13,6 +13,7 @@ import type { UploadLinks } from './modules/files/index.ts'
 import type { StaffService } from './modules/staff/index.ts'
 import type { EventStreamPush } from './providers/push.ts'
 import type { FileStorage } from './providers/storage.ts'
+import type { ServerSecrets } from './secrets.ts'
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -31,6 +32,8 @@ export interface AppContext {
   storage: FileStorage
   /** The addresses of uploads handed out in answers: private ones signed for a short time. */
   uploads: UploadLinks
+  /** The keys this server signs with: the same on every server of one database. */
+  secrets: ServerSecrets
   /** The absolute base address for addresses handed out in this request's answer. */
   baseUrl(request: FastifyRequest): string
   accounts: AccountService

@@ -1,4 +1,3 @@
-import path from 'node:path'
 import { buildApp } from './app.ts'
 import { ConfigError, loadConfig, type Config } from './config.ts'
 import { paymentMode } from './providers/payments/settings.ts'
@@ -23,7 +22,12 @@ if (payMode === 'sandbox' && !config.demo) {
   )
 }
 
-const app = await buildApp(config)
+// A key that disagrees with the other servers' on the database is a setting to mend, told as one.
+const app = await buildApp(config).catch((error: unknown) => {
+  if (!(error instanceof ConfigError)) throw error
+  console.error(`Cannot start: setting ${error.message}`)
+  process.exit(1)
+})
 await app.listen({ port: config.port, host: config.host })
 
 const address = app.server.address()
@@ -42,7 +46,7 @@ if (app.demo) {
 
 if (config.demo && config.sms.mode === 'outbox') {
   console.log(
-    `Demo mode: SMS codes are printed here and written to ${path.join(config.dataDir, 'sms-outbox.jsonl')}`,
+    'Demo mode: SMS codes are printed here by the server that sends them and kept in the table sms_outbox',
   )
 }
 if (config.sms.mode !== 'outbox') console.log(`SMS codes are sent through SMS_MODE=${config.sms.mode}`)

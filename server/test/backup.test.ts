@@ -190,7 +190,7 @@ describe('backup and restore', () => {
       expect(await sha256(file), entry.path).toBe(entry.sha256)
     }
     // Every file a started server keeps in its data folder is in the backup, unless it is made again.
-    const remade = ['orvanta.sqlite', 'orvanta.sqlite-wal', 'orvanta.sqlite-shm', 'docs', 'sms-outbox.jsonl']
+    const remade = ['orvanta.sqlite', 'orvanta.sqlite-wal', 'orvanta.sqlite-shm', 'docs']
     const kept = (await fs.readdir(source.dataDir)).filter((name) => !remade.includes(name))
     expect(kept.sort()).toEqual([...KEPT_FILES.filter((name) => kept.includes(name)), 'uploads'].sort())
     expect(manifest.files.map((f) => f.path)).toEqual(
@@ -291,9 +291,15 @@ describe('backup and restore', () => {
       /The database copy .* does not match the manifest/,
     ],
     [
+      // On PostgreSQL the keys are in the database dump: there an upload goes missing.
       'a missing key file',
-      async (dir) => fs.rm(path.join(dir, 'files', 'upload-secret')),
-      /upload-secret is missing from the backup/,
+      async (dir, m) => {
+        const gone =
+          m.files.find((f) => f.path === 'upload-secret') ??
+          m.files.find((f) => f.path.startsWith('uploads/'))
+        await fs.rm(path.join(dir, 'files', gone!.path))
+      },
+      /(upload-secret|uploads\/\S+) is missing from the backup/,
     ],
     [
       'a path above the data folder',

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { uploadKey, uploadLinks } from '../src/modules/files/links.ts'
+import { uploadLinks } from '../src/modules/files/links.ts'
+import { serverSecrets } from '../src/secrets.ts'
 import {
   RESIDENT_1,
   RESIDENT_2,
@@ -22,9 +23,11 @@ describe('residents’ files', () => {
   let other: string
   let face: string
   let card: string
+  let uploadKey: string
 
   beforeAll(async () => {
     server = await startTestServer()
+    uploadKey = (await serverSecrets(server.db, server.config)).upload
     owner = await signIn(server.app, RESIDENT_1)
     other = await signIn(server.app, RESIDENT_2)
     face = await uploadPhoto(server, owner, 'faceImg/')
@@ -37,9 +40,7 @@ describe('residents’ files', () => {
   const query = (address: string) => new URL(address).searchParams
   /** An address as this server signs it, at another moment. */
   const signedAt = (moment: number, address: string) =>
-    servedPath(
-      uploadLinks(uploadKey(server.config), () => moment).address('http://x/', pathOf(address).slice(1)),
-    )
+    servedPath(uploadLinks(uploadKey, () => moment).address('http://x/', pathOf(address).slice(1)))
 
   it('opens with the address handed out, kept by no cache', async () => {
     const res = await get(servedPath(face))

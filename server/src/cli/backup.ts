@@ -1,6 +1,7 @@
 // `npm run backup -- <folder>`: a consistent copy of the database, the uploads and the kept keys, taken while
 // the server runs, with a manifest of what it holds. Uses the server's own settings (DATA_DIR, DATABASE_URL).
 import { loadConfig } from '../config.ts'
+import { backupKeysNote } from '../lib/secret.ts'
 import { backup } from './backups.ts'
 import { refusalExit } from './refusal.ts'
 
@@ -15,11 +16,13 @@ async function main(args: string[]): Promise<number> {
     return 1
   }
   try {
-    const manifest = await backup(loadConfig(), folder)
+    const config = loadConfig()
+    const manifest = await backup(config, folder)
     const rows = Object.values(manifest.tables).reduce((a, b) => a + b, 0)
     console.log(
       `Backed up ${rows} rows in ${Object.keys(manifest.tables).length} tables (schema ${manifest.schemaVersion}) and ${manifest.files.length} files into ${folder}`,
     )
+    for (const line of backupKeysNote(config)) console.log(line)
     return 0
   } catch (error) {
     return refusalExit(error)

@@ -2,6 +2,7 @@
 // settings (DATA_DIR, DATABASE_URL). Stop the server first; a target that holds data is replaced only with
 // --force.
 import { loadConfig } from '../config.ts'
+import { backupKeysNote } from '../lib/secret.ts'
 import { restore } from './backups.ts'
 import { refusalExit } from './refusal.ts'
 
@@ -18,11 +19,13 @@ async function main(args: string[]): Promise<number> {
     return 1
   }
   try {
-    const manifest = await restore(loadConfig(), folder, { force })
+    const config = loadConfig()
+    const manifest = await restore(config, folder, { force })
     const rows = Object.values(manifest.tables).reduce((a, b) => a + b, 0)
     console.log(
       `Restored the backup of ${manifest.createdAt}: ${rows} rows (schema ${manifest.schemaVersion}) and ${manifest.files.length} files, all matching the manifest`,
     )
+    for (const line of backupKeysNote(config)) console.log(line)
     return 0
   } catch (error) {
     return refusalExit(error)

@@ -4,8 +4,9 @@
 import { STAFF_NAME_PATTERN } from '@orvanta/contract/staff'
 import { loadConfig } from '../config.ts'
 import { migrate, openDatabase, type Db } from '../db/index.ts'
+import { keptSecrets } from '../lib/secret.ts'
 import { systemClock } from '../lib/time.ts'
-import { isStaffRole, sessionKey, staffService } from '../modules/staff/index.ts'
+import { isStaffRole, sessionSecret, staffService } from '../modules/staff/index.ts'
 import { STAFF_ROLES } from '../lib/staff/types.ts'
 import { Refused, refusalExit } from './refusal.ts'
 
@@ -110,7 +111,8 @@ async function main(): Promise<number> {
   const db = openDatabase(config.database)
   try {
     await migrate(db)
-    for (const line of await run(db, process.argv.slice(2), sessionKey(config))) console.log(line)
+    const { session } = await keptSecrets(db, config, { session: sessionSecret(config) })
+    for (const line of await run(db, process.argv.slice(2), session)) console.log(line)
     return 0
   } catch (error) {
     return refusalExit(error)

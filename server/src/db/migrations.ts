@@ -22,6 +22,8 @@ import * as content from './migrations/20261230120000_content.ts'
 import * as serviceDesk from './migrations/20261230130000_service_desk.ts'
 import * as ownerPreferences from './migrations/20270104110000_owner_preferences.ts'
 import * as auditAuthor from './migrations/20270104120000_audit_author.ts'
+import * as sharedLimits from './migrations/20270104130300_shared_limits.ts'
+import * as serverSecrets from './migrations/20270104130400_server_secrets.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
 // folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
@@ -49,4 +51,6 @@ export const migrations: Record<string, Migration> = {
   '20261230210000_answer_versions': answerVersions,
   '20270104110000_owner_preferences': ownerPreferences,
   '20270104120000_audit_author': auditAuthor,
+  '20270104130300_shared_limits': sharedLimits,
+  '20270104130400_server_secrets': serverSecrets,
 }

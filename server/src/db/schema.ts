@@ -19,6 +19,16 @@ export interface OwnersTable {
   createdAt: number
 }
 
+/** A key the servers on one PostgreSQL database share: its value (sealed with SECRETS_KEY) or a setting's fingerprint. */
+export interface ServerSecretsTable {
+  name: string
+  value: string | null
+  /** 1: `value` is encrypted with SECRETS_KEY. */
+  sealed: number
+  fingerprint: string | null
+  createdAt: number
+}
+
 export interface TokensTable {
   tokenHash: string
   ownerId: number
@@ -231,6 +241,21 @@ export interface SmsCodesTable {
   createdAt: number
   expiresAt: number
   usedAt: number | null
+}
+
+/** A code the outbox delivered: the residents' phones on a machine without an SMS gateway. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  code: string
+  sentAt: number
+}
+
+/** Hits of one key (a limit's name and a client address) in its running window; see `db/counters.ts`. */
+export interface LimitCountersTable {
+  key: string
+  hits: number
+  resetsAt: number
 }
 
 /** A passed check: lets its number register or reset the password once. */
@@ -603,6 +628,8 @@ export interface Database {
   pushMessages: PushMessagesTable
   smsCodes: SmsCodesTable
   smsProofs: SmsProofsTable
+  smsOutbox: SmsOutboxTable
+  limitCounters: LimitCountersTable
   pushClients: PushClientsTable
   surveys: SurveysTable
   surveyQuestions: SurveyQuestionsTable
@@ -631,4 +658,5 @@ export interface Database {
   feeItems: FeeItemsTable
   billPushes: BillPushesTable
   parkingBays: ParkingBaysTable
+  serverSecrets: ServerSecretsTable
 }

@@ -1,9 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
 import cookie, { type UnsignResult } from '@fastify/cookie'
 import type { FastifyRequest } from 'fastify'
-import type { Config } from '../config.ts'
 import type { App } from '../context.ts'
-import { cookieKey } from './secret.ts'
 
 // The signature of the first signed cookie, the survey device's, covers this label and the value. Browsers keep
 // those cookies for years, so every signed cookie keeps that form and stays valid.
@@ -28,8 +26,8 @@ export function cookieSigner(key: string) {
 }
 
 /** Cookies through the framework: parsed into `request.cookies`, set with `reply.setCookie`, signed with the key. */
-export async function registerCookies(app: App, config: Config) {
-  await app.register(cookie, { secret: cookieSigner(cookieKey(config)) })
+export async function registerCookies(app: App, key: string) {
+  await app.register(cookie, { secret: cookieSigner(key) })
 }
 
 /** The value of the named cookie the request carries, or null. */

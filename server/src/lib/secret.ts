@@ -1,28 +1,68 @@
-import { randomBytes } from 'node:crypto'
+import { createCipheriv, createDecipheriv, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { Config } from '../config.ts'
+import { promisify } from 'node:util'
+import { ConfigError, type Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
 
 export const SECRET_FILE = 'cookie-secret'
 
+/** The table the servers on one PostgreSQL database share their secrets in. */
+export const SECRETS_TABLE = 'server_secrets'
+
 /**
- * The key that signs ids handed out in cookies: the setting, or else one made on the first start and kept in
- * DATA_DIR (readable by the server's user only), so that the ids stay valid across restarts.
+ * One of the keys a server signs with. On one machine (SQLite) it is the setting, or else a file of DATA_DIR
+ * made on the first start. On PostgreSQL every server on the database must sign alike, so the database keeps
+ * it: the value itself (sealed with SECRETS_KEY when that is set), or, for a value given as a setting, only a
+ * fingerprint that tells a server started with another value.
  */
-export function cookieKey(config: Config): string {
-  return config.cookieSecret ?? keptSecret(config.dataDir, SECRET_FILE)
+export interface SecretSpec {
+  /** Its row in the database. */
+  name: string
+  /** What messages call it ("session secret"). */
+  label: string
+  /** Its file in DATA_DIR: the key itself on one machine; on PostgreSQL, what an upgraded install adopts. */
+  file: string
+  /** The setting that may give it, and the value given (null when unset). */
+  setting?: { name: string; value: string | null }
+  /** A new one, for the first start. */
+  make(): string
 }
 
-/** A random key kept in the named file of DATA_DIR: made on the first start that asks for it. */
-export function keptSecret(dataDir: string, name: string): string {
-  const file = path.join(dataDir, name)
-  try {
-    return fs.readFileSync(file, 'utf8').trim()
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+export const randomSecret = () => randomBytes(32).toString('base64url')
+
+/** The key that signs ids handed out in cookies (the survey device's, the visitor passes). */
+export const cookieSecret = (config: Config): SecretSpec => ({
+  name: 'cookie',
+  label: 'cookie key',
+  file: SECRET_FILE,
+  setting: { name: 'COOKIE_SECRET', value: config.cookieSecret },
+  make: randomSecret,
+})
+
+/** Every secret of the specs, resolved as `SecretSpec` says: once per start, before anything signs. */
+export async function keptSecrets<K extends string>(
+  db: Db,
+  config: Config,
+  specs: Record<K, SecretSpec>,
+): Promise<Record<K, string>> {
+  const out = {} as Record<K, string>
+  for (const [key, spec] of Object.entries(specs) as [K, SecretSpec][]) {
+    out[key] =
+      config.database.kind === 'postgres'
+        ? await sharedSecret(db, config, spec)
+        : (spec.setting?.value ?? keptSecret(config.dataDir, spec.file, spec.make))
   }
+  return out
+}
+
+/** A key kept in the named file of DATA_DIR (readable by the server's user only): made on the first start. */
+export function keptSecret(dataDir: string, name: string, make: () => string = randomSecret): string {
+  const file = path.join(dataDir, name)
+  const found = readKeyFile(file)
+  if (found !== null) return found
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const secret = randomBytes(32).toString('base64url')
+  const secret = make()
   try {
     fs.writeFileSync(file, secret + '\n', { flag: 'wx', mode: 0o600 })
     return secret
@@ -31,4 +71,175 @@ export function keptSecret(dataDir: string, name: string): string {
     if ((error as NodeJS.ErrnoException).code === 'EEXIST') return fs.readFileSync(file, 'utf8').trim()
     throw error
   }
+}
+
+function readKeyFile(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8').trim()
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
+    return null
+  }
+}
+
+// ---- Shared through PostgreSQL ---------------------------------------------------------------------------
+
+const scryptKey = promisify(scrypt) as (password: string, salt: Buffer, length: number) => Promise<Buffer>
+const b64 = (bytes: Buffer) => bytes.toString('base64url')
+const bytesOf = (text: string | undefined) => Buffer.from(text ?? '', 'base64url')
+
+/** A slow salted hash: a database reader learns nothing of a setting's value from it. */
+async function fingerprintOf(spec: SecretSpec, value: string, salt = randomBytes(16)): Promise<string> {
+  return `${b64(salt)}.${b64(await scryptKey(`${spec.name}\n${value}`, salt, 32))}`
+}
+
+async function sameFingerprint(spec: SecretSpec, value: string, stored: string): Promise<boolean> {
+  const [salt] = stored.split('.')
+  const wanted = Buffer.from(stored)
+  const found = Buffer.from(await fingerprintOf(spec, value, bytesOf(salt)))
+  return found.length === wanted.length && timingSafeEqual(found, wanted)
+}
+
+const sameText = (a: string, b: string) => {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+// AES-256-GCM under a key derived from SECRETS_KEY with a salt of the value's own; the row's name is
+// authenticated with it, so a sealed value moved to another row does not open.
+async function seal(spec: SecretSpec, value: string, secretsKey: string): Promise<string> {
+  const salt = randomBytes(16)
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', await scryptKey(secretsKey, salt, 32), iv)
+  cipher.setAAD(Buffer.from(`${SECRETS_TABLE}:${spec.name}`))
+  const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
+  return [salt, iv, cipher.getAuthTag(), body].map(b64).join('.')
+}
+
+async function unseal(spec: SecretSpec, sealed: string, secretsKey: string): Promise<string> {
+  const [salt, iv, tag, body] = sealed.split('.')
+  try {
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      await scryptKey(secretsKey, bytesOf(salt), 32),
+      bytesOf(iv),
+    )
+    decipher.setAAD(Buffer.from(`${SECRETS_TABLE}:${spec.name}`))
+    decipher.setAuthTag(bytesOf(tag))
+    return Buffer.concat([decipher.update(bytesOf(body)), decipher.final()]).toString('utf8')
+  } catch {
+    throw new ConfigError(
+      'SECRETS_KEY',
+      `cannot decrypt the ${spec.label} kept in the database: it is not the key the other servers on this database encrypted it with`,
+    )
+  }
+}
+
+interface SecretRow {
+  value: string | null
+  sealed: number
+  fingerprint: string | null
+}
+
+const rowOf = (db: Db, name: string): Promise<SecretRow | undefined> =>
+  db
+    .selectFrom('serverSecrets')
+    .select(['value', 'sealed', 'fingerprint'])
+    .where('name', '=', name)
+    .executeTakeFirst()
+
+async function sharedSecret(db: Db, config: Config, spec: SecretSpec): Promise<string> {
+  const given = spec.setting?.value ?? null
+  const file = path.join(config.dataDir, spec.file)
+  const inFile = given === null ? readKeyFile(file) : null
+  let row = await rowOf(db, spec.name)
+  if (!row) {
+    // The first start on this database: a setting leaves its fingerprint, else the key of an install that
+    // kept it in DATA_DIR so far is adopted (what it signed stays valid), else a new one. Two servers starting
+    // at once both try; the row the first one wrote is what both read.
+    const value = given === null ? (inFile ?? spec.make()) : null
+    const sealed = value !== null && config.secretsKey !== null
+    await db
+      .insertInto('serverSecrets')
+      .values({
+        name: spec.name,
+        value: value === null ? null : sealed ? await seal(spec, value, config.secretsKey!) : value,
+        sealed: sealed ? 1 : 0,
+        fingerprint: given === null ? null : await fingerprintOf(spec, given),
+        createdAt: Date.now(),
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute()
+    row = (await rowOf(db, spec.name))!
+  }
+
+  if (row.fingerprint !== null) {
+    const setting = spec.setting?.name ?? spec.label
+    if (given === null)
+      throw new ConfigError(
+        setting,
+        'is set on the other servers on this database (it keeps its fingerprint): set it here too, to the same value',
+      )
+    if (!(await sameFingerprint(spec, given, row.fingerprint)))
+      throw new ConfigError(
+        setting,
+        'differs from the one the other servers on this database use: give every server the same value',
+      )
+    return given
+  }
+
+  let value = row.value ?? ''
+  if (row.sealed) {
+    if (config.secretsKey === null)
+      throw new ConfigError(
+        'SECRETS_KEY',
+        `required: the ${spec.label} kept in the database is encrypted, and only with that key does it open`,
+      )
+    value = await unseal(spec, value, config.secretsKey)
+  }
+  if (given !== null && !sameText(given, value))
+    throw new ConfigError(
+      spec.setting!.name,
+      `differs from the one the other servers on this database use (they keep the ${spec.label} in the database, table ${SECRETS_TABLE}): unset it here to use theirs`,
+    )
+  if (inFile !== null && !sameText(inFile, value))
+    throw new ConfigError(
+      'DATA_DIR',
+      `${file} holds a ${spec.label} that differs from the one the other servers on this database use: remove the file to use theirs (what this server signed with it stops being valid)`,
+    )
+  if (!row.sealed && config.secretsKey !== null) {
+    // Kept plainly before SECRETS_KEY was set: sealed now, once, whichever server comes first.
+    await db
+      .updateTable('serverSecrets')
+      .set({ value: await seal(spec, value, config.secretsKey), sealed: 1 })
+      .where('name', '=', spec.name)
+      .where('sealed', '=', 0)
+      .execute()
+  }
+  return value
+}
+
+/**
+ * What an operator must keep beside a backup of a PostgreSQL database, whose dump holds the keys the servers
+ * share (sealed with SECRETS_KEY, or plainly), or only the fingerprints of those given as settings. Nothing on
+ * SQLite: there the key files are in the backup.
+ */
+export function backupKeysNote(config: Config): string[] {
+  if (config.database.kind !== 'postgres') return []
+  const lines = [
+    config.secretsKey === null
+      ? `The keys the servers share are in the database (table ${SECRETS_TABLE}), unencrypted: keep the backup as safe as the database.`
+      : `The keys the servers share are in the database (table ${SECRETS_TABLE}), encrypted with SECRETS_KEY: start the servers with the same SECRETS_KEY, or they do not open.`,
+  ]
+  const settings: [string, string | null][] = [
+    ['COOKIE_SECRET', config.cookieSecret],
+    ['SESSION_SECRET', config.sessionSecret],
+  ]
+  for (const [name, value] of settings)
+    if (value !== null)
+      lines.push(
+        `${name} is a setting, of which the database holds only a fingerprint: start the servers with the same ${name}.`,
+      )
+  return lines
 }

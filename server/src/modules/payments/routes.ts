@@ -38,7 +38,7 @@ const STATE_TEXT: Record<number, string> = {
 /** The payment routes over the providers the settings choose; tests may hand in providers of their own. */
 export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) {
   return (app: App, ctx: AppContext) => {
-    const providers = make ? make(ctx) : paymentProviders(ctx.config, ctx.db, ctx.clock)
+    const providers = make ? make(ctx) : paymentProviders(ctx.config, ctx.db, ctx.clock, ctx.secrets.sandboxKeys)
     const service = paymentService(ctx.db, ctx.clock, ctx.push, providers, app.log, ctx.metrics)
     const auth = { auth: 'required' } as const
     const text = (result: Checked<string>) => answer(result, (data) => ({ status: 'ok' as const, data }))

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
-import { keptSecret } from '../../lib/secret.ts'
+import { randomSecret, type SecretSpec } from '../../lib/secret.ts'
 import type { Clock } from '../../lib/time.ts'
 import { BusyError } from '../../lib/workQueue.ts'
 import { hashingFull, hashPassword, verifyPassword, type PasswordSecret } from '../../lib/hashing.ts'
@@ -77,10 +77,17 @@ export function newStaffPassword(): string {
 export const isStaffRole = (role: string): role is StaffRole =>
   (STAFF_ROLES as readonly string[]).includes(role)
 
-/** The key CSRF tokens are derived with: the setting, or one kept in DATA_DIR. */
-export function sessionKey(config: Config): string {
-  return config.sessionSecret ?? keptSecret(config.dataDir, SESSION_SECRET_FILE)
-}
+/**
+ * The key CSRF tokens are derived with: the setting, or one kept (in DATA_DIR, or in a PostgreSQL database for
+ * every server on it). A session's token is the same wherever the key is.
+ */
+export const sessionSecret = (config: Config): SecretSpec => ({
+  name: 'session',
+  label: 'session secret',
+  file: SESSION_SECRET_FILE,
+  setting: { name: 'SESSION_SECRET', value: config.sessionSecret },
+  make: randomSecret,
+})
 
 /**
  * Accounts of the property's staff and their console sessions. Outside demo mode a password that fails the

@@ -10,14 +10,13 @@ import {
   VisitorSaved,
 } from '@orvanta/contract'
 import type { App, AppContext } from '../../context.ts'
-import { cookieKey } from '../../lib/secret.ts'
 import { adminAllowed } from '../../lib/adminToken.ts'
 import { refusal, sendRefusal } from '../../lib/envelope.ts'
 import { passKey } from './pass.ts'
 import { visitorRecord, visitorService } from './service.ts'
 
 export function visitorRoutes(app: App, ctx: AppContext) {
-  const key = passKey(cookieKey(ctx.config))
+  const key = passKey(ctx.secrets.cookie)
   const service = visitorService(ctx.db, ctx.clock, key)
   const auth = { auth: 'required' } as const
 

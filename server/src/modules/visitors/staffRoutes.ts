@@ -1,13 +1,12 @@
 import { StaffPassCheck, StaffPassParams, staffResponses } from '@orvanta/contract/staff'
 import type { App, AppContext } from '../../context.ts'
-import { cookieKey } from '../../lib/secret.ts'
 import { currentStaff, staffOnly } from '../../lib/staff/guard.ts'
 import { passKey } from './pass.ts'
 import { visitorService } from './service.ts'
 
 /** The gate's pass check for the guards: `api/staff/visitors/pass/{code}`. Every check is in the audit log. */
 export function visitorStaffRoutes(app: App, ctx: AppContext) {
-  const service = visitorService(ctx.db, ctx.clock, passKey(cookieKey(ctx.config)))
+  const service = visitorService(ctx.db, ctx.clock, passKey(ctx.secrets.cookie))
 
   app.get(
     '/api/staff/visitors/pass/:code',

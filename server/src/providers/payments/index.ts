@@ -2,7 +2,7 @@ import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
 import type { Clock } from '../../lib/time.ts'
 import { AlipayProvider, type AlipayClient } from './alipay.ts'
-import { Sandbox, sandboxKeys } from './sandbox.ts'
+import { Sandbox, type SandboxKeys } from './sandbox.ts'
 import { paymentMode } from './settings.ts'
 import type { PaymentProvider, PayWayName } from './types.ts'
 import { WechatProvider, type WechatHttp } from './wechat.ts'
@@ -26,15 +26,24 @@ export interface ProviderTestHooks {
 
 export const NOTIFY_PATHS = { alipay: 'api/Pay/notify/alipay', wxpay: 'api/Pay/notify/wxpay' } as const
 
+/** Whether this start pays through the sandbox; a start the settings refuse does not (it stops anyway). */
+export function paysInSandbox(config: Config): boolean {
+  const { mode } = config.payments
+  return mode === 'sandbox' || (mode === null && config.demo)
+}
+
 export function paymentProviders(
   config: Config,
   db: Db,
   clock: Clock,
+  /** Resolved at start when the server pays through the sandbox (`paysInSandbox`). */
+  sandboxKeys: SandboxKeys | null,
   hooks: ProviderTestHooks = {},
 ): PaymentProviders {
   const settings = config.payments
   if (paymentMode(settings, config.demo) === 'sandbox') {
-    const sandbox = new Sandbox(db, sandboxKeys(config.dataDir), clock)
+    if (!sandboxKeys) throw new Error('the payment sandbox was chosen, but its keys were not resolved')
+    const sandbox = new Sandbox(db, sandboxKeys, clock)
     return {
       mode: 'sandbox',
       byWay: { alipay: sandbox.alipay, wxpay: sandbox.wxpay },

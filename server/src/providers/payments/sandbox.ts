@@ -1,9 +1,8 @@
 import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
-import fs from 'node:fs'
-import path from 'node:path'
 import { AlipaySdk } from 'alipay-sdk'
 import { Formatter, Rsa } from 'wechatpay-axios-plugin'
 import type { Db } from '../../db/index.ts'
+import type { SecretSpec } from '../../lib/secret.ts'
 import type { Clock } from '../../lib/time.ts'
 import { fenOf, yuanText, type OrderToPay, type PaymentProvider, type ProviderPayment } from './types.ts'
 
@@ -16,35 +15,31 @@ export const SANDBOX_KEY_FILE = 'pay-sandbox-keys.json'
 export const SANDBOX_APP_ID = 'sandbox-app'
 export const SANDBOX_MCH_ID = 'sandbox-mch'
 
-interface SandboxKeys {
+export interface SandboxKeys {
   privateKey: string
   publicKey: string
 }
 
-/** The sandbox's signing keys: made on the first start and kept in DATA_DIR, readable by the server only. */
-export function sandboxKeys(dataDir: string): SandboxKeys {
-  const file = path.join(dataDir, SANDBOX_KEY_FILE)
-  try {
-    return JSON.parse(fs.readFileSync(file, 'utf8')) as SandboxKeys
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
-  }
-  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  const pair = generateKeyPairSync('rsa', {
-    modulusLength: 2048,
-    publicKeyEncoding: { type: 'spki', format: 'pem' },
-    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-  })
-  const keys = { privateKey: pair.privateKey, publicKey: pair.publicKey }
-  try {
-    fs.writeFileSync(file, JSON.stringify(keys), { flag: 'wx', mode: 0o600 })
-    return keys
-  } catch (error) {
-    // Another start made them meanwhile: those count.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return sandboxKeys(dataDir)
-    throw error
-  }
+/**
+ * The sandbox's signing keys, one RSA pair as JSON: made on the first start that pays through the sandbox and
+ * kept like the other keys (in DATA_DIR, or in a PostgreSQL database for every server on it), so that data one
+ * server signed can be confirmed through another.
+ */
+export const sandboxSecret: SecretSpec = {
+  name: 'pay-sandbox',
+  label: 'payment sandbox keys',
+  file: SANDBOX_KEY_FILE,
+  make() {
+    const pair = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    })
+    return JSON.stringify({ privateKey: pair.privateKey, publicKey: pair.publicKey })
+  },
 }
+
+export const sandboxKeysOf = (text: string): SandboxKeys => JSON.parse(text) as SandboxKeys
 
 /** The WeChat app-pay signature: over the app id, time stamp, nonce and prepay id, one line each. */
 export const wechatAppSignMessage = (appId: string, timeStamp: string, nonce: string, prepayId: string) =>
