@@ -1,3 +1,4 @@
+import { randomFillSync } from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
 import zlib from 'node:zlib'
@@ -23,17 +24,27 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, Buffer.from(type, 'latin1'), data, crc])
 }
 
-/** A well-formed PNG of the given dimensions, grown to about `bytes` by a comment chunk. */
+/**
+ * A well-formed PNG of the given dimensions. With `bytes`, its pixels are all there and about that many bytes
+ * of them are noise, so that it weighs about that much and is stored as it is (it carries no metadata).
+ */
 function png(width: number, height: number, bytes = 0): Buffer {
   const header = Buffer.alloc(13)
   header.writeUInt32BE(width, 0)
   header.writeUInt32BE(height, 4)
   header.set([8, 6, 0, 0, 0], 8)
+  let pixels = Buffer.alloc(5)
+  if (bytes > 0) {
+    const row = 1 + width * 4
+    pixels = Buffer.alloc(height * row)
+    randomFillSync(pixels, 0, Math.min(bytes, pixels.length))
+    // Each row starts with its filter type: none.
+    for (let at = 0; at < pixels.length; at += row) pixels[at] = 0
+  }
   return Buffer.concat([
     Buffer.from('89504E470D0A1A0A', 'hex'),
     chunk('IHDR', header),
-    ...(bytes > 0 ? [chunk('tEXt', Buffer.alloc(bytes, 0x61))] : []),
-    chunk('IDAT', zlib.deflateSync(Buffer.alloc(5))),
+    chunk('IDAT', zlib.deflateSync(pixels)),
     chunk('IEND', Buffer.alloc(0)),
   ])
 }

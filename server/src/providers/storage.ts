@@ -2,13 +2,12 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
+import { S3Storage } from './storage/s3.ts'
+import type { StorageSettings } from './storage/settings.ts'
 
-/** Folder and file names we create ourselves; anything else is refused before it reaches the disk. */
-export const FOLDER_NAME = /^[A-Za-z0-9_-]{1,32}$/
-export const FILE_NAME = /^[A-Za-z0-9_-]{1,80}\.[a-z0-9]{1,8}$/
+import { PARTIAL_DIR, checkedName } from './storage/names.ts'
 
-/** Where files wait until their row is stored; its name can never be a served folder's. */
-const PARTIAL_DIR = '.partial'
+export { FILE_NAME, FOLDER_NAME, PARTIAL_DIR } from './storage/names.ts'
 
 /** A file written where nothing serves it, waiting to be moved into place or thrown away. */
 export interface StagedFile {
@@ -25,8 +24,8 @@ export interface FileStorage {
   removeLeftovers(): Promise<void>
   /** The size of a stored file, or null when there is none. */
   size(folder: string, name: string): Promise<number | null>
-  /** Reads a stored file, or the inclusive byte range of it. */
-  read(folder: string, name: string, range?: { start: number; end: number }): Readable
+  /** Reads a stored file, or the inclusive byte range of it; rejects when there is none. */
+  read(folder: string, name: string, range?: { start: number; end: number }): Promise<Readable>
 }
 
 // Uploads are residents' faces and ID photos: readable by the server's own user only.
@@ -38,7 +37,7 @@ export class DiskStorage implements FileStorage {
   constructor(private readonly root: string) {}
 
   private pathOf(folder: string, name: string): string {
-    if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name)) throw new Error('invalid stored file name')
+    checkedName(folder, name)
     return path.join(this.root, folder, name)
   }
 
@@ -87,7 +86,27 @@ export class DiskStorage implements FileStorage {
     }
   }
 
-  read(folder: string, name: string, range?: { start: number; end: number }): Readable {
-    return fs.createReadStream(this.pathOf(folder, name), range)
+  async read(folder: string, name: string, range?: { start: number; end: number }): Promise<Readable> {
+    const stream = fs.createReadStream(this.pathOf(folder, name), range)
+    // Opened before it is handed on, so a file that is gone rejects here instead of failing mid-answer.
+    await new Promise<void>((resolve, reject) => {
+      stream.once('open', () => resolve())
+      stream.once('error', reject)
+    })
+    return stream
   }
+}
+
+/** The storage the settings name: DATA_DIR/uploads, or the S3-compatible bucket. */
+export function openStorage(settings: StorageSettings, dataDir: string): FileStorage {
+  return settings.kind === 's3' && settings.s3
+    ? new S3Storage(settings.s3)
+    : new DiskStorage(path.join(dataDir, 'uploads'))
+}
+
+/** Reads a stored file whole (pictures to resize; never voice notes or anything streamed to a client). */
+export async function readWhole(storage: FileStorage, folder: string, name: string): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  for await (const chunk of await storage.read(folder, name)) chunks.push(chunk as Buffer)
+  return Buffer.concat(chunks)
 }

@@ -16,7 +16,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
-import { checkPhoto, MAX_UPLOAD_BYTES, sniff, storedName } from '../files/index.ts'
+import { checkPhoto, MAX_UPLOAD_BYTES, preparePhoto, sniff, storedName } from '../files/index.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
 import type { BannerRow, InformationRow } from './contentStore.ts'
@@ -240,12 +240,14 @@ export function contentStaffRoutes(app: App, ctx: AppContext) {
     const check = checkPhoto(type.ext, file)
     if (check === 'broken') return sendRefusal(reply, 415, '图片已损坏，无法识别')
     if (check === 'too large') return sendRefusal(reply, 415, '图片尺寸过大')
+    const prepared = await preparePhoto(type.ext, file)
+    if (prepared === 'broken') return sendRefusal(reply, 415, '图片已损坏，无法识别')
 
     const name = storedName(type.ext)
     // Written aside first: the file appears under its address only once its row exists.
-    const staged = await ctx.storage.stage(CONTENT_FOLDER, name, file)
+    const staged = await ctx.storage.stage(CONTENT_FOLDER, name, prepared.data)
     try {
-      await service.recordPicture(staff, name, type.mime, file.length)
+      await service.recordPicture(staff, name, type.mime, prepared.data.length)
     } catch (error) {
       await staged.discard()
       throw error

@@ -2,9 +2,10 @@ import { OrRefusal } from '@orvanta/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
-import { FILE_NAME, FOLDER_NAME } from '../../providers/storage.ts'
+import { FILE_NAME, FOLDER_NAME, readWhole } from '../../providers/storage.ts'
 import { authorizeHeader } from '../accounts/index.ts'
 import { isPublicFolder } from './links.ts'
+import { VARIANT_WIDTHS, hasVariants, preparePhoto, variantName, variantOf } from './pictures.ts'
 import {
   MAX_UPLOAD_BYTES,
   VOICE_FOLDER,
@@ -95,16 +96,26 @@ export function fileRoutes(app: App, ctx: AppContext) {
       if (check === 'too large') return plain(reply, 415, '图片尺寸过大')
     }
 
-    // Cheap refusal first; the answer inside the turn is the one that counts.
-    const early = await uploads.overLimit(ownerId, file.length)
+    // Cheap refusals first (the rate, a full quota), before a photo costs a decode; the answer inside the
+    // turn is the one that counts.
+    const early = await uploads.overLimit(ownerId, 0)
     if (early) return plain(reply, ...early)
+    let data = file
+    if (kind === 'photo') {
+      const prepared = await preparePhoto(type.ext, file)
+      if (prepared === 'broken') return plain(reply, 415, '图片已损坏，无法识别')
+      data = prepared.data
+    }
+    // The quota counts what is kept: the photo as stored, not as sent.
+    const over = await uploads.overLimit(ownerId, data.length)
+    if (over) return plain(reply, ...over)
 
     const name = storedName(type.ext)
     // Written aside first: the file appears under its address only once its row exists.
-    const staged = await ctx.storage.stage(folder, name, file)
+    const staged = await ctx.storage.stage(folder, name, data)
     let refused: UploadRefusal | null
     try {
-      refused = await uploads.record({ folder, name, mime: type.mime, size: file.length, ownerId })
+      refused = await uploads.record({ folder, name, mime: type.mime, size: data.length, ownerId })
     } catch (error) {
       await staged.discard()
       throw error
@@ -149,38 +160,75 @@ export function fileRoutes(app: App, ctx: AppContext) {
     return ownerId !== null && token !== '' && (await ctx.accounts.ownerForToken(token)) === ownerId
   }
 
-  app.get<{ Params: { folder: string; name: string } }>('/uploads/:folder/:name', async (request, reply) => {
-    const { folder, name } = request.params
-    if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name)) return reply.callNotFound()
-    const known = await uploads.find(folder, name)
-    if (!known || !(await mayRead(request, folder, name, known.ownerId))) return reply.callNotFound()
-    const size = await ctx.storage.size(folder, name)
-    if (size === null) return reply.callNotFound()
+  // A variant being made, by its stored name, so that requests at the same moment make it once.
+  const making = new Map<string, Promise<string>>()
 
-    reply
-      .header('content-type', known.mime)
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      // The phone shells show pictures and play voice notes from an origin of their own.
-      .header('cross-origin-resource-policy', 'cross-origin')
-      .header('accept-ranges', 'bytes')
-      // Published pictures never change under their random names. Residents' files are kept by no cache at
-      // all: their address opens them only for a while, and a kept copy would outlive that.
-      .header(
-        'cache-control',
-        isPublicFolder(folder) ? 'private, max-age=31536000, immutable' : 'private, no-store',
-      )
-
-    // Voice notes are played by media elements, which ask for byte ranges.
-    const range = parseRange(request.headers.range, size)
-    if (range === 'invalid') return reply.code(416).header('content-range', `bytes */${size}`).send()
-    if (range) {
-      return reply
-        .code(206)
-        .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
-        .header('content-length', range.end - range.start + 1)
-        .send(ctx.storage.read(folder, name, range))
+  /** The stored name of the picture at `width` (made and stored on the first request), or the original's. */
+  function variant(folder: string, name: string, mime: string, width: number): Promise<string> {
+    const stored = variantName(name, width)
+    const key = `${folder}/${stored}`
+    let run = making.get(key)
+    if (!run) {
+      run = (async () => {
+        if ((await ctx.storage.size(folder, stored)) !== null) return stored
+        const data = await variantOf(mime, await readWhole(ctx.storage, folder, name), width)
+        if (!data) {
+          app.log.warn({ folder, name }, 'a stored picture could not be decoded for a smaller size')
+          return name
+        }
+        await ctx.storage.save(folder, stored, data)
+        return stored
+      })().finally(() => making.delete(key))
+      making.set(key, run)
     }
-    return reply.header('content-length', size).send(ctx.storage.read(folder, name))
-  })
+    return run
+  }
+
+  app.get<{ Params: { folder: string; name: string }; Querystring: { w?: unknown } }>(
+    '/uploads/:folder/:name',
+    async (request, reply) => {
+      const { folder, name } = request.params
+      if (!FOLDER_NAME.test(folder) || !FILE_NAME.test(name)) return reply.callNotFound()
+      // A few widths only: any width on demand would let anyone fill the storage with copies.
+      const { w } = request.query
+      const width = typeof w === 'string' && /^[0-9]{1,5}$/.test(w) ? Number(w) : null
+      if (w !== undefined && (width === null || !VARIANT_WIDTHS.includes(width)))
+        return plain(reply, 400, `图片宽度只能是${VARIANT_WIDTHS.join('、')}`)
+      const known = await uploads.find(folder, name)
+      if (!known || !(await mayRead(request, folder, name, known.ownerId))) return reply.callNotFound()
+      const served =
+        width !== null && hasVariants(known.mime) ? await variant(folder, name, known.mime, width) : name
+      const size = await ctx.storage.size(folder, served)
+      if (size === null) return reply.callNotFound()
+
+      reply
+        .header('content-type', known.mime)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', "default-src 'none'")
+        // The phone shells show pictures and play voice notes from an origin of their own.
+        .header('cross-origin-resource-policy', 'cross-origin')
+        .header('accept-ranges', 'bytes')
+        // Published pictures never change under their random names. Residents' files are kept by no cache at
+        // all: their address opens them only for a while, and a kept copy would outlive that.
+        .header(
+          'cache-control',
+          isPublicFolder(folder) ? 'private, max-age=31536000, immutable' : 'private, no-store',
+        )
+
+      // Voice notes are played by media elements, which ask for byte ranges.
+      const range = parseRange(request.headers.range, size)
+      if (range === 'invalid') return reply.code(416).header('content-range', `bytes */${size}`).send()
+      // A HEAD asks for the size only: the file is not opened (in a bucket, that is a request of its own).
+      const body = (part?: { start: number; end: number }) =>
+        request.method === 'HEAD' ? undefined : ctx.storage.read(folder, served, part)
+      if (range) {
+        return reply
+          .code(206)
+          .header('content-range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('content-length', range.end - range.start + 1)
+          .send(await body(range))
+      }
+      return reply.header('content-length', size).send(await body())
+    },
+  )
 }

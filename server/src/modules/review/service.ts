@@ -155,7 +155,7 @@ export function reviewService(db: Db, clock: Clock, storage: FileStorage) {
       const known = stored ? await uploadStore(db).find(stored.folder, stored.name) : undefined
       const size = stored && known ? await storage.size(stored.folder, stored.name) : null
       if (!stored || !known || size === null || !known.mime.startsWith('image/')) return null
-      return { mime: known.mime, size, body: storage.read(stored.folder, stored.name) }
+      return { mime: known.mime, size, body: await storage.read(stored.folder, stored.name) }
     },
   }
 }
