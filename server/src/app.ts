@@ -108,7 +108,10 @@ function registerStaticApp(app: App, dist: string, pageHeaders: (reply: FastifyR
       const relative = path.relative(dist, served).split(path.sep)
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (served.endsWith('.html')) pageHeaders(reply.header('cache-control', 'no-cache'))
-      else reply.header('cache-control', 'public, max-age=3600')
+      // The service worker and the manifest name the build: a browser must see a new one at its next start.
+      else if (/^(sw\.js|manifest\.webmanifest)$/.test(relative.join('/'))) reply.header('cache-control', 'no-cache')
+      // Pictures keep their addresses across builds; the service worker fetches a changed one by its revision.
+      else reply.header('cache-control', 'public, max-age=86400')
     },
   })
   return true

@@ -99,13 +99,33 @@ const WRITES = new RegExp(
 )
 const ENDS = /^\s*(?:commit|rollback)\b/i
 
-export interface PostgresChanges extends Changes {
+/**
+ * The notifications of PostgreSQL on the one listening connection of this process: the changes' channel and
+ * any other a part of the server listens to. Each channel is listened to again after every reconnection.
+ */
+export interface Notifications {
+  /**
+   * Calls `handler` with the payload of each notification on `channel`, and `connected` once the channel is
+   * listened to, at first and after each reconnection: notifications sent while the connection was away are
+   * lost, so whatever they stood for is to be looked up then. Answers a function that stops listening.
+   */
+  listen(channel: string, handler: (payload: string) => void, connected?: () => void): () => void
+}
+
+export interface PostgresChanges extends Changes, Notifications {
   /**
    * Follows the statements of one pool connection, so that this server's own writes count at once (when
    * they are done, and again when their transaction ends) instead of when their notification comes back.
    */
   follow(client: pg.PoolClient): void
 }
+
+interface Channel {
+  handlers: Set<(payload: string) => void>
+  connected: Set<() => void>
+}
+
+const CHANNEL_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
 export function postgresChanges(
   connection: pg.ClientConfig,
@@ -114,7 +134,10 @@ export function postgresChanges(
   // Each notification counts one more write of its table; so does every (re)connection of the listener for
   // every table, since what was written while it was away is unknown.
   const counts = new Map<WatchedTable, number>(WATCHED.map((t) => [t, 0] as const))
+  const channels = new Map<string, Channel>()
   let client: pg.Client | null = null
+  /** The channels the current client has been told to listen to. */
+  let listening = new Set<string>()
   let closed = false
   let timer: NodeJS.Timeout | undefined
 
@@ -124,11 +147,34 @@ export function postgresChanges(
     if (closed || timer) return
     timer = setTimeout(() => {
       timer = undefined
-      void listen()
+      void connect()
     }, RELISTEN_MS)
     timer.unref()
   }
-  const listen = async () => {
+  const announce = (name: string) => {
+    for (const connected of channels.get(name)?.connected ?? []) {
+      try {
+        connected()
+      } catch (error) {
+        onError(error as Error)
+      }
+    }
+  }
+  /** Listens to `name` on the current client, unless it already does. */
+  const listenOn = async (open: pg.Client, name: string) => {
+    if (listening.has(name)) return
+    listening.add(name)
+    try {
+      await open.query(`LISTEN ${name}`)
+    } catch (error) {
+      // The connection is going: its 'error' or 'end' event brings the next one, which listens again.
+      if (client === open) listening.delete(name)
+      onError(error as Error)
+      return
+    }
+    if (client === open) announce(name)
+  }
+  const connect = async () => {
     if (closed) return
     const next = new pg.Client({ ...connection, application_name: 'orvanta-changes', keepAlive: true })
     let lost = false
@@ -144,8 +190,18 @@ export function postgresChanges(
     next.on('error', lose)
     next.on('end', () => lose())
     next.on('notification', (message) => {
-      const table = message.payload as WatchedTable
-      if (counts.has(table)) bump(table)
+      if (message.channel === CHANGES_CHANNEL) {
+        const table = message.payload as WatchedTable
+        if (counts.has(table)) bump(table)
+        return
+      }
+      for (const handler of channels.get(message.channel)?.handlers ?? []) {
+        try {
+          handler(message.payload ?? '')
+        } catch (error) {
+          onError(error as Error)
+        }
+      }
     })
     try {
       await next.connect()
@@ -155,13 +211,15 @@ export function postgresChanges(
         return
       }
       client = next
+      listening = new Set([CHANGES_CHANNEL])
       // Writes made before the listener was there were not heard.
       forgetAll()
+      await Promise.all([...channels.keys()].map((name) => listenOn(next, name)))
     } catch (error) {
       lose(error as Error)
     }
   }
-  void listen()
+  void connect()
 
   return {
     maxAgeMs: 1000,
@@ -193,6 +251,24 @@ export function postgresChanges(
         done()
         return result
       }) as typeof client.query
+    },
+    listen(name, handler, connected) {
+      if (!CHANNEL_NAME.test(name) || name === CHANGES_CHANNEL)
+        throw new Error(`not a channel to listen to: ${name}`)
+      let channel = channels.get(name)
+      if (!channel) channels.set(name, (channel = { handlers: new Set(), connected: new Set() }))
+      channel.handlers.add(handler)
+      if (connected) channel.connected.add(connected)
+      if (client) {
+        if (listening.has(name)) {
+          // Already listened to: this handler heard nothing before now.
+          if (connected) connected()
+        } else void listenOn(client, name)
+      }
+      return () => {
+        channel.handlers.delete(handler)
+        if (connected) channel.connected.delete(connected)
+      }
     },
     async close() {
       closed = true

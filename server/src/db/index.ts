@@ -18,7 +18,7 @@ import {
   type OperationNode,
 } from 'kysely'
 import type { DatabaseSetting } from '../config.ts'
-import { postgresChanges, sqliteChanges, type Changes } from './changes.ts'
+import { postgresChanges, sqliteChanges, type Changes, type Notifications } from './changes.ts'
 import { migrations } from './migrations.ts'
 import { registerRawConnection, type RawConnection } from './prepared.ts'
 import type { Database } from './schema.ts'
@@ -89,6 +89,8 @@ interface Opened {
   dialect: Dialect
   connection: RawConnection
   changes: Changes
+  /** PostgreSQL's notifications, on the changes' listening connection; none on SQLite (one process). */
+  notifications?: Notifications
 }
 
 function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => void): Opened {
@@ -111,7 +113,12 @@ function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => voi
       await changes.close()
       await end()
     }) as typeof pool.end
-    return { dialect: new PostgresDialect({ pool }), connection: { kind: 'postgres', pool }, changes }
+    return {
+      dialect: new PostgresDialect({ pool }),
+      connection: { kind: 'postgres', pool },
+      changes,
+      notifications: changes,
+    }
   }
   fs.mkdirSync(path.dirname(setting.file), { recursive: true, mode: 0o700 })
   // The file holds password hashes and ID numbers: the server's user only. SQLite gives its journal and
@@ -137,15 +144,22 @@ function dialectFor(setting: DatabaseSetting, onIdleError: (error: Error) => voi
 }
 
 const changesByDb = new WeakMap<Db, Changes>()
+const notificationsByDb = new WeakMap<Db, Notifications>()
 
 export function openDatabase(setting: DatabaseSetting, onIdleError: (error: Error) => void = () => {}): Db {
-  const { dialect, connection, changes } = dialectFor(setting, onIdleError)
+  const { dialect, connection, changes, notifications } = dialectFor(setting, onIdleError)
   const plugins: KyselyPlugin[] = [new CamelCasePlugin()]
   if (connection.kind === 'sqlite') plugins.push(limitsAsExpressions)
   const db = new Kysely<Database>({ dialect, plugins })
   registerRawConnection(db, connection)
   changesByDb.set(db, changes)
+  if (notifications) notificationsByDb.set(db, notifications)
   return db
+}
+
+/** The notifications other server processes on the same database send; undefined on SQLite. */
+export function notificationsOf(db: Db): Notifications | undefined {
+  return notificationsByDb.get(db)
 }
 
 /**

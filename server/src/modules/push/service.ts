@@ -13,6 +13,11 @@ import { pushClients, pushQueue } from './store.ts'
 const CLIENT_KEEP_MS = 30 * 24 * 60 * 60 * 1000
 /** A registered client opens its stream right away; one that has not within this time never will. */
 const UNOPENED_KEEP_MS = 60 * 60 * 1000
+/**
+ * How long the operator's send waits to learn that another server process took the message to an open
+ * stream before it answers "queued": as long as that delivery may take.
+ */
+const LIVE_WAIT_MS = 1000
 /** The longest payload text stored with a message; the app parses it on the phone. */
 const MAX_PAYLOAD_CHARS = 4000
 
@@ -67,9 +72,7 @@ export function pushService(db: Db, clock: Clock, push: EventStreamPush) {
       }
       if (!target) return { ok: false, status: 404, message: '没有可推送的客户端' }
 
-      const online = push.connections(target) > 0
-      await push.send(target, message)
-      return { ok: true, delivered: online ? 'live' : 'queued' }
+      return { ok: true, delivered: await push.sendAndConfirm(target, message, LIVE_WAIT_MS) }
     },
   }
 }

@@ -1,26 +1,67 @@
 import type { PushMessage } from '@orvanta/contract'
+import { sql } from 'kysely'
 import type { Db } from '../../db/index.ts'
 
-export function pushQueue(db: Db) {
+/**
+ * The messages waiting for their client. With `channel` (PostgreSQL, several server processes), each message
+ * added is announced on it as `{"id":…,"cid":"…"}` and each take as `{"taken":[ids]}`, by the statement that
+ * writes the rows, so the notification goes out when they are committed and never for rows rolled back.
+ */
+export function pushQueue(db: Db, channel: string | null = null) {
   return {
-    async add(cid: string, message: PushMessage, createdAt: number) {
-      await db
+    /** Queues a message; answers its id. */
+    async add(cid: string, message: PushMessage, createdAt: number): Promise<number> {
+      if (channel) {
+        const { rows } = await sql<{ id: number }>`
+          with added as (
+            insert into push_messages (cid, title, content, payload, created_at)
+            values (${cid}, ${message.title}, ${message.content}, ${message.payload}, ${createdAt})
+            returning id, cid
+          )
+          select id, pg_notify(${channel}, json_build_object('id', id, 'cid', cid)::text) from added`.execute(
+          db,
+        )
+        return rows[0]!.id
+      }
+      const row = await db
         .insertInto('pushMessages')
         .values({ cid, title: message.title, content: message.content, payload: message.payload, createdAt })
-        .execute()
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
 
-    /** Removes and answers the client's waiting messages in the order they were sent, dropping expired ones. */
-    async take(cid: string, notBefore: number): Promise<(PushMessage & { createdAt: number })[]> {
-      const rows = await db
-        .deleteFrom('pushMessages')
-        .where('cid', '=', cid)
-        .returning(['id', 'title', 'content', 'payload', 'createdAt'])
-        .execute()
+    /**
+     * Removes and answers the client's waiting messages in the order they were sent, dropping expired ones.
+     * Of two takes at the same moment (two processes), each row goes to one.
+     */
+    async take(cid: string, notBefore: number): Promise<(PushMessage & { id: number; createdAt: number })[]> {
+      let rows: (PushMessage & { id: number; createdAt: number })[]
+      if (channel) {
+        rows = (
+          await sql<PushMessage & { id: number; createdAt: number }>`
+            with taken as (delete from push_messages where cid = ${cid} returning *)
+            select id, title, content, payload, created_at as "createdAt",
+              pg_notify(${channel}, (select json_build_object('taken', json_agg(id))::text from taken))
+            from taken`.execute(db)
+        ).rows
+      } else {
+        rows = await db
+          .deleteFrom('pushMessages')
+          .where('cid', '=', cid)
+          .returning(['id', 'title', 'content', 'payload', 'createdAt'])
+          .execute()
+      }
       return rows
         .filter((r) => r.createdAt >= notBefore)
         .sort((a, b) => a.id - b.id)
-        .map(({ title, content, payload, createdAt }) => ({ title, content, payload, createdAt }))
+        .map(({ id, title, content, payload, createdAt }) => ({ id, title, content, payload, createdAt }))
+    },
+
+    /** Whether the message is still waiting (not yet taken by any process). */
+    async waiting(id: number): Promise<boolean> {
+      const row = await db.selectFrom('pushMessages').select('id').where('id', '=', id).executeTakeFirst()
+      return row !== undefined
     },
 
     async prune(notBefore: number) {
