@@ -93,6 +93,7 @@ describe('settings', () => {
     ['UPLOAD_RATE', 'lots'],
     ['SURVEY_POST_RATE', '-5'],
     ['COOKIE_SECRET', 'too-short'],
+    ['SECRETS_KEY', 'too-short'],
     // Anything but an origin could add a directive of its own to the pages' policy.
     ['FRAME_ORIGINS', "https://shell.example; script-src 'unsafe-inline'"],
     ['FRAME_ORIGINS', 'shell.example'],
