@@ -85,21 +85,17 @@ describe('the migrations command', () => {
     for (const name of NAMES) expect(applied.out).toMatch(new RegExp(`^${name}\\s+applied\\s+\\d{4}-`, 'm'))
     expect((await cli(['up'], fresh.env)).out).toContain('Nothing to apply')
 
-    // The last migration adds the author column of the audit rows; undoing it takes the column away.
-    const columns = async () =>
-      (await fresh.db.introspection.getTables())
-        .find((t) => t.name === 'staff_audit')!
-        .columns.map((c) => c.name)
-    expect(await columns()).toContain('author')
+    // Undoing the last migration takes away what it added; applying it again puts it back.
+    const latest = await schemaOf(fresh.db)
     const down = await cli(['down'], fresh.env)
     expect(down.code, down.err).toBe(0)
     expect(down.out.trim()).toBe(`Undid ${LAST}`)
-    expect(await columns()).not.toContain('author')
+    expect(await schemaOf(fresh.db)).not.toEqual(latest)
     expect((await cli(['status'], fresh.env)).out).toMatch(new RegExp(`^${LAST}\\s+pending$`, 'm'))
 
     const again = await cli(['up'], fresh.env)
     expect(again.out.trim()).toBe(`Applied ${LAST}`)
-    expect(await columns()).toContain('author')
+    expect(await schemaOf(fresh.db)).toEqual(latest)
   })
 
   it.each([
