@@ -51,7 +51,6 @@ describe("the server's files are readable by its own user only", () => {
     ["an upload's folder", () => path.join(dataDir, path.dirname(uploaded)), 0o700],
     ['an uploaded face', () => path.join(dataDir, uploaded), 0o600],
     ["the demo's picture folder", () => path.join(dataDir, 'uploads', 'demo'), 0o700],
-    ['the SMS outbox', () => path.join(dataDir, 'sms-outbox.jsonl'), 0o600],
     ['the cookie key', () => path.join(dataDir, 'cookie-secret'), 0o600],
     ...(sqlite
       ? ([

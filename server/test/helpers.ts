@@ -1,5 +1,4 @@
 import { execFile } from 'node:child_process'
-import { readFileSync } from 'node:fs'
 import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
@@ -9,6 +8,7 @@ import { buildApp, type AppOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import type { App } from '../src/context.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
+import { outboxMessages, type OutboxMessage } from '../src/providers/sms.ts'
 
 export const DEMO_PASSWORD = 'demo12345'
 export const RESIDENT_1 = '13800000001'
@@ -178,18 +178,17 @@ export const samples = {
   html: Buffer.from('<!doctype html><script>alert(1)</script>'),
 }
 
-/** The codes the outbox (standing for the residents' phones) has received, oldest first. */
-export function outbox(dataDir: string): { phone: string; code: string; at: string }[] {
-  let text = ''
-  try {
-    text = readFileSync(path.join(dataDir, 'sms-outbox.jsonl'), 'utf8')
-  } catch {
-    return []
-  }
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((line) => JSON.parse(line))
+/** The codes the outbox (standing for the residents' phones) has received, oldest first, read from the database. */
+export function outbox(server: Pick<TestServer, 'db'>): Promise<OutboxMessage[]> {
+  return outboxMessages(server.db)
+}
+
+async function lastOutboxId(server: Pick<TestServer, 'db'>): Promise<number> {
+  const row = await server.db
+    .selectFrom('smsOutbox')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  return Number(row?.id ?? 0)
 }
 
 let addresses = 0
@@ -205,14 +204,20 @@ export async function requestCode(
   phone: string,
   remoteAddress = nextAddress(),
 ): Promise<{ answer: { isSuccess: boolean; codeId?: number; errorMsg: string }; code: string | null }> {
-  const before = outbox(server.dataDir).length
+  const before = await lastOutboxId(server)
   const res = await server.app.inject({
     method: 'POST',
     url: `/api/Sms/send/${encodeURIComponent(phone)}`,
     remoteAddress,
   })
-  const arrived = outbox(server.dataDir).slice(before)
-  return { answer: res.json(), code: arrived.find((m) => m.phone === phone)?.code ?? null }
+  // By id: a send may also have pruned old messages.
+  const arrived = await server.db
+    .selectFrom('smsOutbox')
+    .select('code')
+    .where('id', '>', before)
+    .where('phone', '=', phone)
+    .executeTakeFirst()
+  return { answer: res.json(), code: arrived?.code ?? null }
 }
 
 export async function checkCode(app: App, phone: string, code: string, codeId: number | string = '') {

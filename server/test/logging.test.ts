@@ -154,7 +154,7 @@ describe('the log of the SMS calls', () => {
     const newCode = async () => {
       now += 61 * 1000
       const { codeId } = await post(`/api/Sms/send/${phone}`)
-      const code = outbox(server.dataDir).at(-1)!.code
+      const code = (await outbox(server)).at(-1)!.code
       codes.push(code)
       return { code, codeId }
     }

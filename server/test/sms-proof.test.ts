@@ -22,7 +22,7 @@ describe('a passed SMS check is spent only by the client that passed it', () => 
   async function passCheck(phone: string, remoteAddress: string, headers: Record<string, string> = {}) {
     now += 61_000
     const sent = (await post(`/api/Sms/send/${phone}`, remoteAddress)).json()
-    const code = outbox(server.dataDir).at(-1)!.code
+    const code = (await outbox(server)).at(-1)!.code
     const res = await post(
       `/api/Sms/check/${phone}?inputCode=${code}&codeId=${sent.codeId}`,
       remoteAddress,
@@ -131,7 +131,7 @@ describe('a passed SMS check is spent only by the client that passed it', () => 
       const sent = (
         await behind.app.inject({ method: 'POST', url: `/api/Sms/send/${RESIDENT_3}`, ...via(RESIDENT) })
       ).json()
-      const code = outbox(behind.dataDir).at(-1)!.code
+      const code = (await outbox(behind)).at(-1)!.code
       const url = `/api/Sms/check/${RESIDENT_3}?inputCode=${code}&codeId=${sent.codeId}`
       expect((await behind.app.inject({ method: 'POST', url, ...via(RESIDENT) })).json().isSuccess).toBe(true)
 
@@ -164,7 +164,7 @@ describe('a passed SMS check is spent only by the client that passed it', () => 
           remoteAddress: RESIDENT,
         })
       ).json()
-      const code = outbox(prefixed.dataDir).at(-1)!.code
+      const code = (await outbox(prefixed)).at(-1)!.code
       const checked = await prefixed.app.inject({
         method: 'POST',
         url: `/api/Sms/check/${RESIDENT_3}?inputCode=${code}&codeId=${sent.codeId}`,

@@ -26,7 +26,7 @@ describe('SMS codes', () => {
       const { answer, code } = await requestCode(server, phone)
       expect(answer).toEqual({ isSuccess: true, codeId: expect.any(Number), errorMsg: '' })
       expect(code).toMatch(/^[0-9]{6}$/)
-      expect(outbox(server.dataDir).at(-1)).toEqual({ phone, code, at: new Date(now).toISOString() })
+      expect((await outbox(server)).at(-1)).toEqual({ phone, code, at: new Date(now).toISOString() })
       expect(said.at(-1)).toBe(`短信验证码 ${code} 已发送至 ${phone}`)
     })
 
@@ -49,10 +49,10 @@ describe('SMS codes', () => {
       ['letters', '1380000000a'],
       ['an overlong segment', '1'.repeat(40)],
     ])('refuses %s in the SMS answer shape, sending nothing', async (_case, phone) => {
-      const before = outbox(server.dataDir).length
+      const before = (await outbox(server)).length
       const { answer } = await requestCode(server, phone)
       expect(answer).toEqual({ isSuccess: false, errorMsg: '请输入正确的手机号' })
-      expect(outbox(server.dataDir)).toHaveLength(before)
+      expect(await outbox(server)).toHaveLength(before)
     })
 
     it('waits 60 seconds between two codes for one number', async () => {

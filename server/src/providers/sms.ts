@@ -1,9 +1,8 @@
-import fs from 'node:fs'
-import path from 'node:path'
+import type { Db } from '../db/index.ts'
 import type { Clock } from '../lib/time.ts'
 
 /**
- * Delivers one verification code to a mobile number: the outbox file, or an SMS gateway (`sms/`). A send that
+ * Delivers one verification code to a mobile number: the outbox table, or an SMS gateway (`sms/`). A send that
  * did not reach the resident rejects, a gateway's with a `SmsGatewayError`.
  */
 export interface SmsProvider {
@@ -28,7 +27,7 @@ export class SmsGatewayError extends Error {
   }
 }
 
-/** One line of the outbox file. */
+/** A message the outbox delivered. */
 export interface OutboxMessage {
   phone: string
   code: string
@@ -36,24 +35,38 @@ export interface OutboxMessage {
   at: string
 }
 
+/** How long the outbox keeps a message: far longer than any code lives, so a demo can look back a while. */
+export const OUTBOX_KEEP_MS = 24 * 60 * 60 * 1000
+
 /**
- * The embedded default: the outbox file stands for the resident's phone, one JSON line per message, so a
- * machine without a gateway still lets people (and tests) read their codes. In demo mode the code is also
- * printed on the console for whoever runs the server.
+ * The embedded default: a table of the database stands for the residents' phones, so a machine without a
+ * gateway still lets people (and tests) read their codes, whichever server process sent them. In demo mode
+ * the code is also printed on the console of the process that sent it, for whoever runs the server; outside
+ * demo mode it goes nowhere else (never to the log).
  */
 export class OutboxSms implements SmsProvider {
   constructor(
-    private readonly file: string,
+    private readonly db: Db,
     private readonly clock: Clock,
     /** Where the demo line goes; null keeps the console quiet. */
     private readonly say: ((line: string) => void) | null,
   ) {}
 
   async send(phone: string, code: string): Promise<void> {
-    const line: OutboxMessage = { phone, code, at: new Date(this.clock()).toISOString() }
-    await fs.promises.mkdir(path.dirname(this.file), { recursive: true })
-    // Only the server's own user may read what stands in for other people's phones.
-    await fs.promises.appendFile(this.file, `${JSON.stringify(line)}\n`, { encoding: 'utf8', mode: 0o600 })
+    const now = this.clock()
+    await this.db
+      .deleteFrom('smsOutbox')
+      .where('sentAt', '<', now - OUTBOX_KEEP_MS)
+      .execute()
+    await this.db.insertInto('smsOutbox').values({ phone, code, sentAt: now }).execute()
     this.say?.(`短信验证码 ${code} 已发送至 ${phone}`)
   }
+}
+
+/** What the outbox delivered, oldest first: to one number, or to every number. */
+export async function outboxMessages(db: Db, phone?: string): Promise<OutboxMessage[]> {
+  let query = db.selectFrom('smsOutbox').select(['phone', 'code', 'sentAt']).orderBy('id')
+  if (phone !== undefined) query = query.where('phone', '=', phone)
+  const rows = await query.execute()
+  return rows.map((r) => ({ phone: r.phone, code: r.code, at: new Date(r.sentAt).toISOString() }))
 }

@@ -3,6 +3,7 @@ import { fileTypeFromBuffer } from 'file-type'
 import { imageSize } from 'image-size'
 import { PhotoFolders } from '@orvanta/contract'
 import type { Db } from '../../db/index.ts'
+import { inTurn } from '../../db/turns.ts'
 import type { Clock } from '../../lib/time.ts'
 import { uploadStore } from './store.ts'
 
@@ -155,34 +156,26 @@ export function uploadService(
   const store = uploadStore(db)
 
   /** Why the owner may not store `size` more bytes now, or null. */
-  async function overLimit(ownerId: number, size: number): Promise<UploadRefusal | null> {
-    const { bytes, recent } = await store.usage(ownerId, clock() - HOUR)
+  async function overLimit(ownerId: number, size: number, on = store): Promise<UploadRefusal | null> {
+    const { bytes, recent } = await on.usage(ownerId, clock() - HOUR)
     if (recent >= limits.uploadsPerHour) return [429, MSG_UPLOAD_RATE]
     if (bytes + size > limits.uploadQuotaBytes) return [403, MSG_UPLOAD_QUOTA]
     return null
   }
 
-  // One owner's uploads are recorded one at a time, so parallel uploads cannot pass the quota together.
-  const turns = new Map<number, Promise<unknown>>()
-  function inTurn<T>(ownerId: number, work: () => Promise<T>): Promise<T> {
-    const run = (turns.get(ownerId) ?? Promise.resolve()).then(work, work)
-    const settled = run.catch(() => {})
-    turns.set(ownerId, settled)
-    void settled.then(() => {
-      if (turns.get(ownerId) === settled) turns.delete(ownerId)
-    })
-    return run
-  }
-
   return {
-    overLimit,
+    overLimit: (ownerId: number, size: number) => overLimit(ownerId, size),
 
-    /** Records the owner's file unless the limits refuse it now (checked again in the owner's turn). */
+    /**
+     * Records the owner's file unless the limits refuse it now: checked again in the owner's turn, which every
+     * server process of the database shares, so parallel uploads cannot pass the quota together.
+     */
     record: (file: { folder: string; name: string; mime: string; size: number; ownerId: number }) =>
-      inTurn(file.ownerId, async (): Promise<UploadRefusal | null> => {
-        const limit = await overLimit(file.ownerId, file.size)
+      inTurn(db, 'upload', [String(file.ownerId)], async (tx): Promise<UploadRefusal | null> => {
+        const inTx = uploadStore(tx)
+        const limit = await overLimit(file.ownerId, file.size, inTx)
         if (limit) return limit
-        await store.record({ ...file, createdAt: clock() })
+        await inTx.record({ ...file, createdAt: clock() })
         return null
       }),
 

@@ -7,7 +7,8 @@ import { SmsGatewayError, type SmsProvider } from '../../providers/sms.ts'
 import { BusyError, MSG_SERVICE_BUSY } from '../../lib/workQueue.ts'
 import type { Metrics, SmsRefusal } from '../../lib/metrics.ts'
 import { hashingFull, hashPassword, verifyPassword } from '../../lib/hashing.ts'
-import { smsStore, type ProofClient } from './store.ts'
+import { inTurn } from '../../db/turns.ts'
+import { smsStore, type ProofClient, type SmsStore } from './store.ts'
 import { MSG_BAD_PHONE, MSG_WRONG_CODE } from '../../lib/smsTexts.ts'
 
 export { MSG_BAD_PHONE, MSG_WRONG_CODE }
@@ -68,31 +69,29 @@ export function smsService(
     return result
   }
 
-  // One send at a time, so that two requests at once cannot both pass a limit that only one of them may.
-  // One process serves the database; several would need a lock in the database instead.
-  let queue: Promise<unknown> = Promise.resolve()
-  const oneAtATime = <T>(work: () => Promise<T>): Promise<T> => {
-    const run = queue.then(work, work)
-    queue = run.catch(() => {})
-    return run
+  /** The limit the number and the address are over now, or null. */
+  async function refusal(limits: SmsStore, phone: string, clientAddress: string, now: number) {
+    const counts = await limits.sendCounts(phone, clientAddress, serviceDayStart(now), now - HOUR)
+    if (counts.lastSentAt !== null && now - counts.lastSentAt < resendSeconds * 1000)
+      return msgTooSoon(resendSeconds)
+    if (counts.today >= DAILY_SENDS_PER_PHONE) return MSG_DAILY_CAP
+    if (counts.fromAddress >= HOURLY_SENDS_PER_ADDRESS) return MSG_ADDRESS_CAP
+    return null
   }
 
-  /** Checks the limits and keeps a new code for the number; one at a time (`oneAtATime`). */
+  /**
+   * Checks the limits and keeps a new code for the number. The check that counts and the kept code happen in
+   * one turn of the number and the address, in every server process of the database, so that two requests at
+   * once (to one process or to two) cannot both pass a limit that only one of them may.
+   */
   async function reserve(
     phone: string,
     clientAddress: string,
   ): Promise<{ ok: true; codeId: number; code: string; now: number } | { ok: false; message: string }> {
-    const now = clock()
-    await store.pruneCodes(now - DAY)
-    const last = await store.lastSentAt(phone)
-    if (last !== null && now - last < resendSeconds * 1000)
-      return { ok: false, message: msgTooSoon(resendSeconds) }
-    if ((await store.countForPhoneSince(phone, serviceDayStart(now))) >= DAILY_SENDS_PER_PHONE) {
-      return { ok: false, message: MSG_DAILY_CAP }
-    }
-    if ((await store.countFromAddressAfter(clientAddress, now - HOUR)) >= HOURLY_SENDS_PER_ADDRESS) {
-      return { ok: false, message: MSG_ADDRESS_CAP }
-    }
+    await store.pruneCodes(clock() - DAY)
+    // Refused early without hashing; hashed outside the turn, which holds a database connection.
+    const early = await refusal(store, phone, clientAddress, clock())
+    if (early) return { ok: false, message: early }
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     let passwordHash: string
@@ -104,21 +103,27 @@ export function smsService(
       if (error instanceof BusyError) return { ok: false, message: MSG_SERVICE_BUSY }
       throw error
     }
-    const codeId = await store.insertCode({
-      phone,
-      codeHash: passwordHash,
-      codeSalt: passwordSalt,
-      clientAddress,
-      createdAt: now,
-      expiresAt: now + CODE_TTL_MS,
+    return inTurn(db, 'sms', [`phone:${phone}`, `address:${clientAddress}`], async (tx) => {
+      const limits = smsStore(tx)
+      const now = clock()
+      const message = await refusal(limits, phone, clientAddress, now)
+      if (message) return { ok: false, message }
+      const codeId = await limits.insertCode({
+        phone,
+        codeHash: passwordHash,
+        codeSalt: passwordSalt,
+        clientAddress,
+        createdAt: now,
+        expiresAt: now + CODE_TTL_MS,
+      })
+      return { ok: true, codeId, code, now }
     })
-    return { ok: true, codeId, code, now }
   }
 
   async function sendNow(phone: string, clientAddress: string): Promise<SendResult> {
     // Only the limits wait for each other: the kept code counts in them while it is on its way, and a gateway
     // that is slow to answer holds up no other number's send.
-    const reserved = await oneAtATime(() => reserve(phone, clientAddress))
+    const reserved = await reserve(phone, clientAddress)
     if (!reserved.ok) return reserved
     const { codeId, code, now } = reserved
     try {

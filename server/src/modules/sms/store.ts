@@ -76,36 +76,43 @@ export function smsStore(db: Db) {
         .executeTakeFirst()
     },
 
-    async lastSentAt(phone: string): Promise<number | null> {
+    /**
+     * What the send limits of a number and a client address look at, in one read: when the number was last
+     * sent a code, how many it was sent since the start of the service day, and how many codes the address
+     * asked for after `addressAfter` (a send counts for exactly its window's length).
+     */
+    async sendCounts(
+      phone: string,
+      clientAddress: string,
+      daySince: number,
+      addressAfter: number,
+    ): Promise<{ lastSentAt: number | null; today: number; fromAddress: number }> {
       const row = await db
-        .selectFrom('smsCodes')
-        .select('createdAt')
-        .where('phone', '=', phone)
-        .orderBy('createdAt', 'desc')
-        .limit(1)
-        .executeTakeFirst()
-      return row?.createdAt ?? null
-    },
-
-    async countForPhoneSince(phone: string, since: number): Promise<number> {
-      const row = await db
-        .selectFrom('smsCodes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
-        .where('createdAt', '>=', since)
+        .selectNoFrom((eb) => [
+          eb
+            .selectFrom('smsCodes')
+            .select((e) => e.fn.max('createdAt').as('m'))
+            .where('phone', '=', phone)
+            .as('lastSentAt'),
+          eb
+            .selectFrom('smsCodes')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('phone', '=', phone)
+            .where('createdAt', '>=', daySince)
+            .as('today'),
+          eb
+            .selectFrom('smsCodes')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .where('clientAddress', '=', clientAddress)
+            .where('createdAt', '>', addressAfter)
+            .as('fromAddress'),
+        ])
         .executeTakeFirstOrThrow()
-      return Number(row.n)
-    },
-
-    /** Codes sent for the address in the window that ends now: a send counts for exactly its window's length. */
-    async countFromAddressAfter(clientAddress: string, after: number): Promise<number> {
-      const row = await db
-        .selectFrom('smsCodes')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('clientAddress', '=', clientAddress)
-        .where('createdAt', '>', after)
-        .executeTakeFirstOrThrow()
-      return Number(row.n)
+      return {
+        lastSentAt: row.lastSentAt === null ? null : Number(row.lastSentAt),
+        today: Number(row.today),
+        fromAddress: Number(row.fromAddress),
+      }
     },
 
     /**

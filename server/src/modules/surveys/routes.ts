@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
+import { hitCounter } from '../../db/counters.ts'
 import { sendPage } from '../../lib/html.ts'
 import {
   DEVICE_COOKIE,
@@ -46,23 +47,15 @@ export function surveyRoutes(app: App, ctx: AppContext) {
     return { id, isNew: true }
   }
 
-  // Posts per client address in the running hour. Device ids are free to obtain (every page hands one out),
-  // so this is what bounds how many answers one client can store.
+  // Posts per client address in the running hour, counted by every server process of the database together.
+  // Device ids are free to obtain (every page hands one out), so this is what bounds how many answers one
+  // client can store.
   const limit = ctx.config.surveyPostsPerHour
-  const posts = new Map<string, { windowStart: number; count: number }>()
-  function postAllowed(address: string): boolean {
+  const posts = hitCounter(ctx.db)
+  async function postAllowed(address: string): Promise<boolean> {
     if (limit === 0) return true
-    const now = ctx.clock()
-    if (posts.size > 10_000) {
-      for (const [a, w] of posts) if (now - w.windowStart >= HOUR) posts.delete(a)
-    }
-    const window = posts.get(address)
-    if (!window || now - window.windowStart >= HOUR) {
-      posts.set(address, { windowStart: now, count: 1 })
-      return true
-    }
-    window.count++
-    return window.count <= limit
+    const { count } = await posts.hit(`survey-post:${address}`, HOUR, ctx.clock())
+    return count <= limit
   }
 
   // An id that names no community, or none at all (the app has no current community yet), lists nothing.
@@ -109,7 +102,7 @@ export function surveyRoutes(app: App, ctx: AppContext) {
   app.post<{ Params: { surveyId: string }; Body: URLSearchParams }>(
     '/investigation/survey/:surveyId',
     async (request, reply) => {
-      if (!postAllowed(request.ip)) {
+      if (!(await postAllowed(request.ip))) {
         return sendPage(reply, MSG_TOO_MANY_POSTS, statusBody(MSG_TOO_MANY_POSTS, MSG_TOO_MANY_POSTS, null), {
           status: 429,
           cache: 'no-store',
