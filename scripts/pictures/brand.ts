@@ -280,7 +280,7 @@ function logoAndAppIcons(): Picture[] {
     )
   }
   return [
-    icon(`${S}/logo.png`, 360, plain.body, plain.defs),
+    icon(`${S}/logo.png`, 270, plain.body, plain.defs),
     appIcon('app/public/icons/icon-192.png', 192, 78),
     appIcon('app/public/icons/icon-512.png', 512, 78),
     // Launchers may crop maskable icons to a circle of 80 % of the side, so the mark keeps inside it.

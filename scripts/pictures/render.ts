@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brandPictures } from './brand.ts'
+import { compressPng } from './compress.ts'
 import { householdPictures } from './household.ts'
 import { interfaceIcons } from './icons.ts'
 import type { Picture } from './lib.ts'
@@ -15,7 +16,7 @@ import { serviceIcons } from './services.ts'
 const root = fileURLToPath(new URL('../../', import.meta.url))
 const check = process.argv.includes('--check')
 
-function allPictures(): Picture[] {
+export function allPictures(): Picture[] {
   return [
     ...brandPictures(),
     ...interfaceIcons(),
@@ -26,7 +27,8 @@ function allPictures(): Picture[] {
   ]
 }
 
-function renderPng(p: Picture): Buffer {
+/** The drawing as the renderer gives it, before compression: what a picture would weigh without it. */
+export function renderPng(p: Picture): Buffer {
   // No fonts are loaded: pictures are shapes only, and skipping the font scan keeps output machine-independent.
   const image = new Resvg(p.svg, {
     fitTo: { mode: 'width', value: p.width },
@@ -39,7 +41,7 @@ function renderPng(p: Picture): Buffer {
   return image.asPng()
 }
 
-function main(): void {
+async function main(): Promise<void> {
   const started = performance.now()
   const pictures = allPictures()
   const seen = new Set<string>()
@@ -50,7 +52,7 @@ function main(): void {
     seen.add(p.file)
     if (/<text\b/.test(p.svg))
       throw new Error(`${p.file} uses text, which the renderer cannot draw without fonts`)
-    const png = renderPng(p)
+    const png = await compressPng(renderPng(p))
     bytes += png.length
     const out = join(root, p.file)
     if (check) {
@@ -69,4 +71,4 @@ function main(): void {
   console.log(`${check ? 'checked' : 'rendered'} ${pictures.length} pictures (${kb} KB) in ${ms} ms`)
 }
 
-main()
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await main()
