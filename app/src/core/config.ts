@@ -4,6 +4,8 @@ function withSlash(url: string): string {
 
 function defaultBaseUrl(): string {
   if (import.meta.env.VITE_BASE_URL) return withSlash(import.meta.env.VITE_BASE_URL)
+  // A phone shell serves the app from the device itself (https://localhost), which is no server.
+  if (import.meta.env.MODE === 'shell') throw new Error('VITE_BASE_URL is not set for this phone shell build')
   if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin + '/'
   return 'http://127.0.0.1:8080/'
 }

@@ -22,6 +22,7 @@ import { nativeDocuments } from './documents'
 import { nativeImages } from './images'
 import { phonePayment } from './payment'
 import { phoneRecorder } from './recorder'
+import { androidUpdate } from './update'
 
 // The phone side of each facility, over the Capacitor plugins. Loaded only inside the phone shells.
 
@@ -126,10 +127,9 @@ function createPush(): PushFacility {
   }
 }
 
-// Installing a downloaded package needs the phone shells' own native code, which this build does
-// not have yet: every step refuses, and the update offer ends in its failure toast.
-const NOT_AVAILABLE = 'app update not available on this build'
-const update: UpdateFacility = {
+// Only Android installs a downloaded package; on iOS the update opens the store page and never gets here.
+const NOT_AVAILABLE = 'app update not available on this system'
+const refusedUpdate: UpdateFacility = {
   download() {
     return {
       start() {
@@ -159,7 +159,7 @@ async function createSystem(): Promise<SystemFacility> {
     reload() {
       location.reload()
     },
-    update,
+    update: Capacitor.getPlatform() === 'android' ? androidUpdate() : refusedUpdate,
     onBackButton(handler) {
       // The picture viewer lies over the screens: back closes it first.
       return handle(App.addListener('backButton', () => closePicture() || handler()))

@@ -1,30 +1,11 @@
 import { registerPlugin } from '@capacitor/core'
+import type { AlipayPlugin } from '../../../plugins/alipay/src/definitions'
+import type { WechatPayPlugin } from '../../../plugins/wechat-pay/src/definitions'
 import type { PaymentFacility, WeChatPayOrder } from '../types'
 
-/**
- * The phone shells' Alipay plugin ("Alipay"): it passes the server's signed order text to the Alipay SDK's app
- * payment and answers with the SDK's result record. `resultStatus` "9000" is a payment made; "6001" is the
- * resident's cancelling; everything else ("4000", "6002", "8000" still processing, ...) is no payment yet.
- */
-export interface AlipayPlugin {
-  pay(opts: { orderString: string }): Promise<{ resultStatus: string; result?: string; memo?: string }>
-}
-
-/**
- * The phone shells' WeChat Pay plugin ("WechatPay"): it sends the signed order record as the SDK's payment
- * request and answers with the SDK's response code, 0 paid, -2 cancelled by the resident, -1 failed.
- */
-export interface WechatPayPlugin {
-  pay(opts: {
-    appId: string
-    partnerId: string
-    prepayId: string
-    packageValue: string
-    nonceStr: string
-    timeStamp: string
-    sign: string
-  }): Promise<{ errCode: number; errStr?: string }>
-}
+// The shells' own payment plugins (app/plugins/alipay, app/plugins/wechat-pay) pass the order to the providers'
+// SDKs and answer with the SDKs' own codes.
+export type { AlipayPlugin, WechatPayPlugin }
 
 const ALIPAY_PAID = '9000'
 const ALIPAY_CANCELLED = '6001'

@@ -1,19 +1,11 @@
 import { registerPlugin } from '@capacitor/core'
+import type { VoiceRecorderPlugin } from '../../../plugins/voice-recorder/src/definitions'
 import type { RecordedNote, RecorderFacility } from '../types'
 import { voiceExtension } from '../web/recorder'
 
-/**
- * The phone shells' voice recorder plugin ("VoiceRecorder", the native side of the npm package
- * capacitor-voice-recorder 7.x, which the shells add). Both systems record AAC in an MP4 container
- * (the plugin names it "audio/aac"); without a directory the note comes back as base64.
- */
-export interface VoiceRecorderPlugin {
-  requestAudioRecordingPermission(): Promise<{ value: boolean }>
-  startRecording(): Promise<{ value: boolean }>
-  stopRecording(): Promise<{
-    value: { recordDataBase64?: string; mimeType: string; msDuration: number }
-  }>
-}
+// The shells' own recorder plugin (app/plugins/voice-recorder) writes AAC in an MP4 container on both systems and
+// hands the note back as base64.
+export type { VoiceRecorderPlugin }
 
 function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   const text = atob(base64)
@@ -22,7 +14,7 @@ function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
   return bytes
 }
 
-/** The plugin's "audio/aac" is an MP4 file (ADTS only when it says "adts"): named so, it plays everywhere. */
+/** An "audio/aac" note is an MP4 file (ADTS only when it says "adts"): named so, it plays everywhere. */
 function containerType(mimeType: string): string {
   return /aac|mp4|m4a/i.test(mimeType) && !/adts/i.test(mimeType) ? 'audio/mp4' : mimeType
 }
