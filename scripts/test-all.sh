@@ -7,6 +7,8 @@ npm run lint
 npm run typecheck
 npm run test:unit
 npm run test:server
+# The upload tests again with the uploads kept in a local S3-compatible bucket.
+npm run test:s3 -w server
 if [ -x /usr/lib/postgresql/15/bin/initdb ] && [ -z "${SKIP_POSTGRES:-}" ]; then
   bash scripts/with-postgres.sh npm run test:server
 else

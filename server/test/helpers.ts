@@ -8,6 +8,7 @@ import { buildApp, type AppOptions } from '../src/app.ts'
 import { loadConfig, type Config } from '../src/config.ts'
 import type { App } from '../src/context.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
+import { sharedLocalBucket } from './s3Helpers.ts'
 import { outboxMessages, type OutboxMessage } from '../src/providers/sms.ts'
 
 export const DEMO_PASSWORD = 'demo12345'
@@ -59,6 +60,15 @@ export interface TestServerOptions extends AppOptions {
   reuse?: { dataDir: string; databaseUrl?: string }
 }
 
+/**
+ * With TEST_STORAGE=s3 a suite's servers keep their uploads in a local bucket, each under the prefix of its
+ * data folder (a server started again on the folder finds its files); a test that names STORAGE keeps its own.
+ */
+async function storageEnv(dataDir: string, env: Record<string, string>): Promise<Record<string, string>> {
+  if (process.env.TEST_STORAGE !== 's3' || env.STORAGE) return {}
+  return (await sharedLocalBucket()).env(`${path.basename(dataDir)}/`)
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { demo = true, env = {}, reuse, ...appOptions } = options
   const dataDir = reuse?.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'orvanta-test-')))
@@ -74,6 +84,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       APP_DIST: path.join(dataDir, 'no-app-here'),
       CONSOLE_DIST: path.join(dataDir, 'no-console-here'),
       ...(database.url ? { DATABASE_URL: database.url } : {}),
+      ...(await storageEnv(dataDir, env)),
       ...env,
     },
     dataDir,

@@ -2,12 +2,13 @@
 // the server runs, with a manifest of what it holds. Uses the server's own settings (DATA_DIR, DATABASE_URL).
 import { loadConfig } from '../config.ts'
 import { backupKeysNote } from '../lib/secret.ts'
-import { backup } from './backups.ts'
+import { backup, uploadsNote } from './backups.ts'
 import { refusalExit } from './refusal.ts'
 
 const USAGE = `Usage: npm run backup -- <folder>
   Writes the database, DATA_DIR/uploads and the keys kept in DATA_DIR into <folder> (new or empty),
-  with manifest.json listing the row counts and every file's SHA-256.`
+  with manifest.json listing the row counts and every file's SHA-256. With STORAGE=s3 the uploads are in
+  the bucket and not in the backup: back the bucket up by its own means.`
 
 async function main(args: string[]): Promise<number> {
   const [folder, ...rest] = args
@@ -22,6 +23,7 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `Backed up ${rows} rows in ${Object.keys(manifest.tables).length} tables (schema ${manifest.schemaVersion}) and ${manifest.files.length} files into ${folder}`,
     )
+    for (const line of uploadsNote(config, manifest, 'backup')) console.log(line)
     for (const line of backupKeysNote(config)) console.log(line)
     return 0
   } catch (error) {

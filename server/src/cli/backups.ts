@@ -55,6 +55,44 @@ export interface Manifest {
   /** Rows per table at the moment of the copy. */
   tables: Record<string, number>
   files: FileEntry[]
+  /**
+   * Set when the uploads were kept in a bucket (STORAGE=s3): the backup holds none of them, and the bucket is
+   * backed up by its own means (versioning, replication). Absent when `files` holds the uploads.
+   */
+  uploadsInBucket?: { bucket: string; prefix: string }
+}
+
+/** The bucket the settings keep uploads in, or null when they are in DATA_DIR/uploads. */
+const bucketOf = (config: Config) =>
+  config.storage.kind === 's3' && config.storage.s3
+    ? { bucket: config.storage.s3.bucket, prefix: config.storage.s3.prefix }
+    : null
+
+const bucketName = ({ bucket, prefix }: { bucket: string; prefix: string }) =>
+  `the bucket ${bucket}${prefix ? ` (under ${prefix})` : ''}`
+
+/** What an operator must know about the uploads after a backup or a restore: one line each, or none. */
+export function uploadsNote(config: Config, manifest: Manifest, done: 'backup' | 'restore'): string[] {
+  const target = bucketOf(config)
+  const held = manifest.files.filter((f) => f.path.startsWith(`${UPLOADS}/`)).length
+  if (done === 'backup')
+    return target
+      ? [
+          `The uploads are kept in ${bucketName(target)} (STORAGE=s3) and are not in this backup: back the bucket up by its own means (versioning, replication, or a copy made with its provider's tools).`,
+        ]
+      : []
+  const lines: string[] = []
+  if (manifest.uploadsInBucket)
+    lines.push(
+      `This backup holds no uploads: they were kept in ${bucketName(manifest.uploadsInBucket)}; restore them there by the bucket's own means.${target ? '' : ` ${path.join(config.dataDir, UPLOADS)} was left as it was.`}`,
+    )
+  if (target && held > 0)
+    lines.push(
+      `The ${held} uploads in this backup were not restored: STORAGE=s3 keeps uploads in ${bucketName(target)}. Copy ${FILES}/${UPLOADS}/<folder>/<name> of the backup to ${target.prefix}<folder>/<name> in the bucket with its provider's tools.`,
+    )
+  else if (target)
+    lines.push(`The uploads stay in ${bucketName(target)}: a restore does not change the bucket.`)
+  return lines
 }
 
 // Folders and files are the server's user's only: the copy holds password hashes, ID numbers and the keys.
@@ -117,10 +155,11 @@ async function filesUnder(base: string, dir: string): Promise<string[]> {
   return found.sort()
 }
 
-/** The files of a data folder a backup keeps: the uploads and the kept keys that exist. */
-async function keptFiles(dataDir: string): Promise<string[]> {
+/** The files of a data folder a backup keeps: the uploads (when they are kept there) and the kept keys that exist. */
+async function keptFiles(dataDir: string, withUploads: boolean): Promise<string[]> {
   const keys = []
   for (const name of KEPT_FILES) if (await exists(path.join(dataDir, name))) keys.push(name)
+  if (!withUploads) return keys
   // Only names the storage makes: a stray file (an editor's, a desktop's) has no row and no place in a restore.
   return [...keys, ...(await filesUnder(dataDir, UPLOADS)).filter(isRestorablePath)]
 }
@@ -334,7 +373,8 @@ export async function backup(config: Config, folder: string): Promise<Manifest> 
 
   // Files after the database: a row the copy holds names a file that was in place before the row was written.
   const files: FileEntry[] = []
-  for (const rel of await keptFiles(dataDir)) {
+  const inBucket = bucketOf(config)
+  for (const rel of await keptFiles(dataDir, !inBucket)) {
     try {
       files.push({ path: rel, ...(await copyHashed(path.join(dataDir, rel), path.join(target, FILES, rel))) })
     } catch (error) {
@@ -351,6 +391,7 @@ export async function backup(config: Config, folder: string): Promise<Manifest> 
     database: { path: DUMP_NAME[engine], ...(await sha256Of(dumpFile)) },
     tables: taken.tables,
     files,
+    ...(inBucket ? { uploadsInBucket: inBucket } : {}),
   }
   const partial = path.join(target, `${MANIFEST}.partial`)
   await fs.promises.writeFile(partial, JSON.stringify(manifest, null, 2) + '\n', { mode: FILE_MODE })
@@ -411,6 +452,15 @@ async function readManifest(folder: string): Promise<Manifest> {
   )
     throw bad('the row counts')
   if (!Array.isArray(m.files) || !m.files.every(isEntry)) throw bad('the file list')
+  const inBucket = m.uploadsInBucket
+  if (
+    inBucket !== undefined &&
+    (typeof inBucket !== 'object' ||
+      inBucket === null ||
+      typeof inBucket.bucket !== 'string' ||
+      typeof inBucket.prefix !== 'string')
+  )
+    throw bad('the bucket of the uploads')
   const seen = new Set<string>()
   for (const { path: rel } of m.files) {
     if (!isRestorablePath(rel)) throw bad(`the path "${rel}" is not one a backup writes`)
@@ -443,7 +493,7 @@ function sameCounts(found: Record<string, number>, wanted: Record<string, number
 }
 
 /** What of the target would a restore overwrite; empty when nothing. */
-async function occupied(config: Config, files: FileEntry[]): Promise<string[]> {
+async function occupied(config: Config, files: FileEntry[], replacesUploads: boolean): Promise<string[]> {
   const found: string[] = []
   const setting: DatabaseSetting = config.database
   if (setting.kind === 'sqlite') {
@@ -460,7 +510,7 @@ async function occupied(config: Config, files: FileEntry[]): Promise<string[]> {
     const tables = await withClient(setting.url, pgTables)
     if (tables.length > 0) found.push(`the database holds ${tables.length} tables`)
   }
-  if ((await filesUnder(config.dataDir, UPLOADS)).length > 0)
+  if (replacesUploads && (await filesUnder(config.dataDir, UPLOADS)).length > 0)
     found.push(`${path.join(config.dataDir, UPLOADS)} holds files`)
   for (const { path: rel } of files)
     if (!rel.includes('/') && (await exists(path.join(config.dataDir, rel))))
@@ -502,9 +552,14 @@ export async function restore(
     return to
   }
   for (const { path: rel } of manifest.files) inside(rel)
+  // Uploads kept in a bucket, by the settings or by the backup, are neither restored nor replaced here.
+  const replacesUploads = !bucketOf(config) && !manifest.uploadsInBucket
+  const restored = replacesUploads
+    ? manifest.files
+    : manifest.files.filter((f) => !f.path.startsWith(`${UPLOADS}/`))
 
   if (!options.force) {
-    const found = await occupied(config, manifest.files)
+    const found = await occupied(config, manifest.files, replacesUploads)
     if (found.length > 0)
       throw new Refused(
         `Nothing was restored: the target holds data (${found.join('; ')}). Stop the server and run the restore again with --force to replace it.`,
@@ -521,7 +576,7 @@ export async function restore(
   const staging = path.join(dataDir, `.restoring-${randomBytes(6).toString('hex')}`)
   await fs.promises.mkdir(staging, { mode: DIR_MODE })
   try {
-    for (const entry of manifest.files) {
+    for (const entry of restored) {
       const copied = await copyHashed(path.join(source, FILES, entry.path), path.join(staging, entry.path))
       if (copied.sha256 !== entry.sha256) throw new Refused(`${entry.path} changed while it was restored`)
     }
@@ -565,7 +620,8 @@ export async function restore(
     // The uploads folder is replaced whole, so no file of the old one outlives the restore.
     const uploads = path.join(dataDir, UPLOADS)
     const stagedUploads = path.join(staging, UPLOADS)
-    if (await exists(uploads)) await fs.promises.rename(uploads, path.join(staging, 'replaced-uploads'))
+    if (replacesUploads && (await exists(uploads)))
+      await fs.promises.rename(uploads, path.join(staging, 'replaced-uploads'))
     if (await exists(stagedUploads)) await fs.promises.rename(stagedUploads, uploads)
     for (const { path: rel } of manifest.files)
       if (!rel.includes('/')) await fs.promises.rename(path.join(staging, rel), inside(rel))

@@ -3,7 +3,7 @@
 // --force.
 import { loadConfig } from '../config.ts'
 import { backupKeysNote } from '../lib/secret.ts'
-import { restore } from './backups.ts'
+import { restore, uploadsNote } from './backups.ts'
 import { refusalExit } from './refusal.ts'
 
 const USAGE = `Usage: npm run restore -- <folder> [--force]
@@ -25,6 +25,7 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `Restored the backup of ${manifest.createdAt}: ${rows} rows (schema ${manifest.schemaVersion}) and ${manifest.files.length} files, all matching the manifest`,
     )
+    for (const line of uploadsNote(config, manifest, 'restore')) console.log(line)
     for (const line of backupKeysNote(config)) console.log(line)
     return 0
   } catch (error) {

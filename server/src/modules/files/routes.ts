@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream'
 import { OrRefusal } from '@orvanta/contract'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { Type } from 'typebox'
@@ -220,7 +221,7 @@ export function fileRoutes(app: App, ctx: AppContext) {
       if (range === 'invalid') return reply.code(416).header('content-range', `bytes */${size}`).send()
       // A HEAD asks for the size only: the file is not opened (in a bucket, that is a request of its own).
       const body = (part?: { start: number; end: number }) =>
-        request.method === 'HEAD' ? undefined : ctx.storage.read(folder, served, part)
+        request.method === 'HEAD' ? Readable.from([]) : ctx.storage.read(folder, served, part)
       if (range) {
         return reply
           .code(206)

@@ -97,6 +97,16 @@ export class S3Storage implements FileStorage {
   }
 
   async removeLeftovers(): Promise<void> {
+    try {
+      await this.removeOldStaged()
+    } catch (error) {
+      // The first call of a start: a wrong key, bucket or address shows here, named for the operator.
+      const why = error instanceof Error ? error.message : String(error)
+      throw new Error(`The bucket ${this.bucket} (S3_BUCKET) could not be listed: ${why}`, { cause: error })
+    }
+  }
+
+  private async removeOldStaged() {
     const before = this.clock() - LEFTOVER_AGE_MS
     let token: string | undefined
     do {
