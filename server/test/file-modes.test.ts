@@ -51,9 +51,10 @@ describe("the server's files are readable by its own user only", () => {
     ["an upload's folder", () => path.join(dataDir, path.dirname(uploaded)), 0o700],
     ['an uploaded face', () => path.join(dataDir, uploaded), 0o600],
     ["the demo's picture folder", () => path.join(dataDir, 'uploads', 'demo'), 0o700],
-    ['the cookie key', () => path.join(dataDir, 'cookie-secret'), 0o600],
     ...(sqlite
       ? ([
+          // On PostgreSQL the keys are kept in the database.
+          ['the cookie key', () => path.join(dataDir, 'cookie-secret'), 0o600],
           ['the database', () => path.join(dataDir, 'orvanta.sqlite'), 0o600],
           ['its write-ahead log', () => path.join(dataDir, 'orvanta.sqlite-wal'), 0o600],
         ] satisfies [string, () => string, number][])
