@@ -162,23 +162,25 @@ export function fileRoutes(app: App, ctx: AppContext) {
   }
 
   // A variant being made, by its stored name, so that requests at the same moment make it once.
-  const making = new Map<string, Promise<string>>()
+  const making = new Map<string, Promise<Served>>()
+  type Served = { name: string; size: number | null }
 
-  /** The stored name of the picture at `width` (made and stored on the first request), or the original's. */
-  function variant(folder: string, name: string, mime: string, width: number): Promise<string> {
+  /** The stored picture at `width` (made and stored on the first request), or the original, with its size. */
+  function variant(folder: string, name: string, mime: string, width: number): Promise<Served> {
     const stored = variantName(name, width)
     const key = `${folder}/${stored}`
     let run = making.get(key)
     if (!run) {
-      run = (async () => {
-        if ((await ctx.storage.size(folder, stored)) !== null) return stored
+      run = (async (): Promise<Served> => {
+        const size = await ctx.storage.size(folder, stored)
+        if (size !== null) return { name: stored, size }
         const data = await variantOf(mime, await readWhole(ctx.storage, folder, name), width)
         if (!data) {
           app.log.warn({ folder, name }, 'a stored picture could not be decoded for a smaller size')
-          return name
+          return { name, size: await ctx.storage.size(folder, name) }
         }
         await ctx.storage.save(folder, stored, data)
-        return stored
+        return { name: stored, size: data.length }
       })().finally(() => making.delete(key))
       making.set(key, run)
     }
@@ -197,9 +199,10 @@ export function fileRoutes(app: App, ctx: AppContext) {
         return plain(reply, 400, `图片宽度只能是${VARIANT_WIDTHS.join('、')}`)
       const known = await uploads.find(folder, name)
       if (!known || !(await mayRead(request, folder, name, known.ownerId))) return reply.callNotFound()
-      const served =
-        width !== null && hasVariants(known.mime) ? await variant(folder, name, known.mime, width) : name
-      const size = await ctx.storage.size(folder, served)
+      const { name: served, size } =
+        width !== null && hasVariants(known.mime)
+          ? await variant(folder, name, known.mime, width)
+          : { name, size: await ctx.storage.size(folder, name) }
       if (size === null) return reply.callNotFound()
 
       reply
