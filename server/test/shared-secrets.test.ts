@@ -285,6 +285,33 @@ describe.skipIf(!onPostgres)('keys given as settings on one PostgreSQL database'
     }
   })
 
+  it('has the backup say that the keys are in the dump, unencrypted, and which settings to keep beside it', async () => {
+    const dir = await tempDir()
+    const folder = path.join(dir, 'backup')
+    try {
+      const env = {
+        DATA_DIR: a.dataDir,
+        DATABASE_URL: a.databaseUrl!,
+        COOKIE_SECRET: COOKIE,
+        SESSION_SECRET: SESSION,
+      }
+      const taken = await runCommand('backup', [folder], env)
+      expect(taken.code, taken.err).toBe(0)
+      expect(taken.out).toContain(
+        'The keys the servers share are in the database (table server_secrets), unencrypted',
+      )
+      expect(taken.out).toContain(
+        'COOKIE_SECRET is a setting, of which the database holds only a fingerprint',
+      )
+      expect(taken.out).toContain(
+        'SESSION_SECRET is a setting, of which the database holds only a fingerprint',
+      )
+      expect(taken.out).not.toContain(COOKIE)
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true })
+    }
+  })
+
   it('refuses the staff command with a SESSION_SECRET the servers do not use, naming it', async () => {
     const dir = await tempDir()
     try {
