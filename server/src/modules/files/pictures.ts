@@ -22,14 +22,15 @@ const REENCODED = new Set(['jpg', 'png', 'webp'])
 const open = (data: Buffer) =>
   sharp(data, { failOn: 'error', limitInputPixels: MAX_PIXELS, sequentialRead: true })
 
-function encoded(image: Sharp, ext: string, quality: number): Promise<Buffer> {
+function encoded(image: Sharp, ext: string, quality: number, palette: boolean): Promise<Buffer> {
   // The colour profile stays (phone photos are often Display P3); EXIF, XMP, IPTC and comments do not.
   const kept = image.keepIccProfile()
   switch (ext) {
     case 'jpg':
       return kept.jpeg({ quality, mozjpeg: true }).toBuffer()
     case 'png':
-      return kept.png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer()
+      // A palette picture (a drawing, a banner) stays one: in full colour it would weigh several times more.
+      return kept.png({ compressionLevel: 9, adaptiveFiltering: true, palette }).toBuffer()
     default:
       return kept.webp({ quality }).toBuffer()
   }
@@ -110,7 +111,7 @@ export async function preparePhoto(ext: string, data: Buffer): Promise<PreparedP
     const image = open(data)
       .autoOrient()
       .resize({ width: LONG_SIDE, height: LONG_SIDE, fit: 'inside', withoutEnlargement: true })
-    return { data: await encoded(image, ext, STORED_QUALITY) }
+    return { data: await encoded(image, ext, STORED_QUALITY, meta.isPalette) }
   } catch {
     // The checks read its header; the decoder could not read the picture itself.
     return 'broken'
@@ -128,7 +129,8 @@ const EXT_OF_MIME: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 
 
 /**
  * The picture at `width` px wide at most, upright and without metadata; the original bytes themselves when it
- * is not wider (or animated), and null when it cannot be decoded (the original is then served as it is).
+ * is not wider, is animated or would weigh less than the copy, and null when it cannot be decoded (the
+ * original is then served as it is).
  */
 export async function variantOf(mime: string, data: Buffer, width: number): Promise<Buffer | null> {
   const ext = EXT_OF_MIME[mime]
@@ -137,7 +139,14 @@ export async function variantOf(mime: string, data: Buffer, width: number): Prom
     const meta = await open(data).metadata()
     const upright = meta.autoOrient?.width ?? meta.width ?? 0
     if ((meta.pages ?? 1) > 1 || upright <= width) return data
-    return await encoded(open(data).autoOrient().resize({ width }), ext, VARIANT_QUALITY)
+    const smaller = await encoded(
+      open(data).autoOrient().resize({ width }),
+      ext,
+      VARIANT_QUALITY,
+      meta.isPalette,
+    )
+    // Fewer pixels can weigh more (a palette PNG drawn in few colours): the original then fits the view better.
+    return smaller.length < data.length ? smaller : data
   } catch {
     return null
   }
