@@ -160,6 +160,18 @@ describe('photos as they are stored', () => {
     }
   })
 
+  it('never serves a width heavier than the picture itself', async () => {
+    // The demo's banners are palette PNGs of few colours: written again smaller, some would weigh more.
+    for (const name of ['banner-1.png', 'banner-2.png', 'activity-4.png']) {
+      const whole = (await server.app.inject({ url: `/uploads/demo/${name}` })).rawPayload
+      for (const w of ['320', '640']) {
+        const sized = (await server.app.inject({ url: `/uploads/demo/${name}?w=${w}` })).rawPayload
+        expect(sized.length, `${name} at ${w}`).toBeLessThanOrEqual(whole.length)
+        expect((await sharp(sized).metadata()).width).toBeLessThanOrEqual(w === '320' ? 320 : 1125)
+      }
+    }
+  })
+
   it("fits the staff's banners as residents' photos, and serves them at a width without a signature", async () => {
     const staff = await staffSession(server.app, 'service')
     const banner = await plain(4000, 2000).png().toBuffer()
