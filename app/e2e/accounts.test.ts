@@ -1,21 +1,22 @@
 import type { Page } from '@playwright/test'
-import { expect, lastSmsCode, mainScreen, openSignIn, signIn, test, top, topTitle } from './fixtures'
+import {
+  expect,
+  lastSmsCode,
+  mainScreen,
+  openSignIn,
+  signIn,
+  smsCodesTo,
+  test,
+  top,
+  topTitle,
+} from './fixtures'
 
 const tabBar = (page: Page) => page.locator('.tab-bar')
 const mine = (page: Page) => page.locator('.mine-tab')
 
-async function outboxCount(phone: string): Promise<number> {
-  const { readFile } = await import('node:fs/promises')
-  const { join } = await import('node:path')
-  const text = await readFile(join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl'), 'utf8').catch(
-    () => '',
-  )
-  return text.split('\n').filter((l) => l && JSON.parse(l).phone === phone).length
-}
-
 /** Asks for a code on the visible screen and returns what the server sent. */
 async function requestCode(page: Page, phone: string): Promise<string> {
-  const before = await outboxCount(phone)
+  const before = (await smsCodesTo(phone)).length
   await top(page).getByText('获取验证码').click()
   await expect(page.getByText('验证码发送成功').last()).toBeVisible()
   await expect(top(page).getByText(/^\d+s后重新获取$/)).toBeVisible()

@@ -125,21 +125,40 @@ export async function fillCertification(page: Page, name: string): Promise<void>
   await top(page).getByText('下一步').click()
 }
 
-/** The last SMS code the server sent to a number, read from its outbox (the stand-in for the phone). */
+/**
+ * The codes the journeys' server sent to a number, oldest first, read from its outbox: a table of its SQLite
+ * database in E2E_DATA_DIR (the stand-in for the phone). Read through the server's own SQLite driver.
+ */
+export async function smsCodesTo(phone: string): Promise<string[]> {
+  const { createRequire } = await import('node:module')
+  const { existsSync } = await import('node:fs')
+  const file = resolve(process.env.E2E_DATA_DIR ?? '', 'orvanta.sqlite')
+  if (!existsSync(file)) return []
+  type Sqlite = new (
+    file: string,
+    options: { readonly: boolean },
+  ) => { prepare(sql: string): { all(...values: unknown[]): { code: string }[] }; close(): void }
+  const Database = createRequire(resolve(import.meta.dirname, '../../server/package.json'))(
+    'better-sqlite3',
+  ) as Sqlite
+  const db = new Database(file, { readonly: true })
+  try {
+    return db
+      .prepare('select code from sms_outbox where phone = ? order by id')
+      .all(phone)
+      .map((row) => row.code)
+  } finally {
+    db.close()
+  }
+}
+
+/** The last SMS code the server sent to a number, once it has sent more than `after`. */
 export async function lastSmsCode(phone: string, after = 0): Promise<string> {
-  const { readFile } = await import('node:fs/promises')
-  const { join } = await import('node:path')
-  const file = join(process.env.E2E_DATA_DIR ?? '', 'sms-outbox.jsonl')
   for (let i = 0; i < 50; i++) {
-    const text = await readFile(file, 'utf8').catch(() => '')
-    const lines = text
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as { phone: string; code: string; at: string | number })
-      .filter((m) => m.phone === phone)
-    const last = lines[lines.length - 1]
-    if (lines.length > after && last) return last.code
+    const codes = await smsCodesTo(phone)
+    const last = codes[codes.length - 1]
+    if (codes.length > after && last) return last
     await new Promise((r) => setTimeout(r, 100))
   }
-  throw new Error(`no SMS code for ${phone} in ${file}`)
+  throw new Error(`no SMS code for ${phone} in the outbox of ${process.env.E2E_DATA_DIR}`)
 }

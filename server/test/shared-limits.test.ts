@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { hitCounter } from '../src/db/counters.ts'
+import { hitCounter, type Hits } from '../src/db/counters.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { inTurn } from '../src/db/turns.ts'
 import { hashPassword } from '../src/lib/hashing.ts'
@@ -45,11 +45,26 @@ describe('the hit counter behind the per-address limits', () => {
     // Another key, or the same key once its window ran out, counts from one.
     expect(await counter.hit(`${key}:other`, 1000, at + 10)).toEqual({ count: 1, resetsAt: at + 1010 })
     expect(await counter.hit(key, 1000, at + 1000)).toEqual({ count: 1, resetsAt: at + 2000 })
-    // Parallel hits each get a count of their own.
-    const parallel = await Promise.all(Array.from({ length: 20 }, () => counter.hit(key, 1000, at + 1500)))
-    expect(parallel.map((h) => h.count).sort((a, b) => a - b)).toEqual(
-      Array.from({ length: 20 }, (_, i) => i + 2),
+    // Parallel hits each get a count of their own, several keys at once too, and a window that runs out
+    // meanwhile starts again for all of them.
+    const counts = async (hits: Promise<Hits>[]) =>
+      (await Promise.all(hits)).map((h) => h.count).sort((x, y) => x - y)
+    const upTo = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i)
+    expect(await counts(Array.from({ length: 20 }, () => counter.hit(key, 1000, at + 1500)))).toEqual(
+      upTo(2, 21),
     )
+    const keys = ['x', 'y', 'z'].map((k) => `${key}:${k}`)
+    const mixed = Array.from({ length: 30 }, (_, i) => counter.hit(keys[i % 3]!, 1000, at + 2000))
+    mixed.push(...Array.from({ length: 5 }, () => counter.hit(key, 1000, at + 2000)))
+    const answers = await Promise.all(mixed)
+    for (const [k, n] of [...keys.map((k) => [k, 10] as const), [key, 5] as const]) {
+      const own = answers.filter((_, i) => (i < 30 ? keys[i % 3] === k : key === k))
+      expect(
+        own.map((h) => h.count).sort((x, y) => x - y),
+        k,
+      ).toEqual(upTo(1, n))
+      expect(new Set(own.map((h) => h.resetsAt)), k).toEqual(new Set([at + 3000]))
+    }
   })
 })
 

@@ -10,7 +10,7 @@ export interface Hits {
 /**
  * Hits per key in fixed windows that start with a key's first hit: the per-address limits. On PostgreSQL every
  * server process of the database counts in one row per key (`limit_counters`, unlogged: a lost count after a
- * crash only frees a client early), one statement a hit; on SQLite, which only one process serves, in memory.
+ * crash only frees a client early); on SQLite, which only one process serves, in memory.
  */
 export interface HitCounter {
   hit(key: string, windowMs: number, now: number): Promise<Hits>
@@ -18,15 +18,31 @@ export interface HitCounter {
 
 /** Expired windows are swept at most this often, by whichever hit comes first after it. */
 const SWEEP_EVERY_MS = 60_000
+/** Statements of one counter under way at once; hits that arrive meanwhile wait for the next one, together. */
+const IN_FLIGHT = 2
 
-// The upsert counts the hit where the window is running and starts a new window where it ran out, in one
-// statement: PostgreSQL takes the row's lock for it, so parallel hits from any process each get their own count.
-const HIT = `insert into limit_counters as c (key, hits, resets_at) values ($1, 1, $2::bigint + $3::bigint)
+// One statement counts a batch of hits, `n` per key: where a key's window runs it adds them, where it ran out
+// (or the key is new) it starts a new window with them. PostgreSQL locks each row for its update, so batches of
+// any process each get counts of their own; the keys come sorted, so two batches lock shared rows in one order.
+const HITS = `insert into limit_counters as c (key, hits, resets_at)
+    select k, n, $3::bigint + w from unnest($1::varchar[], $2::int[], $4::bigint[]) as t (k, n, w)
   on conflict (key) do update set
-    hits = case when c.resets_at <= $2 then 1 else c.hits + 1 end,
-    resets_at = case when c.resets_at <= $2 then excluded.resets_at else c.resets_at end
-  returning hits, resets_at`
+    hits = case when c.resets_at <= $3 then excluded.hits else c.hits + excluded.hits end,
+    resets_at = case when c.resets_at <= $3 then excluded.resets_at else c.resets_at end
+  returning key, hits, resets_at`
 
+interface Waiting {
+  windowMs: number
+  now: number
+  hits: { resolve: (hits: Hits) => void; reject: (error: Error) => void }[]
+}
+
+/**
+ * Every API call counts here, so a call must not cost a statement of its own: the hits that arrive while
+ * statements are under way go together in the next one, one round trip for all of them. A call that comes
+ * alone still gets its statement at once. The counts stay exact: a batch that adds `n` to a key and reads
+ * back `total` hands its hits the counts `total - n + 1` to `total`.
+ */
 export function hitCounter(db: Db): HitCounter {
   const connection = rawConnectionOf(db)
   if (connection?.kind !== 'postgres') return memoryCounter()
@@ -35,27 +51,61 @@ export function hitCounter(db: Db): HitCounter {
   const sweep = (now: number) => {
     if (now - sweptAt < SWEEP_EVERY_MS) return
     sweptAt = now
-    // Off the hit's path; a failed sweep is tried again a minute later.
+    // Off the hits' path; a failed sweep is simply tried again a minute later.
     pool
       .query({
         name: 'limit_counters_sweep',
         text: 'delete from limit_counters where resets_at <= $1',
         values: [now],
       })
-      .catch(() => {
-        sweptAt = 0
+      .catch(() => {})
+  }
+
+  let waiting = new Map<string, Waiting>()
+  let inFlight = 0
+  const flush = () => {
+    if (inFlight >= IN_FLIGHT || waiting.size === 0) return
+    const batch = waiting
+    waiting = new Map()
+    inFlight++
+    const keys = [...batch.keys()].sort()
+    const entries = keys.map((key) => batch.get(key)!)
+    const now = Math.max(...entries.map((e) => e.now))
+    sweep(now)
+    pool
+      .query<{ key: string; hits: number; resets_at: string | number }>({
+        name: 'limit_counters_hits',
+        text: HITS,
+        values: [keys, entries.map((e) => e.hits.length), now, entries.map((e) => e.windowMs)],
+      })
+      .then(
+        ({ rows }) => {
+          for (const row of rows) {
+            const entry = batch.get(row.key)!
+            const first = row.hits - entry.hits.length + 1
+            const resetsAt = Number(row.resets_at)
+            entry.hits.forEach((hit, i) => hit.resolve({ count: first + i, resetsAt }))
+          }
+        },
+        (error: Error) => {
+          for (const entry of entries) for (const hit of entry.hits) hit.reject(error)
+        },
+      )
+      .finally(() => {
+        inFlight--
+        flush()
       })
   }
+
   return {
-    async hit(key, windowMs, now) {
-      sweep(now)
-      const { rows } = await pool.query<{ hits: number; resets_at: number }>({
-        name: 'limit_counters_hit',
-        text: HIT,
-        values: [key, now, windowMs],
+    hit(key, windowMs, now) {
+      return new Promise<Hits>((resolve, reject) => {
+        let entry = waiting.get(key)
+        if (!entry) waiting.set(key, (entry = { windowMs, now, hits: [] }))
+        entry.now = Math.max(entry.now, now)
+        entry.hits.push({ resolve, reject })
+        flush()
       })
-      const row = rows[0]!
-      return { count: row.hits, resetsAt: Number(row.resets_at) }
     },
   }
 }
