@@ -32,6 +32,29 @@ export const PushMessage = Type.Object({
 })
 export type PushMessage = Static<typeof PushMessage>
 
+/**
+ * A push client's registration. A browser sends no body and gets an event stream's id and key; a phone sends
+ * the token its system's push service gave it and gets an id only (its messages go through that service, and
+ * a phone registering the same token again gets the same id).
+ */
+export const PushClientBody = Type.Union([
+  Type.Object({
+    platform: Type.Literal('android'),
+    /** The Firebase Cloud Messaging registration token. */
+    token: Type.String({ pattern: '^[A-Za-z0-9_:-]{32,1024}$' }),
+  }),
+  Type.Object({
+    platform: Type.Literal('ios'),
+    /** The APNs device token, as hex. */
+    token: Type.String({ pattern: '^[0-9A-Fa-f]{64,200}$' }),
+  }),
+])
+export type PushClientBody = Static<typeof PushClientBody>
+
+/** A registered push client: `key` (the event stream's) only for a browser. */
+export const PushClient = Type.Object({ cid: Type.String(), key: Type.Optional(Type.String()) })
+export type PushClient = Static<typeof PushClient>
+
 /** The event stream opens only for a client the server registered, with the key it handed out then. */
 export const PushEventsQuery = Type.Object({
   cid: Type.String({ minLength: 1, maxLength: 256 }),

@@ -47,7 +47,7 @@ import { memberReview, memberRoutes } from './modules/members/index.ts'
 import { parkingRoutes } from './modules/parking/index.ts'
 import { paymentRoutes } from './modules/payments/index.ts'
 import { pushRoutes } from './modules/push/index.ts'
-import { pushQueue } from './modules/push/index.ts'
+import { devicePush, pushQueue, type DeviceGateways } from './modules/push/index.ts'
 import { renovationReview, renovationRoutes } from './modules/renovation/index.ts'
 import { repairRoutes } from './modules/repairs/index.ts'
 import { reviewRoutes } from './modules/review/index.ts'
@@ -61,6 +61,7 @@ import { visitorRoutes } from './modules/visitors/index.ts'
 import { pageRoutes } from './pages/routes.ts'
 import { serverSecrets, type ServerSecrets } from './secrets.ts'
 import { EventStreamPush, PUSH_CHANNEL } from './providers/push.ts'
+import { deviceGateways } from './providers/push/index.ts'
 import { OutboxSms, type SmsProvider } from './providers/sms.ts'
 import { gatewaySms } from './providers/sms/index.ts'
 import { openStorage } from './providers/storage.ts'
@@ -73,6 +74,8 @@ export interface AppOptions {
   /** How a slowed-down sign-in waits (tests record the waits instead of sitting them out). */
   pause?: Pause
   pushKeepAliveMs?: number
+  /** Reach phones through these instead of the gateways the settings name. */
+  pushGateways?: DeviceGateways
   /** Delivers SMS codes instead of the outbox table. */
   sms?: SmsProvider
   /** Where console lines meant for whoever runs the server go (the demo SMS codes); default stdout. */
@@ -109,7 +112,8 @@ function registerStaticApp(app: App, dist: string, pageHeaders: (reply: FastifyR
       if (relative[0] === 'assets') reply.header('cache-control', 'public, max-age=31536000, immutable')
       else if (served.endsWith('.html')) pageHeaders(reply.header('cache-control', 'no-cache'))
       // The service worker and the manifest name the build: a browser must see a new one at its next start.
-      else if (/^(sw\.js|manifest\.webmanifest)$/.test(relative.join('/'))) reply.header('cache-control', 'no-cache')
+      else if (/^(sw\.js|manifest\.webmanifest)$/.test(relative.join('/')))
+        reply.header('cache-control', 'no-cache')
       // Pictures keep their addresses across builds; the service worker fetches a changed one by its revision.
       else reply.header('cache-control', 'public, max-age=86400')
     },
@@ -157,17 +161,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     app.log.warn('SECRETS_KEY is not set: the keys the servers share are kept in the database unencrypted')
 
   const notifications = notificationsOf(db)
-  const push = new EventStreamPush(pushQueue(db, notifications ? PUSH_CHANNEL : null), clock, {
+  const stream = new EventStreamPush(pushQueue(db, notifications ? PUSH_CHANNEL : null), clock, {
     keepAliveMs: options.pushKeepAliveMs,
     notifications,
     onError: (err) => app.log.warn({ err }, 'queued push not taken'),
   })
-  const metrics = appMetrics({ db, openStreams: () => push.openStreams() })
+  const push = devicePush(db, stream, options.pushGateways ?? deviceGateways(config.push))
+  const metrics = appMetrics({ db, openStreams: () => stream.openStreams() })
   const ready = readiness(db)
   app.decorate('readiness', ready)
   const fallbackHost = `${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`
   // Open streams would hold the server open forever.
-  app.addHook('preClose', async () => push.closeAll())
+  app.addHook('preClose', async () => stream.closeAll())
+  app.addHook('onClose', async () => push.close())
   app.addHook('onClose', async () => db.destroy())
 
   // First, so that every answer carries them, the rate limit's refusals included.

@@ -2,6 +2,7 @@ import { isIP } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { paymentSettings, type PaymentSettings } from './providers/payments/settings.ts'
+import { pushSettings, type PushSettings } from './providers/push/settings.ts'
 import { smsSettings, type SmsSettings } from './providers/sms/settings.ts'
 import { storageSettings, type StorageSettings } from './providers/storage/settings.ts'
 
@@ -51,6 +52,8 @@ export interface Config {
   payments: PaymentSettings
   /** Where SMS codes go (the outbox file or a gateway), with the gateway's keys (never logged). */
   sms: SmsSettings
+  /** The phones' push gateways (FCM, APNs) that are on, with their keys (never logged). */
+  push: PushSettings
   /** Where uploads are kept (DATA_DIR/uploads or an S3-compatible bucket), with the bucket's keys (never logged). */
   storage: StorageSettings
 }
@@ -228,6 +231,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     metricsAllow: proxies(env, 'METRICS_ALLOW'),
     payments: paymentSettings(env),
     sms: smsSettings(env),
+    push: pushSettings(env, cwd),
     storage: storageSettings(env),
   }
 }

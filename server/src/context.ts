@@ -11,7 +11,7 @@ import type { AccountService } from './modules/accounts/index.ts'
 import type { SmsService } from './modules/sms/index.ts'
 import type { UploadLinks } from './modules/files/index.ts'
 import type { StaffService } from './modules/staff/index.ts'
-import type { EventStreamPush } from './providers/push.ts'
+import type { DevicePush } from './modules/push/index.ts'
 import type { FileStorage } from './providers/storage.ts'
 import type { ServerSecrets } from './secrets.ts'
 
@@ -28,7 +28,8 @@ export interface AppContext {
   config: Config
   db: Db
   clock: Clock
-  push: EventStreamPush
+  /** Sends each push client's messages its way: phones through their gateway, browsers through the stream. */
+  push: DevicePush
   storage: FileStorage
   /** The addresses of uploads handed out in answers: private ones signed for a short time. */
   uploads: UploadLinks

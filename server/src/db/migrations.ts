@@ -24,6 +24,7 @@ import * as ownerPreferences from './migrations/20270104110000_owner_preferences
 import * as auditAuthor from './migrations/20270104120000_audit_author.ts'
 import * as sharedLimits from './migrations/20270104130300_shared_limits.ts'
 import * as serverSecrets from './migrations/20270104130400_server_secrets.ts'
+import * as pushDevices from './migrations/20270104140100_push_devices.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
 // folder at run time) so that every loader — tsx, the test runner, a bundle — sees the same list.
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '20270104120000_audit_author': auditAuthor,
   '20270104130300_shared_limits': sharedLimits,
   '20270104130400_server_secrets': serverSecrets,
+  '20270104140100_push_devices': pushDevices,
 }

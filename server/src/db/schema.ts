@@ -273,9 +273,14 @@ export interface SmsProofsTable {
 /** Clients of the embedded push stream, registered by the server with a key only they hold. */
 export interface PushClientsTable {
   cid: string
+  /** Empty for a phone, which never opens the stream. */
   keyHash: string
   createdAt: number
   seenAt: number
+  /** 'android' or 'ios' for a phone reached through its system's gateway; null for the event stream. */
+  platform: string | null
+  /** The phone's gateway token; null for the event stream. */
+  token: string | null
 }
 
 export interface SurveysTable {

@@ -2,6 +2,7 @@ import type { TypedPush } from '@orvanta/contract'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { PushProvider } from '../../providers/push.ts'
+import { DeviceGone } from './devices.ts'
 import { pushMessage } from './message.ts'
 import { pushQueue } from './store.ts'
 
@@ -38,7 +39,10 @@ export function ownerNotifier(provider: PushProvider, log: FastifyBaseLogger) {
         await provider.send(cid, message)
         sent++
       } catch (error) {
-        log.error({ err: error, type: push.payload.type }, 'owner push failed')
+        // A phone removed from its gateway is forgotten; nothing went wrong here.
+        if (error instanceof DeviceGone)
+          log.info({ type: push.payload.type }, 'owner phone no longer registered')
+        else log.error({ err: error, type: push.payload.type }, 'owner push failed')
       }
     }
     return sent

@@ -1,4 +1,4 @@
-import { PushEventsQuery, PushSendBody, Refusal } from '@orvanta/contract'
+import { PushClient, PushClientBody, PushEventsQuery, PushSendBody, Refusal } from '@orvanta/contract'
 import { Type } from 'typebox'
 import type { App, AppContext } from '../../context.ts'
 import { adminAllowed } from '../../lib/adminToken.ts'
@@ -9,15 +9,22 @@ export function pushRoutes(app: App, ctx: AppContext) {
   const service = pushService(ctx.db, ctx.clock, ctx.push)
 
   // A client id of the embedded stream, with the key that alone opens its stream. Messages for an owner go to
-  // the id of the owner's last sign-in, so knowing an id must not be enough to read them.
+  // the id of the owner's last sign-in, so knowing an id must not be enough to read them. A phone registers its
+  // gateway token instead and gets an id only: nothing of its messages can be read through the server.
   app.post(
     '/api/Push/client',
     {
       schema: {
-        response: { 200: Type.Object({ data: Type.Object({ cid: Type.String(), key: Type.String() }) }) },
+        body: Type.Union([PushClientBody, Type.Null()]),
+        response: { 200: Type.Object({ data: PushClient }), '4xx': Refusal },
       },
+      config: { refusals: 'http' },
     },
-    async () => ({ data: await service.register() }),
+    async (request, reply) => {
+      const registered = await service.register(request.body ?? undefined)
+      if (!registered.ok) return sendRefusal(reply, registered.status, registered.message)
+      return { data: registered.client }
+    },
   )
 
   // The stream itself bypasses serialisation; only a refused request is answered as JSON.
@@ -29,7 +36,7 @@ export function pushRoutes(app: App, ctx: AppContext) {
     request.log.info({ req: request }, 'event stream opened')
     reply.hijack()
     try {
-      await ctx.push.connect(cid, reply.raw)
+      await ctx.push.stream.connect(cid, reply.raw)
     } catch (error) {
       // The stream is ours now, so a failure (the server closing meanwhile) ends it here.
       request.log.warn({ err: error }, 'event stream ended early')
@@ -45,9 +52,12 @@ export function pushRoutes(app: App, ctx: AppContext) {
         response: {
           200: Type.Object({
             status: Type.Literal('ok'),
-            data: Type.Object({ delivered: Type.Union([Type.Literal('live'), Type.Literal('queued')]) }),
+            data: Type.Object({
+              delivered: Type.Union([Type.Literal('live'), Type.Literal('queued'), Type.Literal('sent')]),
+            }),
           }),
           '4xx': Refusal,
+          '5xx': Refusal,
         },
       },
       config: { refusals: 'http' },
@@ -57,7 +67,10 @@ export function pushRoutes(app: App, ctx: AppContext) {
         return sendRefusal(reply, 403, '无权发送推送')
       }
       const sent = await service.send(request.body)
-      if (!sent.ok) return sendRefusal(reply, sent.status, sent.message)
+      if (!sent.ok) {
+        if (sent.gatewayError) request.log.warn({ err: sent.gatewayError }, 'push gateway refused')
+        return sendRefusal(reply, sent.status, sent.message)
+      }
       return { status: 'ok', data: { delivered: sent.delivered } } as const
     },
   )

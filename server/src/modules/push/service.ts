@@ -1,11 +1,12 @@
 // The embedded push channel's clients, and the operator's send: what the push routes do, over the store.
 import { createHash, randomBytes } from 'node:crypto'
-import type { PushPayload, PushSendBody } from '@orvanta/contract'
+import type { PushClient, PushClientBody, PushPayload, PushSendBody } from '@orvanta/contract'
 import type { Db } from '../../db/index.ts'
 import { sameSecret } from '../../lib/adminToken.ts'
 import { nestsTooDeep } from '../../lib/security.ts'
 import type { Clock } from '../../lib/time.ts'
-import type { EventStreamPush } from '../../providers/push.ts'
+import { PushGatewayError } from '../../providers/push/index.ts'
+import { DeviceGone, type Delivery, type DevicePush } from './devices.ts'
 import { pushMessage } from './message.ts'
 import { pushClients, pushQueue } from './store.ts'
 
@@ -23,21 +24,32 @@ const MAX_PAYLOAD_CHARS = 4000
 
 const keyHash = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex')
 
-type Sent = { ok: true; delivered: 'live' | 'queued' } | { ok: false; status: 400 | 404; message: string }
+type Sent =
+  | { ok: true; delivered: Delivery }
+  | { ok: false; status: 400 | 404 | 410 | 502; message: string; gatewayError?: PushGatewayError }
+type Registered = { ok: true; client: PushClient } | { ok: false; status: 400; message: string }
 
-export function pushService(db: Db, clock: Clock, push: EventStreamPush) {
+export function pushService(db: Db, clock: Clock, push: DevicePush) {
   const queue = pushQueue(db)
   const clients = pushClients(db)
 
   return {
-    /** A new client id with its key; only the key's hash is kept. */
-    async register(): Promise<{ cid: string; key: string }> {
+    /**
+     * A browser: a new client id with the key of its stream; only the key's hash is kept. A phone: the client
+     * id of its gateway token, the one it had if it registered the token before.
+     */
+    async register(device?: PushClientBody): Promise<Registered> {
       const cid = randomBytes(16).toString('base64url')
-      const key = randomBytes(32).toString('base64url')
       const now = clock()
       await clients.prune(now - CLIENT_KEEP_MS, now - UNOPENED_KEEP_MS)
+      if (device) {
+        if (!push.reaches(device.platform))
+          return { ok: false, status: 400, message: '服务器未开通此系统的推送' }
+        return { ok: true, client: { cid: await clients.registerDevice(cid, device, now) } }
+      }
+      const key = randomBytes(32).toString('base64url')
       await clients.register(cid, keyHash(key), now)
-      return { cid, key }
+      return { ok: true, client: { cid, key } }
     },
 
     /** Whether `key` opens the stream of `cid`; an open one is noted as seen now. */
@@ -72,7 +84,14 @@ export function pushService(db: Db, clock: Clock, push: EventStreamPush) {
       }
       if (!target) return { ok: false, status: 404, message: '没有可推送的客户端' }
 
-      return { ok: true, delivered: await push.sendAndConfirm(target, message, LIVE_WAIT_MS) }
+      try {
+        return { ok: true, delivered: await push.sendAndConfirm(target, message, LIVE_WAIT_MS) }
+      } catch (error) {
+        if (error instanceof DeviceGone) return { ok: false, status: 410, message: '推送设备已失效' }
+        if (error instanceof PushGatewayError)
+          return { ok: false, status: 502, message: '推送网关未接受此推送', gatewayError: error }
+        throw error
+      }
     },
   }
 }

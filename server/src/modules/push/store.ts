@@ -91,20 +91,65 @@ export function pushQueue(db: Db, channel: string | null = null) {
 
 export type PushQueue = ReturnType<typeof pushQueue>
 
-/** The clients of the embedded stream: the server names each one and keeps only the hash of its key. */
+/** A phone's registration: the gateway of its system and the token it reaches the phone by. */
+export interface PushDevice {
+  platform: string
+  token: string
+}
+
+/**
+ * The push clients: those of the embedded stream, which the server names and of which it keeps only the hash of
+ * the key, and phones, reached through their system's gateway by the token they registered.
+ */
 export function pushClients(db: Db) {
   return {
     async register(cid: string, keyHash: string, now: number) {
       await db.insertInto('pushClients').values({ cid, keyHash, createdAt: now, seenAt: now }).execute()
     },
 
+    /**
+     * The client of a phone's token: the one it registered before (now seen again), or `cid` made for it. A
+     * token registered twice at once still has one client.
+     */
+    async registerDevice(cid: string, device: PushDevice, now: number): Promise<string> {
+      await db
+        .insertInto('pushClients')
+        .values({ cid, keyHash: '', createdAt: now, seenAt: now, ...device })
+        .onConflict((oc) => oc.columns(['platform', 'token']).doUpdateSet({ seenAt: now }))
+        .execute()
+      const row = await db
+        .selectFrom('pushClients')
+        .select('cid')
+        .where('platform', '=', device.platform)
+        .where('token', '=', device.token)
+        .executeTakeFirstOrThrow()
+      return row.cid
+    },
+
+    /** The key's hash of a stream client; null for a phone or an unknown id. */
     async keyHash(cid: string): Promise<string | null> {
       const row = await db
         .selectFrom('pushClients')
         .select('keyHash')
         .where('cid', '=', cid)
+        .where('platform', 'is', null)
         .executeTakeFirst()
       return row?.keyHash ?? null
+    },
+
+    /** The phone a client id stands for; null for a stream client or an unknown id. */
+    async device(cid: string): Promise<PushDevice | null> {
+      const row = await db
+        .selectFrom('pushClients')
+        .select(['platform', 'token'])
+        .where('cid', '=', cid)
+        .executeTakeFirst()
+      return row?.platform && row.token ? { platform: row.platform, token: row.token } : null
+    },
+
+    /** Forgets a phone whose gateway no longer knows its token (only while it still has that token). */
+    async forgetDevice(cid: string, token: string) {
+      await db.deleteFrom('pushClients').where('cid', '=', cid).where('token', '=', token).execute()
     },
 
     async seen(cid: string, now: number) {
@@ -112,9 +157,9 @@ export function pushClients(db: Db) {
     },
 
     /**
-     * Forgets clients that have not connected since `notSeenSince` (each browser start registers anew), and
-     * those that never opened their stream and were registered before `unopenedBefore`: registering costs
-     * nothing, so unused ids must not pile up.
+     * Forgets clients that have not connected (or, phones, registered) since `notSeenSince` (each start
+     * registers anew), and stream clients that never opened their stream and were registered before
+     * `unopenedBefore`: registering costs nothing, so unused ids must not pile up.
      */
     async prune(notSeenSince: number, unopenedBefore: number) {
       await db
@@ -122,7 +167,11 @@ export function pushClients(db: Db) {
         .where((eb) =>
           eb.or([
             eb('seenAt', '<', notSeenSince),
-            eb.and([eb('seenAt', '=', eb.ref('createdAt')), eb('createdAt', '<', unopenedBefore)]),
+            eb.and([
+              eb('platform', 'is', null),
+              eb('seenAt', '=', eb.ref('createdAt')),
+              eb('createdAt', '<', unopenedBefore),
+            ]),
           ]),
         )
         .execute()
