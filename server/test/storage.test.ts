@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs/promises'
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -260,6 +262,55 @@ describe('uploads kept in a bucket that every server reads', () => {
     expect(await bucket.keys(prefix)).toEqual(['staging/repairImg/a.png', 'staging/repairImg/c.png'])
     await expect(crashed.commit()).rejects.toThrow()
     expect(await storage.size('repairImg', 'd.png')).toBeNull()
+  })
+
+  it('keeps no row of an upload that could not be put in place', async () => {
+    // In front of the bucket, a proxy that fails every copy: the step that puts a staged upload in place.
+    const proxy = http.createServer((request, response) => {
+      if (request.headers['x-amz-copy-source']) {
+        request.resume()
+        response
+          .writeHead(500, { 'content-type': 'application/xml' })
+          .end('<Error><Code>InternalError</Code></Error>')
+        return
+      }
+      const target = new URL(bucket.endpoint)
+      const forwarded = http.request(
+        {
+          host: target.hostname,
+          port: target.port,
+          method: request.method,
+          path: request.url,
+          headers: request.headers,
+        },
+        (answer) => {
+          response.writeHead(answer.statusCode ?? 502, answer.headers)
+          answer.pipe(response)
+        },
+      )
+      request.pipe(forwarded)
+    })
+    await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve))
+    const prefix = 'failing-copy/'
+    const server = await startTestServer({
+      env: {
+        ...bucket.env(prefix),
+        S3_ENDPOINT: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+      },
+    })
+    try {
+      const token = await signIn(server.app, RESIDENT_3)
+      const before = await server.db.selectFrom('uploads').select('name').execute()
+      const stored = await bucket.keys(prefix)
+      const answer = await upload(server, token, 'img', samples.png)
+      expect(answer.statusCode).toBe(500)
+      expect(await server.db.selectFrom('uploads').select('name').execute()).toEqual(before)
+      // Nothing at an address, and nothing left staged either.
+      expect(await bucket.keys(prefix)).toEqual(stored)
+    } finally {
+      await server.close()
+      await new Promise((resolve) => proxy.close(resolve))
+    }
   })
 
   it.each([
