@@ -31,6 +31,9 @@ export default defineConfig({
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     ...phoneUse,
+    // The app's service worker would answer the page's requests itself, out of reach of a journey's routes;
+    // only the offline journey lets it run.
+    serviceWorkers: 'block',
   },
   webServer: {
     command: 'node --import tsx src/server.ts',

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import type { Plugin } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { postcssRpx } from './src/styles/postcssRpx.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -37,12 +38,45 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * The browser's service worker (`sw.js`): it keeps the whole build (page, chunks, styles, font, pictures) so a
+ * start without network still shows the app's screens, and a session always runs on one build even when the
+ * server has a newer one. A new build waits and takes over at the next start; the app's own update check stays
+ * the only thing the resident is asked about. Calls, uploads and the console always go to the network.
+ */
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'generateSW',
+    // Registered by the app itself (platform/web/offline.ts), and only in a browser: the phone shells serve
+    // their files from the device.
+    injectRegister: false,
+    registerType: 'prompt',
+    // public/manifest.webmanifest is the app's own and index.html names it.
+    manifest: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,woff2,png,webmanifest}'],
+      // Hashed names change with their content; everything else is fetched past the HTTP cache by revision.
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(api|uploads|console)(\/|$)/, /\.[A-Za-z0-9]+$/],
+      inlineWorkboxRuntime: true,
+      cleanupOutdatedCaches: true,
+      // Only a worker that is not replacing another claims the open page, so a first visit works offline
+      // from its next screen on; an update still waits for the next start.
+      clientsClaim: true,
+      skipWaiting: false,
+      disableDevLogs: true,
+    },
+  })
+}
+
 export default defineConfig({
   plugins: [
     // Pictures are files of public/ named by their address ("/static/…"), which the browser fetches as written.
     // Left as text, each such address no longer becomes a one-line module and its own chunk on the first load.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     iconFontAsFile(),
+    offlineWorker(),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -9,6 +9,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { chromium } from '@playwright/test'
 import { coldStart } from './coldStart.ts'
+import { firstScreenPictures } from './benchPictures.ts'
 
 const root = resolve(import.meta.dirname, '..')
 const port = Number(process.env.BENCH_PORT ?? 18181)
@@ -684,6 +685,7 @@ async function main(): Promise<void> {
   try {
     await waitFor(base + 'healthz')
     await firstLoad()
+    await firstScreenPictures(base)
     await coldStart(base, join(root, 'app', 'dist'))
     await memoryOverListVisits()
   } finally {

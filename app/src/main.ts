@@ -8,9 +8,13 @@ import { entryScreenPath, installScreens, nav } from '@/core/navigator'
 import { startApp } from '@/core/startup'
 import { openDeepLinkAfterStart } from '@/core/deepLink'
 import { installNativePlatform } from '@/platform'
+import { registerOfflineWorker } from '@/platform/web/offlineWorker'
+import { installChunkReload, reloadingOnMissingChunk } from '@/core/chunkReload'
 import { registry } from '@/screens/registry'
 
-installScreens(registry)
+installChunkReload()
+installScreens(reloadingOnMissingChunk(registry))
+registerOfflineWorker()
 
 async function main(): Promise<void> {
   try {

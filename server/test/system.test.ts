@@ -190,6 +190,8 @@ describe('the built app', () => {
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>app</title>')
     await fs.writeFile(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)')
     await fs.writeFile(path.join(dist, 'static', 'ui', 'next.png'), 'png')
+    await fs.writeFile(path.join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    await fs.writeFile(path.join(dist, 'manifest.webmanifest'), '{}')
     server = await startTestServer({ demo: false, env: { APP_DIST: dist } })
   })
   afterAll(async () => {
@@ -200,7 +202,10 @@ describe('the built app', () => {
   it.each([
     ['/', /^text\/html/, 'no-cache'],
     ['/assets/index-abc123.js', /javascript/, 'public, max-age=31536000, immutable'],
-    ['/static/ui/next.png', /^image\/png/, 'public, max-age=3600'],
+    ['/static/ui/next.png', /^image\/png/, 'public, max-age=86400'],
+    // A new build must reach the browser at its next start, whatever the pictures' caching.
+    ['/sw.js', /javascript/, 'no-cache'],
+    ['/manifest.webmanifest', /manifest\+json|json/, 'no-cache'],
   ])('serves %s with its caching rule', async (url, type, cache) => {
     const res = await server.app.inject({ url })
     expect(res.statusCode).toBe(200)
@@ -222,6 +227,7 @@ describe('the built app', () => {
         policy.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')] as const),
       )
       expect(directives.get('script-src')).toBe("'self'")
+      expect(directives.get('worker-src')).toBe("'self'")
       expect(directives.get('object-src')).toBe("'none'")
       expect(directives.get('frame-ancestors')).toBe("'self'")
       expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/)

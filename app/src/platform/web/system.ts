@@ -2,6 +2,7 @@ import { config } from '@/core/config'
 import type { SystemFacility } from '../types'
 import { closeCashier } from './cashierState'
 import { closeDocument, closePicture } from './overlayState'
+import { reloadWithNewestBuild } from './offlineWorker'
 
 function osName(): string {
   // Lets a developer look at the phone-only paths in a browser; builds always report "web".
@@ -21,7 +22,7 @@ export const webSystem: SystemFacility = {
     window.open(url, '_blank', 'noopener')
   },
   reload() {
-    location.reload()
+    void reloadWithNewestBuild()
   },
   // A browser gets its newer build from the server on reload; packages are a phone matter.
   update: {
