@@ -2,8 +2,10 @@ import fs from 'node:fs/promises'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import rateLimit from '@fastify/rate-limit'
+import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { hitCounter, type Hits } from '../src/db/counters.ts'
+import { hitCounter, rateLimitStore, type HitCounter, type Hits } from '../src/db/counters.ts'
 import { openDatabase, type Db } from '../src/db/index.ts'
 import { inTurn } from '../src/db/turns.ts'
 import { hashPassword } from '../src/lib/hashing.ts'
@@ -65,6 +67,26 @@ describe('the hit counter behind the per-address limits', () => {
       ).toEqual(upTo(1, n))
       expect(new Set(own.map((h) => h.resetsAt)), k).toEqual(new Set([at + 3000]))
     }
+  })
+})
+
+describe('the rate limit over a counter that cannot count', () => {
+  it('lets the calls through and reports the failure once a minute', async () => {
+    const reported: Error[] = []
+    const failing: HitCounter = { hit: () => Promise.reject(new Error('database down')) }
+    const app = Fastify()
+    await app.register(rateLimit, {
+      global: true,
+      max: 1,
+      timeWindow: '1 minute',
+      store: rateLimitStore(failing, (error) => reported.push(error)),
+      skipOnError: true,
+    })
+    app.get('/api/x', async () => 'ok')
+    const answers = [await app.inject('/api/x'), await app.inject('/api/x')]
+    await app.close()
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200])
+    expect(reported.map((e) => e.message)).toEqual(['database down'])
   })
 })
 

@@ -143,7 +143,7 @@ export interface RateLimitStore {
 /**
  * A store for the per-address rate limit that counts in `counter` (see `hitCounter`): the plugin makes one
  * with `new`, and one more per route that has limits of its own. A count that fails is reported to
- * `onError` and answered as an error, which the plugin is told to let pass: the limit guards the server, and a
+ * `onError` (once a minute at most) and answered as an error, which the plugin is told to let pass: the limit guards the server, and a
  * database that cannot count fails the calls that need it on its own.
  */
 export function rateLimitStore(
@@ -151,6 +151,14 @@ export function rateLimitStore(
   onError: (error: Error) => void,
   prefix = 'rate:',
 ): new () => RateLimitStore {
+  // A database that is down fails every call's count: one report a minute says so.
+  let reportedAt = -Infinity
+  const report = (error: Error) => {
+    const now = Date.now()
+    if (now - reportedAt < 60_000) return
+    reportedAt = now
+    onError(error)
+  }
   return class SharedRateLimitStore implements RateLimitStore {
     incr(
       key: string,
@@ -161,7 +169,7 @@ export function rateLimitStore(
       counter.hit(prefix + key, timeWindow, now).then(
         ({ count, resetsAt }) => done(null, { current: count, ttl: Math.max(resetsAt - now, 0) }),
         (error: Error) => {
-          onError(error)
+          report(error)
           done(error)
         },
       )
