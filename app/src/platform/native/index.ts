@@ -9,19 +9,19 @@ import type {
   CredentialsFacility,
   OrientationFacility,
   Platform,
-  PushFacility,
-  PushMessageEvent,
   ScreenFacility,
   Subscription,
   SystemFacility,
   UpdateFacility,
 } from '../types'
+import { config } from '@/core/config'
 import { closePicture } from '../web/overlayState'
 import { phoneAudio } from './audio'
 import { nativeDocuments } from './documents'
 import { nativeImages } from './images'
 import { phonePayment } from './payment'
 import { phoneRecorder } from './recorder'
+import { phonePush } from './push'
 import { androidUpdate } from './update'
 
 // The phone side of each facility, over the Capacitor plugins. Loaded only inside the phone shells.
@@ -45,86 +45,6 @@ const credentials: CredentialsFacility = {
       console.warn('secure storage unavailable; entry not kept')
     }
   },
-}
-
-const CLIENT_ID_WAIT_MS = 5000
-
-/** The push service's registration token is this device's client id. */
-async function registerForPush(): Promise<string> {
-  const perm = await PushNotifications.checkPermissions()
-  const granted =
-    perm.receive === 'granted' || (await PushNotifications.requestPermissions()).receive === 'granted'
-  if (!granted) return ''
-  await LocalNotifications.requestPermissions().catch(() => undefined)
-  return new Promise<string>((resolve) => {
-    const done = (id: string) => {
-      clearTimeout(timer)
-      void ok.then((h) => h.remove())
-      void failed.then((h) => h.remove())
-      resolve(id)
-    }
-    // Without an answer from the service the app starts anyway, with an empty client id.
-    const timer = setTimeout(() => done(''), CLIENT_ID_WAIT_MS)
-    const ok = PushNotifications.addListener('registration', (t) => done(t.value))
-    const failed = PushNotifications.addListener('registrationError', () => done(''))
-    void PushNotifications.register().catch(() => done(''))
-  })
-}
-
-function asText(v: unknown): string {
-  if (typeof v === 'string') return v
-  if (v === undefined || v === null) return ''
-  return JSON.stringify(v)
-}
-
-let nextNotificationId = (Date.now() % 100000) * 1000
-
-function createPush(): PushFacility {
-  let clientId: Promise<string> | null = null
-  return {
-    async getClientInfo() {
-      clientId ??= registerForPush().catch(() => '')
-      return { clientId: await clientId }
-    },
-    onReceive(handler) {
-      return handle(
-        PushNotifications.addListener('pushNotificationReceived', (n) => {
-          const data = (n.data ?? {}) as Record<string, unknown>
-          const msg: PushMessageEvent = {
-            title: n.title ?? asText(data.title),
-            content:
-              data.content !== undefined ? asText(data.content) : JSON.stringify({ body: n.body ?? '' }),
-            payload: asText(data.payload),
-          }
-          handler(msg)
-        }),
-      )
-    },
-    onTap(handler) {
-      const local = LocalNotifications.addListener('localNotificationActionPerformed', (a) => {
-        handler(asText((a.notification.extra as { payload?: unknown } | undefined)?.payload))
-      })
-      const remote = PushNotifications.addListener('pushNotificationActionPerformed', (a) => {
-        handler(asText((a.notification.data as { payload?: unknown } | undefined)?.payload))
-      })
-      return {
-        remove() {
-          handle(local).remove()
-          handle(remote).remove()
-        },
-      }
-    },
-    createLocalNotification({ title, body, payload }) {
-      // A fresh id per message, so a notification never replaces an earlier one.
-      const id = nextNotificationId++ % 2147483647
-      void LocalNotifications.schedule({ notifications: [{ id, title, body, extra: { payload } }] }).catch(
-        (e) => console.warn('local notification failed', e),
-      )
-    },
-    subscribeStream(handler) {
-      return handle(PushNotifications.addListener('pushNotificationReceived', (n) => handler(n)))
-    },
-  }
 }
 
 // Only Android installs a downloaded package; on iOS the update opens the store page and never gets here.
@@ -204,7 +124,12 @@ function createScreen(): ScreenFacility {
 export async function createNativePlatform(web: Platform): Promise<Partial<Platform>> {
   return {
     credentials,
-    push: createPush(),
+    push: phonePush({
+      push: PushNotifications,
+      local: LocalNotifications,
+      platform: Capacitor.getPlatform(),
+      baseUrl: config.baseUrl,
+    }),
     system: await createSystem(),
     orientation,
     images: nativeImages,
