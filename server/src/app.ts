@@ -250,11 +250,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   const smsProvider =
     options.sms ??
     gatewaySms(config.sms) ??
-    new OutboxSms(
-      db,
-      clock,
-      config.demo ? (options.say ?? ((line) => console.log(line))) : null,
-    )
+    new OutboxSms(db, clock, config.demo ? (options.say ?? ((line) => console.log(line))) : null)
   const sms = smsService(db, smsProvider, clock, app.log, config.smsResendSeconds, metrics)
 
   const ctx: AppContext = {
