@@ -141,10 +141,10 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.setValidatorCompiler(validatorCompiler)
 
+  const storage = await openStorage(config.storage, config.dataDir)
   const db = openDatabase(config.database, (err) => app.log.warn({ err }, 'idle database connection lost'))
   let demo: DemoSummary | null = null
   let secrets: ServerSecrets
-  const storage = openStorage(config.storage, config.dataDir)
   try {
     // Whatever a crash left half-written is not an upload: none of it was ever handed out.
     await storage.removeLeftovers()

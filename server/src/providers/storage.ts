@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
-import { S3Storage } from './storage/s3.ts'
 import type { StorageSettings } from './storage/settings.ts'
 
 import { PARTIAL_DIR, checkedName } from './storage/names.ts'
@@ -97,11 +96,16 @@ export class DiskStorage implements FileStorage {
   }
 }
 
-/** The storage the settings name: DATA_DIR/uploads, or the S3-compatible bucket. */
-export function openStorage(settings: StorageSettings, dataDir: string): FileStorage {
-  return settings.kind === 's3' && settings.s3
-    ? new S3Storage(settings.s3)
-    : new DiskStorage(path.join(dataDir, 'uploads'))
+/**
+ * The storage the settings name: DATA_DIR/uploads, or the S3-compatible bucket. The bucket's client is loaded
+ * only when it is used: it is large, and a server on its own disk would pay for it at every start.
+ */
+export async function openStorage(settings: StorageSettings, dataDir: string): Promise<FileStorage> {
+  if (settings.kind === 's3' && settings.s3) {
+    const { S3Storage } = await import('./storage/s3.ts')
+    return new S3Storage(settings.s3)
+  }
+  return new DiskStorage(path.join(dataDir, 'uploads'))
 }
 
 /** Reads a stored file whole (pictures to resize; never voice notes or anything streamed to a client). */
