@@ -20,8 +20,9 @@ function lockNumber(key: string): number {
  * Runs `work` while no other work holds a turn of the same kind for any of `keys`, in every server process of
  * the database: the check of a limit and the row that then counts in it, which no other request may slip in
  * between. On PostgreSQL the work runs in a transaction of its own after taking an advisory lock per key
- * (released by the commit, so the next one sees the row); on SQLite, which one process serves, the turns are
- * kept in that process and the work runs on `db` itself. Keep the work short: it holds a connection.
+ * (released by the commit, so the next one sees the row), once the process's own earlier turns of those keys
+ * ended; on SQLite, which one process serves, the turns are kept in that process only and the work runs on `db`
+ * itself. Keep the work short: it holds a connection.
  */
 export function inTurn<T>(
   db: Db,
@@ -32,11 +33,15 @@ export function inTurn<T>(
   if (rawConnectionOf(db)?.kind === 'postgres') {
     // Always in the same order, so that two turns that share keys cannot each hold one the other waits for.
     const locks = [...new Set(keys.map(lockNumber))].sort((a, b) => a - b)
-    return db.transaction().execute(async (tx) => {
-      for (const lock of locks)
-        await sql`select pg_advisory_xact_lock(${TURNS[kind]}::int, ${lock}::int)`.execute(tx)
-      return work(tx)
-    })
+    // The turns of this process are taken here first: many requests of one owner at once then wait without each
+    // holding a connection of the pool, and only one at a time waits for the other processes.
+    return localTurn(db, `${kind}:`, keys, () =>
+      db.transaction().execute(async (tx) => {
+        for (const lock of locks)
+          await sql`select pg_advisory_xact_lock(${TURNS[kind]}::int, ${lock}::int)`.execute(tx)
+        return work(tx)
+      }),
+    )
   }
   return localTurn(db, `${kind}:`, keys, () => work(db))
 }
