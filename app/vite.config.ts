@@ -39,6 +39,52 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
+ * The splash screen is the first thing the page loads after its entry, through the screen table's dynamic
+ * import, so on a slow line its chunk would only be asked for once the entry has run. Named in the page, it
+ * arrives with the entry instead.
+ */
+function preloadFirstScreen(): Plugin {
+  let base = '/'
+  return {
+    name: 'orvanta-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith('/src/screens/accounts/splash.vue'),
+        )
+        if (!chunk || chunk.type !== 'chunk') return html
+        const named = (file: string) => html.includes(`${base}${file}"`)
+        const scripts = new Set([chunk.fileName])
+        for (const file of scripts) {
+          const c = ctx.bundle?.[file]
+          if (c?.type === 'chunk') c.imports.forEach((f) => scripts.add(f))
+        }
+        const styles = [...(chunk.viteMetadata?.importedCss ?? [])].filter((f) => !named(f))
+        return [
+          ...[...scripts]
+            .filter((f) => !named(f))
+            .map((f) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${f}` },
+              injectTo: 'head' as const,
+            })),
+          ...styles.map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `${base}${f}` },
+            injectTo: 'head' as const,
+          })),
+        ]
+      },
+    },
+  }
+}
+
+/**
  * The browser's service worker (`sw.js`): it keeps the whole build (page, chunks, styles, font, pictures) so a
  * start without network still shows the app's screens, and a session always runs on one build even when the
  * server has a newer one. A new build waits and takes over at the next start; the app's own update check stays
@@ -76,6 +122,7 @@ export default defineConfig({
     // Left as text, each such address no longer becomes a one-line module and its own chunk on the first load.
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     iconFontAsFile(),
+    preloadFirstScreen(),
     offlineWorker(),
   ],
   resolve: {
@@ -112,7 +159,7 @@ export default defineConfig({
               // The browser facilities every start uses, in one file for the same reason. What only a few screens
               // use (recorder, documents, cashier, dialogs) stays out and loads with its first use.
               name: 'platform',
-              test: /\/src\/(platform\/(index|web\/(index|ui|lazy|overlays|overlayState|cashierState|audio|credentials|devices|push|preview|richText|system|webview|WebOverlays))\.(ts|vue)|core\/config\.ts)|preload-helper/,
+              test: /\/src\/(platform\/(index|web\/(index|ui|lazy|overlays|overlayState|cashierState|audio|credentials|devices|push|preview|richText|system|webview|WebOverlays|offlineWorker))\.(ts|vue)|core\/config\.ts)|preload-helper/,
               includeDependenciesRecursively: false,
             },
             {
