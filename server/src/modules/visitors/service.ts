@@ -14,7 +14,6 @@ import { wallClockText, type Clock } from '../../lib/time.ts'
 import { MSG_PHOTO_NOT_UPLOADED, checkPerson } from '../certification/index.ts'
 import type { UploadLinks } from '../files/index.ts'
 import { ownPhotoKey } from '../files/index.ts'
-import { ownerRooms } from '../household/index.ts'
 import {
   hourText,
   leaveAfterStart,
@@ -158,9 +157,7 @@ export function visitorService(db: Db, clock: Clock, key: Buffer) {
   }
 
   const hostHouses = async (ownerId: number) =>
-    (await ownerRooms(db, ownerId)).map(
-      (r) => `${r.community}${r.buildingNumber}号楼${r.unit}单元${r.number}`,
-    )
+    (await store.hostHouses(ownerId)).map((r) => `${r.community}${r.building}号楼${r.unit}单元${r.number}`)
 
   async function inspect(code: string): Promise<{ check: PassCheck['data']; row: VisitorRow | null }> {
     const read = readPassCode(key, code)

@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../../db/index.ts'
 import type { VisitorsTable } from '../../db/schema.ts'
 import { removeOwnRow, updateOwnRow } from '../../lib/ownRows.ts'
+import { underReview } from '../houses/index.ts'
 
 export type VisitorRow = Selectable<VisitorsTable>
 export type VisitorFields = Pick<
@@ -39,6 +40,28 @@ export function visitorStore(db: Db) {
         .select(['owners.name as hostName', 'owners.phone as hostPhone'])
         .where('visitors.id', '=', id)
         .executeTakeFirst()
+    },
+
+    /**
+     * The houses a host holds for the gate, in the order bound. A house whose binding staff have not passed yet
+     * is not the host's to invite anyone to, so the gate does not show it.
+     */
+    hostHouses(ownerId: number) {
+      return db
+        .selectFrom('rooms')
+        .innerJoin('buildings', 'buildings.id', 'rooms.buildingId')
+        .innerJoin('communities', 'communities.id', 'buildings.communityId')
+        .select([
+          'communities.name as community',
+          'buildings.name as building',
+          'rooms.unit as unit',
+          'rooms.number as number',
+        ])
+        .where('rooms.ownerId', '=', ownerId)
+        .where((eb) => eb.not(underReview(eb)))
+        .orderBy('rooms.boundAt')
+        .orderBy('rooms.id')
+        .execute()
     },
 
     add(ownerId: number, fields: VisitorFields, now: number) {
