@@ -23,6 +23,33 @@ export interface StaffBillFilter {
 }
 
 export function issueStore(db: Db) {
+  /** The bills the staff's list holds under the filter: the same for its page, its count and its export. */
+  function staffBillScope(filter: StaffBillFilter) {
+    let scope = db.selectFrom('bills').innerJoin('owners', 'owners.id', 'bills.ownerId')
+    if (filter.communityId !== undefined) scope = scope.where('bills.communityId', '=', filter.communityId)
+    if (filter.period !== undefined) scope = scope.where('bills.period', '=', filter.period)
+    if (filter.state !== undefined) scope = scope.where('bills.state', '=', filter.state)
+    if (filter.phone !== undefined) scope = scope.where('owners.phone', 'like', `${filter.phone}%`)
+    return scope
+  }
+
+  const staffBillColumns = (scope: ReturnType<typeof staffBillScope>) =>
+    scope
+      .innerJoin('communities', 'communities.id', 'bills.communityId')
+      .select([
+        'bills.id as id',
+        'bills.billName as billName',
+        'bills.houseInfo as houseInfo',
+        'bills.period as period',
+        'bills.realAmount as amount',
+        'bills.state as state',
+        'bills.createdAt as createdAt',
+        'bills.paidAt as paidAt',
+        'communities.name as community',
+        'owners.name as ownerName',
+        'owners.phone as ownerPhone',
+      ])
+
   return {
     async scopeExists(scope: BillScope): Promise<boolean> {
       const table = scope.kind === 'room' ? 'rooms' : scope.kind === 'building' ? 'buildings' : 'communities'
@@ -82,31 +109,10 @@ export function issueStore(db: Db) {
 
     /** A page of the staff's bill list, newest first, with the sums over every bill of the filter. */
     async staffBills(filter: StaffBillFilter, window: PageWindow) {
-      let scope = db.selectFrom('bills').innerJoin('owners', 'owners.id', 'bills.ownerId')
-      if (filter.communityId !== undefined) scope = scope.where('bills.communityId', '=', filter.communityId)
-      if (filter.period !== undefined) scope = scope.where('bills.period', '=', filter.period)
-      if (filter.state !== undefined) scope = scope.where('bills.state', '=', filter.state)
-      if (filter.phone !== undefined) scope = scope.where('owners.phone', 'like', `${filter.phone}%`)
-
+      const scope = staffBillScope(filter)
       const { rows, total } = await pagedSelect(
         scope,
-        (q) =>
-          q
-            .innerJoin('communities', 'communities.id', 'bills.communityId')
-            .select([
-              'bills.id as id',
-              'bills.billName as billName',
-              'bills.houseInfo as houseInfo',
-              'bills.period as period',
-              'bills.realAmount as amount',
-              'bills.state as state',
-              'bills.createdAt as createdAt',
-              'bills.paidAt as paidAt',
-              'communities.name as community',
-              'owners.name as ownerName',
-              'owners.phone as ownerPhone',
-            ])
-            .orderBy('bills.id', 'desc'),
+        (q) => staffBillColumns(q).orderBy('bills.id', 'desc'),
         window,
       )
       const sums = await scope
@@ -120,5 +126,15 @@ export function issueStore(db: Db) {
         .executeTakeFirstOrThrow()
       return { rows, total, sums }
     },
+
+    /** The staff's bill list as its page shows it, the `limit` bills after the bill `afterId` (none: the first). */
+    staffBillsAfter(filter: StaffBillFilter, afterId: number | undefined, limit: number) {
+      const scope = staffBillScope(filter)
+      const rest = afterId === undefined ? scope : scope.where('bills.id', '<', afterId)
+      return staffBillColumns(rest).orderBy('bills.id', 'desc').limit(limit).execute()
+    },
   }
 }
+
+/** A bill of the staff's list as the store reads it (fen, epoch ms). */
+export type StaffBillListRow = Awaited<ReturnType<ReturnType<typeof issueStore>['staffBillsAfter']>>[number]

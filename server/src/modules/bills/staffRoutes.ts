@@ -19,14 +19,42 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
+import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import { billPushSender } from './billPushes.ts'
 import { feeItemRecord } from './feeItems.ts'
+import type { StaffBillFilter } from './issue.ts'
+import type { StaffBillListRow } from './issueStore.ts'
+import { BILL_PAID } from './store.ts'
 import { billStaffService, type StaffOutcome } from './staffService.ts'
 
 /** The value an outcome carries, or its refusal sent with its status. */
 function answered<T, A>(reply: FastifyReply, outcome: StaffOutcome<T>, ok: (value: T) => A) {
   return outcome.ok ? ok(outcome.value) : sendRefusal(reply, outcome.status, outcome.message)
 }
+
+/** The bill list's filters as its query names them: one reading for the list and its export. */
+function billFilter(q: StaffBillQuery): StaffBillFilter {
+  return {
+    ...(q.communityId === undefined ? {} : { communityId: Number(q.communityId) }),
+    ...(q.period === undefined ? {} : { period: q.period }),
+    ...(q.state === undefined ? {} : { state: Number(q.state) }),
+    ...(q.phone === undefined ? {} : { phone: q.phone }),
+  }
+}
+
+/** The bill list's columns under its own titles; the owner's name and number in columns of their own. */
+const BILL_COLUMNS: ExportColumn<StaffBillListRow>[] = [
+  { header: '编号', kind: 'number', width: 10, value: (b) => b.id },
+  { header: '账单', kind: 'text', width: 28, value: (b) => b.billName },
+  { header: '房屋', kind: 'text', width: 30, value: (b) => `${b.community}${b.houseInfo}` },
+  { header: '业主', kind: 'text', width: 12, value: (b) => b.ownerName },
+  { header: '业主手机', kind: 'text', width: 14, value: (b) => b.ownerPhone },
+  { header: '账期', kind: 'text', width: 10, value: (b) => b.period },
+  { header: '金额(元)', kind: 'money', width: 12, value: (b) => b.amount },
+  { header: '状态', kind: 'text', width: 10, value: (b) => (b.state === BILL_PAID ? '已缴费' : '未缴费') },
+  { header: '开具时间', kind: 'time', width: 20, value: (b) => b.createdAt },
+  { header: '缴费时间', kind: 'time', width: 20, value: (b) => b.paidAt },
+]
 
 /** Fee items, issuing bills from them and the bill list, for the finance staff: `api/staff/fee-items`, `api/staff/bills`. */
 export function billStaffRoutes(app: App, ctx: AppContext) {
@@ -104,18 +132,24 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
   app.get(
     '/api/staff/bills',
     { config, schema: { querystring: StaffBillQuery, response: staffResponses(StaffBillPage) } },
-    async (request) => {
-      const q = request.query
-      return service.bills(
-        currentStaff(request),
-        {
-          ...(q.communityId === undefined ? {} : { communityId: Number(q.communityId) }),
-          ...(q.period === undefined ? {} : { period: q.period }),
-          ...(q.state === undefined ? {} : { state: Number(q.state) }),
-          ...(q.phone === undefined ? {} : { phone: q.phone }),
-        },
-        staffPage(q),
-      )
+    async (request) =>
+      service.bills(currentStaff(request), billFilter(request.query), staffPage(request.query)),
+  )
+
+  // The list as a spreadsheet, under the same filters.
+  app.get(
+    '/api/staff/bills/export',
+    { config, schema: { querystring: StaffBillQuery } },
+    async (request, reply) => {
+      const filter = billFilter(request.query)
+      return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {
+        record: 'bill',
+        title: '物业账单',
+        asciiName: 'bills',
+        filters: filter,
+        columns: BILL_COLUMNS,
+        pages: service.billBatches(filter),
+      })
     },
   )
 }

@@ -5,11 +5,13 @@ import { unlessKeyTaken } from '../../db/keys.ts'
 import { fromCenti } from '../../lib/money.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { audit, auditViews } from '../../lib/staff/audit.ts'
+import { keysetPages } from '../../lib/staff/export.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import type { Clock } from '../../lib/time.ts'
 import { feeItemStore } from './feeItemStore.ts'
 import { feeItemFields, MSG_NO_FEE_ITEM, type FeeItemRow } from './feeItems.ts'
 import { issuePlan, planIssue, staffBillPage, summaryOf, type StaffBillFilter } from './issue.ts'
+import { issueStore, type StaffBillListRow } from './issueStore.ts'
 import { placeStore } from './placeStore.ts'
 
 const MSG_NAME_TAKEN = '已有同名的收费项目'
@@ -138,5 +140,9 @@ export function billStaffService(db: Db, clock: Clock, wake: () => void) {
       await auditViews(db, staff, 'bill', shown, clock())
       return page
     },
+
+    /** Every bill of the staff's list under the filter, in its order, a batch at a time: its export. */
+    billBatches: (filter: StaffBillFilter) =>
+      keysetPages<StaffBillListRow>((last, limit) => issueStore(db).staffBillsAfter(filter, last?.id, limit)),
   }
 }

@@ -1,0 +1,226 @@
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers.ts'
+import { staffSession, type StaffCaller } from './staffHelpers.ts'
+import { attachmentHeader } from '../src/lib/staff/export.ts'
+
+/** 2027-01-10 10:30 on the service's wall clock (UTC+8). */
+const NOW = Date.UTC(2027, 0, 10, 2, 30)
+const HOUR = 60 * 60 * 1000
+
+/** The cells of the first sheet as values, the header row first. */
+async function sheetRows(body: Buffer): Promise<{ rows: ExcelJS.CellValue[][]; sheet: ExcelJS.Worksheet }> {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(body as unknown as ArrayBuffer)
+  const sheet = book.worksheets[0]!
+  const rows: ExcelJS.CellValue[][] = []
+  sheet.eachRow((row) => rows.push((row.values as ExcelJS.CellValue[]).slice(1)))
+  return { rows, sheet }
+}
+
+describe('staff list exports', () => {
+  let server: TestServer
+  let finance: StaffCaller
+  let service: StaffCaller
+  let communityA = 0
+  let communityB = 0
+  const ownerIds: number[] = []
+
+  beforeAll(async () => {
+    server = await startTestServer({ clock: () => NOW })
+    finance = await staffSession(server.app, 'finance')
+    service = await staffSession(server.app, 'service')
+    const db = server.db
+    const made = await db
+      .insertInto('communities')
+      .values([
+        { name: '导出甲苑', sort: 90 },
+        { name: '导出乙苑', sort: 91 },
+      ])
+      .returning('id')
+      .execute()
+    ;[communityA, communityB] = made.map((c) => c.id) as [number, number]
+    // Residents name themselves; a name that reads like a formula must reach the sheet as the text it is.
+    for (const [phone, name] of [
+      ['13955500001', '=HYPERLINK("http://x","点我")'],
+      ['13955500002', '+86 王五'],
+      ['13955600003', '@SUM(A1:A9)'],
+    ] as const) {
+      const owner = await db
+        .insertInto('owners')
+        .values({ phone, name, passwordHash: 'x', passwordSalt: 'x', createdAt: NOW })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      ownerIds.push(owner.id)
+    }
+    const bill = (n: number, ownerId: number, communityId: number, period: string, paid: boolean) => ({
+      ownerId,
+      communityId,
+      roomId: null,
+      billName: n === 1 ? '-1 物业费' : `物业费 ${n}`,
+      houseInfo: `${n}号楼1单元101`,
+      roomAreaCenti: 8000,
+      // 123.45 yuan and on: amounts a float sum would round wrongly are kept exact, cell by cell.
+      realAmount: 12345 + n,
+      totalFee: 12345 + n,
+      originAmount: 12345 + n,
+      discounts: '[]',
+      state: paid ? 1 : 0,
+      createdAt: NOW - n * HOUR,
+      paidAt: paid ? NOW - n * HOUR + 30 * 60 * 1000 : null,
+      period,
+    })
+    const [o1, o2, o3] = ownerIds as [number, number, number]
+    await db
+      .insertInto('bills')
+      .values([
+        bill(1, o1, communityA, '2027-01', false),
+        bill(2, o1, communityA, '2027-01', true),
+        bill(3, o2, communityA, '2026-12', true),
+        bill(4, o2, communityB, '2027-01', false),
+        bill(5, o3, communityB, '2026-12', false),
+      ])
+      .execute()
+  })
+  afterAll(() => server.close())
+
+  /** The fixture's bills only (the demo holds others): the filters always name one of its communities. */
+  const ours = (query: string) => `/api/staff/bills/export?${query}`
+
+  it('writes the bill list with its column titles, yuan with two decimals and local times', async () => {
+    const res = await finance.get(ours(`communityId=${communityA}`))
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('spreadsheetml.sheet')
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="bills-20270110.xlsx"; filename*=UTF-8''${encodeURIComponent('物业账单-20270110.xlsx')}`,
+    )
+    const { rows, sheet } = await sheetRows(res.rawPayload)
+    expect(rows[0]).toEqual([
+      '编号',
+      '账单',
+      '房屋',
+      '业主',
+      '业主手机',
+      '账期',
+      '金额(元)',
+      '状态',
+      '开具时间',
+      '缴费时间',
+    ])
+    expect(rows).toHaveLength(4)
+    // Newest first, as the list shows them.
+    expect(rows.slice(1).map((r) => r[1])).toEqual(['物业费 3', '物业费 2', '-1 物业费'])
+    const paid = sheet.getRow(3)
+    expect(paid.getCell(3).value).toBe('导出甲苑2号楼1单元101')
+    expect(paid.getCell(7).value).toBe(123.47)
+    expect(paid.getCell(7).numFmt).toBe('0.00')
+    expect(paid.getCell(8).value).toBe('已缴费')
+    // 10:30 less two hours on the service's clock, as the list's "2027-01-10 08:30:00".
+    expect((paid.getCell(9).value as Date).toISOString()).toBe('2027-01-10T08:30:00.000Z')
+    expect((paid.getCell(10).value as Date).toISOString()).toBe('2027-01-10T09:00:00.000Z')
+    expect(paid.getCell(9).numFmt).toBe('yyyy-mm-dd hh:mm:ss')
+    // An unpaid bill's payment time is empty, not a zero date.
+    expect(sheet.getRow(4).getCell(10).value).toBeNull()
+  })
+
+  const filterCases: [string, (a: number, b: number) => string, string[]][] = [
+    ['one community', (a) => `communityId=${a}`, ['物业费 3', '物业费 2', '-1 物业费']],
+    ['a community and a month', (a) => `communityId=${a}&period=2027-01`, ['物业费 2', '-1 物业费']],
+    ['paid only', (a) => `communityId=${a}&state=1`, ['物业费 3', '物业费 2']],
+    ['unpaid in the other community', (_a, b) => `communityId=${b}&state=0`, ['物业费 5', '物业费 4']],
+    ['the start of an owner number', (_a, b) => `communityId=${b}&phone=139556`, ['物业费 5']],
+    ['nothing matches', (a) => `communityId=${a}&period=2025-01`, []],
+    // The list's page and size do not cut the export short.
+    ['page and size ignored', (a) => `communityId=${a}&page=2&size=1`, ['物业费 3', '物业费 2', '-1 物业费']],
+  ]
+  it.each(filterCases)('honours the list filter: %s', async (_name, query, names) => {
+    const res = await finance.get(ours(query(communityA, communityB)))
+    expect(res.statusCode).toBe(200)
+    const { rows } = await sheetRows(res.rawPayload)
+    expect(rows[0]![0]).toBe('编号')
+    expect(rows.slice(1).map((r) => r[1])).toEqual(names)
+  })
+
+  it('refuses a bad filter as the list does, before any file', async () => {
+    const res = await finance.get(ours('period=2027-1'))
+    expect(res.statusCode).toBe(400)
+    expect(res.headers['content-disposition']).toBeUndefined()
+  })
+
+  it('keeps text that looks like a formula as text', async () => {
+    const res = await finance.get(ours(`communityId=${communityA}`))
+    const { rows, sheet } = await sheetRows(res.rawPayload)
+    expect(rows.slice(1).map((r) => [r[1], r[3]])).toEqual([
+      ['物业费 3', '+86 王五'],
+      ['物业费 2', '=HYPERLINK("http://x","点我")'],
+      ['-1 物业费', '=HYPERLINK("http://x","点我")'],
+    ])
+    for (const [row, col] of [
+      [3, 4],
+      [4, 4],
+      [4, 2],
+      [2, 4],
+    ] as const) {
+      const cell = sheet.getRow(row).getCell(col)
+      expect(cell.type).toBe(ExcelJS.ValueType.String)
+      expect(cell.formula).toBeUndefined()
+    }
+    // No formula element anywhere in the file's sheet.
+    const zip = await import('jszip')
+    const files = await zip.default.loadAsync(res.rawPayload)
+    const xml = await files.file('xl/worksheets/sheet1.xml')!.async('string')
+    expect(xml).toContain('HYPERLINK')
+    expect(xml).not.toMatch(/<f[ >]/)
+  })
+
+  it('writes who exported which list under which filters and how many rows', async () => {
+    const before = await server.db
+      .selectFrom('staffAudit')
+      .select('id')
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    const res = await finance.get(ours(`communityId=${communityB}&state=0`))
+    expect(res.statusCode).toBe(200)
+    const rows = await server.db
+      .selectFrom('staffAudit')
+      .selectAll()
+      .where('id', '>', before?.id ?? 0)
+      .execute()
+    expect(rows.map((r) => [r.staffId, r.action, r.target])).toEqual([
+      [finance.staff.id, 'bill.export', 'bill'],
+    ])
+    expect(JSON.parse(rows[0]!.after!)).toEqual({
+      filters: { communityId: communityB, state: 0 },
+      rows: 2,
+      complete: true,
+    })
+  })
+
+  it('is refused to a role that cannot see the list, and without a session', async () => {
+    const refused = await service.get(ours(`communityId=${communityA}`))
+    expect(refused.statusCode).toBe(403)
+    expect(refused.json()).toEqual({ status: 'error', errorMsg: '没有权限进行此操作' })
+    const anonymous = await server.app.inject({ method: 'GET', url: ours('') })
+    expect(anonymous.statusCode).toBe(401)
+    const exports = await server.db
+      .selectFrom('staffAudit')
+      .select('id')
+      .where('action', '=', 'bill.export')
+      .where('staffId', '=', service.staff.id)
+      .execute()
+    expect(exports).toEqual([])
+  })
+})
+
+describe('the attachment header', () => {
+  it.each([
+    ['物业账单-20270110.xlsx', 'bills-20270110.xlsx', 'bills-20270110.xlsx'],
+    // Quotes, spaces and non-ASCII never reach the plain name; the encoded one escapes what RFC 5987 reserves.
+    ["报修 (全部)'s.xlsx", 'a "b"\r\nc.xlsx', 'a__b___c.xlsx'],
+  ])('%s', (name, ascii, plain) => {
+    const header = attachmentHeader(name, ascii)
+    expect(header).toMatch(/^attachment; filename="[A-Za-z0-9._-]+"; filename\*=UTF-8''[A-Za-z0-9%._~-]+$/)
+    expect(header).toContain(`filename="${plain}"`)
+    expect(decodeURIComponent(header.split("UTF-8''")[1]!)).toBe(name)
+  })
+})
