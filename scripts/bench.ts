@@ -9,6 +9,7 @@ import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { chromium } from '@playwright/test'
 import { coldStart } from './coldStart.ts'
+import { scaleBench } from './benchScale.ts'
 import { firstScreenPictures } from './benchPictures.ts'
 
 const root = resolve(import.meta.dirname, '..')
@@ -595,7 +596,7 @@ async function throwawayPostgres(): Promise<{ url: string; stop: () => Promise<v
   }
 }
 
-const GOAL_SHARE = 50
+const GOAL_SHARE = 70
 const GOAL_P99_MS = 15
 
 /**
@@ -674,6 +675,11 @@ async function main(): Promise<void> {
   // BENCH_ONLY=server: the hot read routes alone (about two minutes), for measuring a change to the server.
   if (process.env.BENCH_ONLY === 'server') {
     await hotRoutesOnBothEngines()
+    return
+  }
+  // BENCH_ONLY=scale: one instance beside three on one PostgreSQL behind nginx (about four minutes).
+  if (process.env.BENCH_ONLY === 'scale') {
+    await scaleBench(serverDir, join(root, 'app', 'dist'))
     return
   }
   // BENCH_ONLY=growth: the routes as data grows alone.
