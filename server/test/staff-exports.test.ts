@@ -81,6 +81,57 @@ describe('staff list exports', () => {
         bill(5, o3, communityB, '2026-12', false),
       ])
       .execute()
+    const repair = (
+      n: number,
+      communityId: number,
+      state: number,
+      assignee: string | null,
+      createdAt: number,
+    ) => ({
+      ownerId: o1,
+      communityId,
+      roomId: null,
+      position: `${n}号楼1单元101`,
+      contacts: '张三',
+      phone: '13955500001',
+      explain: n === 1 ? '=1+2 厨房漏水' : `报修 ${n}`,
+      img: '',
+      sound: null,
+      repairTime: '',
+      state,
+      showState: '',
+      amount: n * 1001,
+      costOrderId: null,
+      isComment: 0,
+      createdAt,
+      assigneeName: assignee,
+    })
+    // Repairs 2 and 3 share a moment: the export's batches must neither skip nor repeat either.
+    await db
+      .insertInto('repairs')
+      .values([
+        repair(1, communityA, 5000, null, NOW - 3 * HOUR),
+        repair(2, communityA, 1500, '李师傅', NOW - 2 * HOUR),
+        repair(3, communityA, 10000, '李师傅', NOW - 2 * HOUR),
+        repair(4, communityB, 5000, null, NOW - HOUR),
+      ])
+      .execute()
+    const complaint = (content: string, ownerId: number, closed: boolean, n: number) => ({
+      ownerId,
+      content,
+      img: '',
+      type: closed ? 1 : 0,
+      createdAt: NOW - n * HOUR,
+      closedAt: closed ? NOW - n * HOUR + HOUR / 2 : null,
+    })
+    await db
+      .insertInto('complaints')
+      .values([
+        complaint(`=cmd|' /C calc'!A0`, o1, false, 4),
+        complaint('-2+3 楼道灯坏了', o1, true, 3),
+        complaint('@SUM(1,2) 噪音', o2, false, 2),
+      ])
+      .execute()
   })
   afterAll(() => server.close())
 
@@ -209,6 +260,105 @@ describe('staff list exports', () => {
       .where('staffId', '=', service.staff.id)
       .execute()
     expect(exports).toEqual([])
+  })
+
+  const repairCases: [string, (a: number, b: number) => string, string[]][] = [
+    ['one community', (a) => `communityId=${a}`, ['报修 3', '报修 2', '=1+2 厨房漏水']],
+    ['a state', (a) => `communityId=${a}&state=1500`, ['报修 2']],
+    ['a worker', (a) => `communityId=${a}&assignee=${encodeURIComponent(' 李师傅 ')}`, ['报修 3', '报修 2']],
+    ['not yet assigned', (a) => `communityId=${a}&unassigned=1`, ['=1+2 厨房漏水']],
+    ['the other community', (_a, b) => `communityId=${b}`, ['报修 4']],
+  ]
+  it.each(repairCases)('writes the repair list under its filter: %s', async (_name, query, explains) => {
+    const res = await service.get(`/api/staff/repairs/export?${query(communityA, communityB)}`)
+    expect(res.statusCode).toBe(200)
+    const { rows } = await sheetRows(res.rawPayload)
+    expect(rows[0]).toEqual([
+      '单号',
+      '问题描述',
+      '报修地址',
+      '联系人',
+      '联系电话',
+      '维修人员',
+      '状态',
+      '费用(元)',
+      '报修时间',
+    ])
+    expect(rows.slice(1).map((r) => r[1])).toEqual(explains)
+  })
+
+  it('writes a repair row as the list shows it', async () => {
+    const res = await service.get(`/api/staff/repairs/export?communityId=${communityA}&state=10000`)
+    const { sheet } = await sheetRows(res.rawPayload)
+    const row = sheet.getRow(2)
+    expect(row.getCell(3).value).toBe('导出甲苑3号楼1单元101')
+    expect(row.getCell(6).value).toBe('李师傅')
+    expect(row.getCell(7).value).toBe('已完成')
+    expect(row.getCell(8).value).toBe(30.03)
+    expect((row.getCell(9).value as Date).toISOString()).toBe('2027-01-10T08:30:00.000Z')
+    expect(res.headers['content-disposition']).toContain(encodeURIComponent('报修工单'))
+  })
+
+  it('reads repairs that share a moment in batches without skipping or repeating one', async () => {
+    const { repairStore } = await import('../src/modules/repairs/store.ts')
+    const { keysetPages } = await import('../src/lib/staff/export.ts')
+    const store = repairStore(server.db)
+    const filters = { communityId: communityA }
+    const whole = (await store.staffList(filters, { limit: 100, offset: 0 })).rows.map((r) => r.id)
+    const batched: number[] = []
+    for await (const batch of keysetPages<Awaited<ReturnType<typeof store.staffListAfter>>[number]>(
+      (last, limit) => store.staffListAfter(filters, last, limit),
+      1,
+    ))
+      batched.push(...batch.map((r) => r.id))
+    expect(whole).toHaveLength(3)
+    expect(batched).toEqual(whole)
+  })
+
+  const complaintCases: [string, string, string[]][] = [
+    ['open ones, as the list opens', 'type=0', [`=cmd|' /C calc'!A0`]],
+    ['closed ones', 'type=1', ['-2+3 楼道灯坏了']],
+    ['all of them', '', ['-2+3 楼道灯坏了', `=cmd|' /C calc'!A0`]],
+  ]
+  it.each(complaintCases)(
+    'writes the complaint list under its filter: %s',
+    async (_name, query, contents) => {
+      const res = await service.get(`/api/staff/complaints/export?phone=13955500001&${query}`)
+      expect(res.statusCode).toBe(200)
+      const { rows } = await sheetRows(res.rawPayload)
+      expect(rows[0]).toEqual([
+        '编号',
+        '投诉内容',
+        '图片',
+        '住户',
+        '住户手机号',
+        '回复数',
+        '状态',
+        '提交时间',
+        '关闭时间',
+      ])
+      expect(rows.slice(1).map((r) => r[1])).toEqual(contents)
+    },
+  )
+
+  it('keeps residents’ complaint texts that look like formulas as text', async () => {
+    const res = await service.get('/api/staff/complaints/export?phone=13955500002')
+    const { sheet } = await sheetRows(res.rawPayload)
+    const cell = sheet.getRow(2).getCell(2)
+    expect(cell.value).toBe('@SUM(1,2) 噪音')
+    expect(cell.type).toBe(ExcelJS.ValueType.String)
+    expect(sheet.getRow(2).getCell(4).value).toBe('+86 王五')
+    expect(sheet.getRow(2).getCell(7).value).toBe('待回复')
+  })
+
+  it.each([
+    ['finance', 'repairs'],
+    ['finance', 'complaints'],
+    ['service', 'bills'],
+  ] as const)('refuses %s the %s export', async (role, list) => {
+    const caller = role === 'finance' ? finance : service
+    const res = await caller.get(`/api/staff/${list}/export`)
+    expect(res.statusCode).toBe(403)
   })
 })
 

@@ -13,12 +13,20 @@ import {
 import type { Db } from '../../db/index.ts'
 import { charCount, idOf, refuse, type Checked } from '../../lib/fields.ts'
 import { audit, auditViews, type AuditAuthor } from '../../lib/staff/audit.ts'
+import { keysetPages } from '../../lib/staff/export.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { MSG_PHOTO_NOT_UPLOADED } from '../certification/index.ts'
 import type { UploadLinks } from '../files/index.ts'
 import { ownPhotoKey } from '../files/index.ts'
-import { complaintStore, type ComplaintRow, type ComplaintWithReplies, type ReplyRow } from './store.ts'
+import {
+  complaintStore,
+  type ComplaintRow,
+  type ComplaintWithReplies,
+  type ReplyRow,
+  type StaffComplaintFilters,
+  type StaffComplaintListRow,
+} from './store.ts'
 
 export const MSG_NO_SUCH_COMPLAINT = '投诉不存在'
 export const MSG_COMPLAINT_CLOSED = '投诉已关闭，不能回复'
@@ -182,6 +190,10 @@ export function complaintService(db: Db, clock: Clock) {
       await auditViews(db, viewer, 'complaint', shown, clock())
       return page
     },
+
+    /** Every complaint of the staff's list under the filters, in its order, a batch at a time: its export. */
+    batches: (filters: StaffComplaintFilters) =>
+      keysetPages<StaffComplaintListRow>((last, limit) => store.staffListAfter(filters, last?.id, limit)),
 
     ownerOf: (row: ComplaintRow) => store.ownerOf(row),
 

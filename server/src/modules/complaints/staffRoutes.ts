@@ -13,8 +13,14 @@ import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
+import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
-import type { ComplaintRow, ComplaintWithReplies } from './store.ts'
+import type {
+  ComplaintRow,
+  ComplaintWithReplies,
+  StaffComplaintFilters,
+  StaffComplaintListRow,
+} from './store.ts'
 
 const REFUSALS = {
   empty: [400, '请填写回复内容'],
@@ -40,6 +46,27 @@ function row(
     closeTime: r.closedAt === null ? '' : wallClockText(r.closedAt),
   }
 }
+
+/** The complaint list's filters as its query names them: one reading for the list and its export. */
+function complaintFilter(q: StaffComplaintListQuery): StaffComplaintFilters {
+  return {
+    ...(q.type !== undefined ? { type: Number(q.type) } : {}),
+    ...(q.phone !== undefined ? { phone: q.phone } : {}),
+  }
+}
+
+/** The complaint list's columns under its own titles; the resident's name and number in columns of their own. */
+const COMPLAINT_COLUMNS: ExportColumn<StaffComplaintListRow>[] = [
+  { header: '编号', kind: 'number', width: 10, value: (c) => c.id },
+  { header: '投诉内容', kind: 'text', width: 60, value: (c) => c.content },
+  { header: '图片', kind: 'text', width: 8, value: (c) => (c.img !== '' ? '有' : '无') },
+  { header: '住户', kind: 'text', width: 12, value: (c) => c.ownerName },
+  { header: '住户手机号', kind: 'text', width: 14, value: (c) => c.ownerPhone },
+  { header: '回复数', kind: 'number', width: 8, value: (c) => c.replyCount },
+  { header: '状态', kind: 'text', width: 10, value: (c) => (c.type === 0 ? '待回复' : '已关闭') },
+  { header: '提交时间', kind: 'time', width: 20, value: (c) => c.createdAt },
+  { header: '关闭时间', kind: 'time', width: 20, value: (c) => c.closedAt },
+]
 
 /** Complaints for the service staff: `api/staff/complaints`. */
 export function complaintStaffRoutes(app: App, ctx: AppContext) {
@@ -73,19 +100,32 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
       schema: { querystring: StaffComplaintListQuery, response: staffResponses(StaffComplaintPage) },
     },
     async (request) => {
-      const q = request.query
       const page = await service.staffList(
         currentStaff(request),
-        {
-          ...(q.type !== undefined ? { type: Number(q.type) } : {}),
-          ...(q.phone !== undefined ? { phone: q.phone } : {}),
-        },
-        staffPage(q),
+        complaintFilter(request.query),
+        staffPage(request.query),
       )
       const rows = page.rows.map((r) =>
         row(r, { phone: r.ownerPhone, name: r.ownerName }, Number(r.replyCount ?? 0)),
       )
       return { rows, total: page.total }
+    },
+  )
+
+  // The list as a spreadsheet, under the same filters.
+  app.get(
+    '/api/staff/complaints/export',
+    { config, schema: { querystring: StaffComplaintListQuery } },
+    async (request, reply) => {
+      const filters = complaintFilter(request.query)
+      return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {
+        record: 'complaint',
+        title: '投诉建议',
+        asciiName: 'complaints',
+        filters,
+        columns: COMPLAINT_COLUMNS,
+        pages: service.batches(filters),
+      })
     },
   )
 

@@ -31,6 +31,38 @@ export function complaintStore(db: Db) {
     return rows.map((row) => ({ ...row, replies: byComplaint.get(row.id) ?? [] }))
   }
 
+  /** The complaints of the staff's list under its filters: the same for its page, its count and its export. */
+  function staffScope(filters: StaffComplaintFilters) {
+    let scope = db.selectFrom('complaints')
+    if (filters.type !== undefined) scope = scope.where('complaints.type', '=', filters.type)
+    if (filters.phone !== undefined) {
+      const phone = filters.phone
+      scope = scope.where('complaints.ownerId', 'in', (eb) =>
+        eb.selectFrom('owners').select('owners.id').where('owners.phone', '=', phone),
+      )
+    }
+    return scope
+  }
+
+  const staffColumns = (scope: ReturnType<typeof staffScope>) =>
+    scope.selectAll('complaints').select((eb) => [
+      eb
+        .selectFrom('owners')
+        .select('owners.phone')
+        .whereRef('owners.id', '=', 'complaints.ownerId')
+        .as('ownerPhone'),
+      eb
+        .selectFrom('owners')
+        .select('owners.name')
+        .whereRef('owners.id', '=', 'complaints.ownerId')
+        .as('ownerName'),
+      eb
+        .selectFrom('complaintReplies')
+        .select(sql<number | string>`count(*)`.as('n'))
+        .whereRef('complaintReplies.complaintId', '=', 'complaints.id')
+        .as('replyCount'),
+    ])
+
   return {
     /** The owner's complaints, newest first. */
     async list(ownerId: number) {
@@ -103,40 +135,19 @@ export function complaintStore(db: Db) {
     },
 
     /** One page of every owner's complaints for staff, newest first, with the owner and the reply count. */
-    staffList(filters: { type?: number; phone?: string }, window: { limit: number; offset: number }) {
-      let scope = db.selectFrom('complaints')
-      if (filters.type !== undefined) scope = scope.where('complaints.type', '=', filters.type)
-      if (filters.phone !== undefined) {
-        const phone = filters.phone
-        scope = scope.where('complaints.ownerId', 'in', (eb) =>
-          eb.selectFrom('owners').select('owners.id').where('owners.phone', '=', phone),
-        )
-      }
+    staffList(filters: StaffComplaintFilters, window: { limit: number; offset: number }) {
       return pagedSelect(
-        scope,
-        (complaints) =>
-          complaints
-            .selectAll('complaints')
-            .select((eb) => [
-              eb
-                .selectFrom('owners')
-                .select('owners.phone')
-                .whereRef('owners.id', '=', 'complaints.ownerId')
-                .as('ownerPhone'),
-              eb
-                .selectFrom('owners')
-                .select('owners.name')
-                .whereRef('owners.id', '=', 'complaints.ownerId')
-                .as('ownerName'),
-              eb
-                .selectFrom('complaintReplies')
-                .select(sql<number | string>`count(*)`.as('n'))
-                .whereRef('complaintReplies.complaintId', '=', 'complaints.id')
-                .as('replyCount'),
-            ])
-            .orderBy('complaints.id', 'desc'),
+        staffScope(filters),
+        (complaints) => staffColumns(complaints).orderBy('complaints.id', 'desc'),
         window,
       )
+    },
+
+    /** The staff's list in its order, the `limit` complaints after the one `afterId` (none: the first): its export. */
+    staffListAfter(filters: StaffComplaintFilters, afterId: number | undefined, limit: number) {
+      const scope = staffScope(filters)
+      const rest = afterId === undefined ? scope : scope.where('complaints.id', '<', afterId)
+      return staffColumns(rest).orderBy('complaints.id', 'desc').limit(limit).execute()
     },
 
     /** The owner's number and name, as the staff see them beside a complaint. */
@@ -185,3 +196,13 @@ export async function openComplaintCount(db: Db): Promise<number> {
     .executeTakeFirst()
   return Number(row?.n ?? 0)
 }
+
+export interface StaffComplaintFilters {
+  type?: number
+  phone?: string
+}
+
+/** A complaint of the staff's list as the store reads it (epoch ms). */
+export type StaffComplaintListRow = Awaited<
+  ReturnType<ReturnType<typeof complaintStore>['staffListAfter']>
+>[number]

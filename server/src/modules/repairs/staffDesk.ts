@@ -7,6 +7,7 @@ import { refuse, type Checked } from '../../lib/fields.ts'
 import { fromCenti, yuan } from '../../lib/money.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { audit, auditViews, type AuditAuthor } from '../../lib/staff/audit.ts'
+import { keysetPages } from '../../lib/staff/export.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import type { UploadLinks } from '../files/index.ts'
@@ -27,6 +28,7 @@ import {
   type CostRow,
   type RepairRow,
   type StaffRepairFilters,
+  type StaffRepairListRow,
 } from './store.ts'
 
 function row(r: RepairRow & { ownerPhone: string | null; communityName: string | null }): StaffRepairRow {
@@ -204,6 +206,10 @@ export function staffRepairs(db: Db, clock: Clock, moves: RepairMoves, uploads: 
       await auditViews(db, staff, 'repair', shown, clock())
       return { rows, total: page.total }
     },
+
+    /** Every repair of the staff's list under the filters, in its order, a batch at a time: its export. */
+    batches: (filters: StaffRepairFilters) =>
+      keysetPages<StaffRepairListRow>((last, limit) => store.staffListAfter(filters, last, limit)),
 
     /** One repair as the console shows it, read by a member of staff (a view audited); undefined when none. */
     async shown(staff: StaffUser, id: number, base: string): Promise<StaffRepairDetail | undefined> {

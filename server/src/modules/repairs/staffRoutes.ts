@@ -11,14 +11,40 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
+import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import { MSG_NO_SUCH_REPAIR, type StaffOutcome } from './rules.ts'
 import { repairService } from './service.ts'
+import { showStateOf, type StaffRepairFilters, type StaffRepairListRow } from './store.ts'
 
 const STATUS = { unknown: 404, stale: 409, 'not-allowed': 409, closed: 409, bad: 400 } as const
 
 function refused(reply: FastifyReply, outcome: Extract<StaffOutcome<unknown>, { ok: false }>) {
   return sendRefusal(reply, STATUS[outcome.why], outcome.message)
 }
+
+/** The repair list's filters as its query names them: one reading for the list and its export. */
+function repairFilter(q: StaffRepairListQuery): StaffRepairFilters {
+  const assignee = q.assignee?.trim()
+  return {
+    ...(q.state !== undefined ? { state: Number(q.state) } : {}),
+    ...(q.communityId !== undefined ? { communityId: Number(q.communityId) } : {}),
+    ...(assignee ? { assignee } : {}),
+    ...(q.unassigned ? { unassigned: true } : {}),
+  }
+}
+
+/** The repair list's columns under its own titles; what it shows two to a cell gets a column each. */
+const REPAIR_COLUMNS: ExportColumn<StaffRepairListRow>[] = [
+  { header: '单号', kind: 'number', width: 10, value: (r) => r.id },
+  { header: '问题描述', kind: 'text', width: 40, value: (r) => r.explain },
+  { header: '报修地址', kind: 'text', width: 30, value: (r) => `${r.communityName ?? ''}${r.position}` },
+  { header: '联系人', kind: 'text', width: 12, value: (r) => r.contacts },
+  { header: '联系电话', kind: 'text', width: 14, value: (r) => r.phone },
+  { header: '维修人员', kind: 'text', width: 12, value: (r) => r.assigneeName ?? '未派工' },
+  { header: '状态', kind: 'text', width: 10, value: (r) => showStateOf(r.state) },
+  { header: '费用(元)', kind: 'money', width: 12, value: (r) => r.amount },
+  { header: '报修时间', kind: 'time', width: 20, value: (r) => r.createdAt },
+]
 
 /** Repairs for the service staff: `api/staff/repairs`. */
 export function repairStaffRoutes(app: App, ctx: AppContext) {
@@ -28,19 +54,24 @@ export function repairStaffRoutes(app: App, ctx: AppContext) {
   app.get(
     '/api/staff/repairs',
     { config, schema: { querystring: StaffRepairListQuery, response: staffResponses(StaffRepairPage) } },
-    async (request) => {
-      const q = request.query
-      const assignee = q.assignee?.trim()
-      return desk.list(
-        currentStaff(request),
-        {
-          ...(q.state !== undefined ? { state: Number(q.state) } : {}),
-          ...(q.communityId !== undefined ? { communityId: Number(q.communityId) } : {}),
-          ...(assignee ? { assignee } : {}),
-          ...(q.unassigned ? { unassigned: true } : {}),
-        },
-        staffPage(q),
-      )
+    async (request) =>
+      desk.list(currentStaff(request), repairFilter(request.query), staffPage(request.query)),
+  )
+
+  // The list as a spreadsheet, under the same filters.
+  app.get(
+    '/api/staff/repairs/export',
+    { config, schema: { querystring: StaffRepairListQuery } },
+    async (request, reply) => {
+      const filters = repairFilter(request.query)
+      return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {
+        record: 'repair',
+        title: '报修工单',
+        asciiName: 'repairs',
+        filters,
+        columns: REPAIR_COLUMNS,
+        pages: desk.batches(filters),
+      })
     },
   )
 

@@ -56,6 +56,33 @@ export function costTotal(rows: Pick<CostRow, 'price' | 'quantityCenti'>[]): num
 }
 
 export function repairStore(db: Db) {
+  /** The repairs of the staff's list under its filters: the same for its page, its count and its export. */
+  function staffScope(filters: StaffRepairFilters) {
+    let scope = db.selectFrom('repairs')
+    if (filters.state !== undefined) scope = scope.where('repairs.state', '=', filters.state)
+    if (filters.communityId !== undefined)
+      scope = scope.where('repairs.communityId', '=', filters.communityId)
+    if (filters.assignee !== undefined) scope = scope.where('repairs.assigneeName', '=', filters.assignee)
+    if (filters.unassigned) scope = scope.where('repairs.assigneeName', 'is', null)
+    return scope
+  }
+
+  const staffColumns = (scope: ReturnType<typeof staffScope>) =>
+    scope
+      .selectAll('repairs')
+      .select((eb) => [
+        eb
+          .selectFrom('owners')
+          .select('owners.phone')
+          .whereRef('owners.id', '=', 'repairs.ownerId')
+          .as('ownerPhone'),
+        eb
+          .selectFrom('communities')
+          .select('communities.name')
+          .whereRef('communities.id', '=', 'repairs.communityId')
+          .as('communityName'),
+      ])
+
   return {
     /** The owner's repairs that still need attention, newest first; `communityId` null means all. */
     async open(ownerId: number, communityId: number | null, limit: number, offset: number) {
@@ -166,33 +193,33 @@ export function repairStore(db: Db) {
      * name; each filter left out lists all.
      */
     staffList(filters: StaffRepairFilters, window: { limit: number; offset: number }) {
-      let scope = db.selectFrom('repairs')
-      if (filters.state !== undefined) scope = scope.where('repairs.state', '=', filters.state)
-      if (filters.communityId !== undefined)
-        scope = scope.where('repairs.communityId', '=', filters.communityId)
-      if (filters.assignee !== undefined) scope = scope.where('repairs.assigneeName', '=', filters.assignee)
-      if (filters.unassigned) scope = scope.where('repairs.assigneeName', 'is', null)
       return pagedSelect(
-        scope,
-        (repairs) =>
-          repairs
-            .selectAll('repairs')
-            .select((eb) => [
-              eb
-                .selectFrom('owners')
-                .select('owners.phone')
-                .whereRef('owners.id', '=', 'repairs.ownerId')
-                .as('ownerPhone'),
-              eb
-                .selectFrom('communities')
-                .select('communities.name')
-                .whereRef('communities.id', '=', 'repairs.communityId')
-                .as('communityName'),
-            ])
-            .orderBy('repairs.createdAt', 'desc')
-            .orderBy('repairs.id', 'desc'),
+        staffScope(filters),
+        (repairs) => staffColumns(repairs).orderBy('repairs.createdAt', 'desc').orderBy('repairs.id', 'desc'),
         window,
       )
+    },
+
+    /** The staff's list in its order, the `limit` repairs after `last` (none: the first): its export. */
+    staffListAfter(
+      filters: StaffRepairFilters,
+      last: { createdAt: number; id: number } | undefined,
+      limit: number,
+    ) {
+      const scope = staffScope(filters)
+      const rest = last
+        ? scope.where((eb) =>
+            eb.or([
+              eb('repairs.createdAt', '<', last.createdAt),
+              eb.and([eb('repairs.createdAt', '=', last.createdAt), eb('repairs.id', '<', last.id)]),
+            ]),
+          )
+        : scope
+      return staffColumns(rest)
+        .orderBy('repairs.createdAt', 'desc')
+        .orderBy('repairs.id', 'desc')
+        .limit(limit)
+        .execute()
     },
 
     /** The owner's number and the community's name of one repair, as the staff list shows them. */
@@ -329,3 +356,6 @@ export async function repairCountsByState(db: Db, states: readonly number[]): Pr
   const counts = new Map(rows.map((r) => [Number(r.state), Number(r.n)]))
   return new Map(states.map((state) => [state, counts.get(state) ?? 0]))
 }
+
+/** A repair of the staff's list as the store reads it (fen, epoch ms). */
+export type StaffRepairListRow = Awaited<ReturnType<ReturnType<typeof repairStore>['staffListAfter']>>[number]
