@@ -2,7 +2,7 @@
 // and the sandbox cashier's confirmation.
 import { Type, type Static } from 'typebox'
 import { WireId } from './household.ts'
-import { IdText } from './fields.ts'
+import { IdNumber, IdText } from './fields.ts'
 
 /** The order the payment screen pays. `amount` in yuan, what is still to pay (0: the deposit covered it). */
 export const PaymentOrder = Type.Object({
@@ -21,6 +21,16 @@ export const CreateBillOrderQuery = Type.Object({
   deductionCash: Type.Optional(Type.String({ maxLength: 32 })),
 })
 export type CreateBillOrderQuery = Static<typeof CreateBillOrderQuery>
+
+/** The most bills one order over several may take. */
+export const COMBINED_BILLS_MAX = 50
+
+/** One order over several of the resident's unpaid bills; `deductionCash` in yuan as for one bill. */
+export const CreateCombinedOrderBody = Type.Object({
+  billIds: Type.Array(IdNumber, { maxItems: COMBINED_BILLS_MAX }),
+  deductionCash: Type.Optional(Type.String({ maxLength: 32 })),
+})
+export type CreateCombinedOrderBody = Static<typeof CreateCombinedOrderBody>
 
 /** What a bill order pays for, and a repair's cost order. */
 export const ServiceName = { Bill: 'PRODUCT_WY', Repair: 'PRODUCT_REP' } as const

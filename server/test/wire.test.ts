@@ -708,6 +708,19 @@ const cases: Case[] = [
     ({ certified }) => json('POST', '/api/HouseOwner/create-bill/tpl/999999999?deductionCash=0', certified),
   ],
   [
+    'combined bill order',
+    async ({ server, certified }) => {
+      const listed = await server.app.inject(json('POST', '/api/OwnerBill/cur-year/all?state=0', certified))
+      const billIds = (listed.json().data as { id: number }[]).slice(-2).map((b) => b.id)
+      return json('POST', '/api/HouseOwner/create-bill/combined', certified, { billIds, deductionCash: '0' })
+    },
+  ],
+  [
+    'combined bill order refused',
+    ({ certified }) =>
+      json('POST', '/api/HouseOwner/create-bill/combined', certified, { billIds: [999999998, 999999999] }),
+  ],
+  [
     'payment data',
     async (callers) =>
       json('POST', '/api/Pay', callers.certified, {

@@ -495,8 +495,8 @@ export interface InvoiceOrdersTable {
 /** A payable order of a bill, a repair's cost order or a parking fee order. Money in fen. */
 export interface PaymentOrdersTable {
   id: Generated<number>
-  kind: 'bill' | 'repair' | 'parking'
-  /** The bill, the repair cost order or the parking order. */
+  kind: 'bill' | 'bills' | 'repair' | 'parking'
+  /** The bill, the group of bills paid together, the repair cost order or the parking order. */
   subjectId: number
   ownerId: number
   orderNo: string
@@ -603,6 +603,26 @@ export interface BillPushesTable {
   createdAt: number
 }
 
+/** Several of an owner's bills paid as one order (the order's subject). */
+export interface BillGroupsTable {
+  id: Generated<number>
+  ownerId: number
+  createdAt: number
+}
+
+/** A bill of a group, with the fen the group's order took for it. */
+export interface BillGroupBillsTable {
+  groupId: number
+  billId: number
+  amount: number
+}
+
+/** The one group still waiting for payment that a bill belongs to. */
+export interface BillClaimsTable {
+  billId: number
+  groupId: number
+}
+
 /** A physical parking space of a community. */
 export interface ParkingBaysTable {
   id: Generated<number>
@@ -664,4 +684,7 @@ export interface Database {
   billPushes: BillPushesTable
   parkingBays: ParkingBaysTable
   serverSecrets: ServerSecretsTable
+  billGroups: BillGroupsTable
+  billGroupBills: BillGroupBillsTable
+  billClaims: BillClaimsTable
 }

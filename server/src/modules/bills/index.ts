@@ -2,6 +2,15 @@
 // amount rule fee items share, the payable bill and deposits the payments settle through, and the to-dos'
 // unpaid bills.
 export { billDeposits, billPayable } from './payable.ts'
+export {
+  billPaidText,
+  claimsOf,
+  combinedBillsPayable,
+  holdBills,
+  openGroup,
+  releaseGroup,
+  type CombinedBillsPayable,
+} from './combined.ts'
 export { billRoutes } from './routes.ts'
 export { hundredths, unpaidBills } from './service.ts'
 export { billStaffRoutes } from './staffRoutes.ts'

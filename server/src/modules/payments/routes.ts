@@ -1,6 +1,7 @@
 import {
   CreateBillOrderParams,
   CreateBillOrderQuery,
+  CreateCombinedOrderBody,
   OrderNoParams,
   OrderState,
   OrRefusal,
@@ -59,6 +60,20 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
           Number(request.params.id),
           request.query.deductionCash,
         )
+        return answer(result, (row) => ({ status: 'ok' as const, data: paymentOrder(row) }))
+      },
+    )
+
+    // One order over several of the resident's bills; it is paid through the same payment call as a bill's.
+    app.post(
+      '/api/HouseOwner/create-bill/combined',
+      {
+        config: auth,
+        schema: { body: CreateCombinedOrderBody, response: { 200: OrRefusal(PaymentOrderMade) } },
+      },
+      async (request) => {
+        const { billIds, deductionCash } = request.body
+        const result = await service.createCombinedOrder(request.ownerId!, billIds, deductionCash)
         return answer(result, (row) => ({ status: 'ok' as const, data: paymentOrder(row) }))
       },
     )

@@ -14,10 +14,11 @@ import {
 } from '../../providers/payments/index.ts'
 import type { SandboxOrderData } from '../../providers/payments/sandbox.ts'
 import type { PushProvider } from '../../providers/push.ts'
-import { billDeposits, billPayable } from '../bills/index.ts'
+import { billDeposits, billPayable, combinedBillsPayable } from '../bills/index.ts'
 import { parkingPayable } from '../parking/index.ts'
 import { ownerNotifier } from '../push/index.ts'
 import { repairPayable } from '../repairs/index.ts'
+import { combinedOrders } from './combined.ts'
 import type { DepositAccount, Payable } from './payable.ts'
 import { newOrderNo, orderStore, type OrderKind, type OrderRow } from './store.ts'
 
@@ -84,8 +85,10 @@ export function paymentService(
 ) {
   const orders = orderStore(db)
   /** Each kind of subject, settled only through its module's payable: payments writes no table but its own. */
+  const combinedBills = combinedBillsPayable(db)
   const payables: Record<OrderKind, Payable> = {
     bill: billPayable(db),
+    bills: combinedBills,
     repair: repairPayable(db),
     parking: parkingPayable(db),
   }
@@ -110,6 +113,11 @@ export function paymentService(
     const { push } = paid
     return push ? () => notifyOwner(db, row.ownerId, push) : async () => {}
   }
+
+  const combined = combinedOrders(db, clock, combinedBills, deposits, paySubject, {
+    badDeduction: MSG_BAD_DEDUCTION,
+    noOrder: MSG_NO_ORDER,
+  })
 
   /**
    * Settles the order a provider reports paid: once, for exactly the order's amount. A payment that arrives
@@ -296,6 +304,21 @@ export function paymentService(
       return row ? { ok: true, value: row } : refuse(MSG_NO_ORDER)
     },
 
+    /** A new order over several of the owner's unpaid bills, the deposit deducted once, at most their sum. */
+    async createCombinedOrder(
+      ownerId: number,
+      billIds: number[],
+      cash: string | undefined,
+    ): Promise<Checked<OrderRow>> {
+      const wanted = deductionFen(cash)
+      if (wanted === null) return refuse(MSG_BAD_DEDUCTION)
+      const made = await combined.create(ownerId, billIds, wanted)
+      if (!made.ok) return made
+      if (made.value.after) metrics?.paymentReported('settled')
+      await made.value.after?.()
+      return { ok: true, value: made.value.row }
+    },
+
     /** The payment data of a bill order or a repair's cost order. */
     async payData(ownerId: number, body: PayRequest): Promise<Checked<string>> {
       const provider = providerOf(body.type)
@@ -305,8 +328,11 @@ export function paymentService(
       let row: Checked<OrderRow>
       if (body.serviceName === ServiceName.Repair) row = await repairOrder(ownerId, id)
       else if (body.serviceName === ServiceName.Bill) {
-        const found = await orders.owned(ownerId, 'bill', id)
-        row = found ? { ok: true, value: found } : refuse(MSG_NO_ORDER)
+        // A bill's order, or one over several bills, which goes to a cashier only while every bill is unpaid.
+        const single = await orders.owned(ownerId, 'bill', id)
+        const several = single ? undefined : await orders.owned(ownerId, 'bills', id)
+        if (several) row = await combined.stillDue(several)
+        else row = single ? { ok: true, value: single } : refuse(MSG_NO_ORDER)
       } else row = refuse(MSG_NO_ORDER)
       if (!row.ok) return row
       return prepare(provider.value, row.value)
