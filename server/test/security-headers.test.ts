@@ -111,7 +111,8 @@ describe('the security headers of each kind of answer', () => {
     frameOptions: 'DENY',
     referrer: 'same-origin',
     resources: 'same-origin',
-    allowed: [],
+    // The gate's pass check reads QR codes with the camera.
+    allowed: ['camera'],
   }
   const plain: Expected = {
     policy: null,

@@ -108,15 +108,20 @@ export function appPageHeaders(config: Config): (reply: FastifyReply) => void {
   }
 }
 
-/** The console page's headers: its policy; it needs no browser features (pictures come from a file chooser). */
+/**
+ * The console page's headers: its policy, and the camera for itself (the gate reads visitors' passes with it;
+ * pictures come from a file chooser).
+ */
 export function consolePageHeaders(): (reply: FastifyReply) => void {
   const options = {
     contentSecurityPolicy: { useDefaults: false, directives: consolePagePolicy() },
     xFrameOptions: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
   } as const
+  const features = permissions(['camera'])
   return (reply) => {
     reply.helmet(options)
+    reply.header('permissions-policy', features)
   }
 }
 
