@@ -351,6 +351,61 @@ describe('staff list exports', () => {
     expect(sheet.getRow(2).getCell(7).value).toBe('待回复')
   })
 
+  it('writes the parking fee orders under their filters', async () => {
+    const [o1, o2] = ownerIds as [number, number]
+    const space = await server.db
+      .insertInto('parkingSpaces')
+      .values({
+        ownerId: o1,
+        communityId: communityA,
+        spaceNumber: 'B-101',
+        startDate: '2027-01-01',
+        endDate: '2027-12-31',
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const order = (ownerId: number, amount: number, paidAt: number | null) => ({
+      ownerId,
+      spaceId: space.id,
+      type: '车位租赁费',
+      amount,
+      startDate: '2027-01-01',
+      endDate: '2027-03-31',
+      state: paidAt === null ? 0 : 1,
+      paidAt,
+      createdAt: NOW - 5 * HOUR,
+    })
+    await server.db
+      .insertInto('parkingOrders')
+      .values([order(o1, 30000, NOW - HOUR), order(o2, 29999, null)])
+      .execute()
+    const all = await finance.get(`/api/staff/parking/orders/export?communityId=${communityA}`)
+    const { rows } = await sheetRows(all.rawPayload)
+    expect(rows[0]).toEqual([
+      '编号',
+      '小区',
+      '车位',
+      '业主',
+      '业主手机',
+      '缴费项目',
+      '金额(元)',
+      '计费期限',
+      '状态',
+      '开具时间',
+      '缴费时间',
+    ])
+    expect(rows.slice(1).map((r) => [r[6], r[8], r[10] instanceof Date])).toEqual([
+      [299.99, '未缴费', false],
+      [300, '已缴费', true],
+    ])
+    const paid = await finance.get(`/api/staff/parking/orders/export?communityId=${communityA}&state=1`)
+    const { sheet } = await sheetRows(paid.rawPayload)
+    expect(sheet.rowCount).toBe(2)
+    expect(sheet.getRow(2).getCell(8).value).toBe('2027-01-01 至 2027-03-31')
+    expect((sheet.getRow(2).getCell(11).value as Date).toISOString()).toBe('2027-01-10T09:30:00.000Z')
+    expect((await service.get('/api/staff/parking/orders/export')).statusCode).toBe(403)
+  })
+
   it.each([
     ['finance', 'repairs'],
     ['finance', 'complaints'],

@@ -45,7 +45,23 @@ const ordersQuery = (db: Db) =>
 
 export type FeeOrderListRow = Awaited<ReturnType<ReturnType<typeof ordersQuery>['executeTakeFirstOrThrow']>>
 
+export interface FeeOrderFilter {
+  communityId?: number
+  state?: number
+}
+
 export function parkingDeskStore(db: Db) {
+  /** The fee orders of the staff's list under its filters: the same for its page, its count and its export. */
+  function orderScope(filter: FeeOrderFilter) {
+    let scope = db
+      .selectFrom('parkingOrders')
+      .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
+    if (filter.communityId !== undefined)
+      scope = scope.where('parkingSpaces.communityId', '=', filter.communityId)
+    if (filter.state !== undefined) scope = scope.where('parkingOrders.state', '=', filter.state)
+    return scope
+  }
+
   return {
     space: (id: number) => spaceQuery(db).where('parkingBays.id', '=', id).executeTakeFirst(),
 
@@ -180,18 +196,31 @@ export function parkingDeskStore(db: Db) {
     },
 
     /** One page of fee order ids, newest first, of one community and state when asked. */
-    orderIds(filter: { communityId?: number; state?: number }, window: PageWindow) {
-      let scope = db
-        .selectFrom('parkingOrders')
-        .innerJoin('parkingSpaces', 'parkingSpaces.id', 'parkingOrders.spaceId')
-      if (filter.communityId !== undefined)
-        scope = scope.where('parkingSpaces.communityId', '=', filter.communityId)
-      if (filter.state !== undefined) scope = scope.where('parkingOrders.state', '=', filter.state)
+    orderIds(filter: FeeOrderFilter, window: PageWindow) {
       return pagedSelect(
-        scope,
+        orderScope(filter),
         (q) => q.select('parkingOrders.id as id').orderBy('parkingOrders.id', 'desc'),
         window,
       )
+    },
+
+    /** The staff's order list in its order, the `limit` orders after the one `afterId` (none: the first). */
+    async ordersAfter(filter: FeeOrderFilter, afterId: number | undefined, limit: number) {
+      const scope = orderScope(filter)
+      const ids = await (afterId === undefined ? scope : scope.where('parkingOrders.id', '<', afterId))
+        .select('parkingOrders.id as id')
+        .orderBy('parkingOrders.id', 'desc')
+        .limit(limit)
+        .execute()
+      if (ids.length === 0) return []
+      return ordersQuery(db)
+        .where(
+          'parkingOrders.id',
+          'in',
+          ids.map((r) => r.id),
+        )
+        .orderBy('parkingOrders.id', 'desc')
+        .execute()
     },
 
     ordersByIds(ids: number[]) {

@@ -14,10 +14,16 @@ import { charCount } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { audit, auditViews } from '../../lib/staff/audit.ts'
+import { keysetPages } from '../../lib/staff/export.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import { hundredths } from '../bills/index.ts'
-import { parkingDeskStore, type FeeOrderListRow, type SpaceListRow } from './deskStore.ts'
+import {
+  parkingDeskStore,
+  type FeeOrderFilter,
+  type FeeOrderListRow,
+  type SpaceListRow,
+} from './deskStore.ts'
 import { PARKING_PAID, parkingStore } from './store.ts'
 
 export const MSG_NO_SPACE = '车位不存在'
@@ -284,7 +290,7 @@ export function parkingDesk(db: Db, clock: Clock) {
     },
 
     /** Fee orders, newest first, of one community and state when asked; each shows its owner's full number. */
-    async orders(staff: StaffUser, filter: { communityId?: number; state?: number }, window: PageWindow) {
+    async orders(staff: StaffUser, filter: FeeOrderFilter, window: PageWindow) {
       const page = await recordsOf(await desk.orderIds(filter, window), orderRecord, (ids) =>
         desk.ordersByIds(ids),
       )
@@ -292,5 +298,9 @@ export function parkingDesk(db: Db, clock: Clock) {
       await auditViews(db, staff, 'parking_order', shown, clock())
       return page
     },
+
+    /** Every fee order of the staff's list under the filter, in its order, a batch at a time: its export. */
+    orderBatches: (filter: FeeOrderFilter) =>
+      keysetPages<FeeOrderListRow>((last, limit) => desk.ordersAfter(filter, last?.id, limit)),
   }
 }
