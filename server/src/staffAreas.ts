@@ -15,6 +15,7 @@ import { visitorStaffRoutes } from './modules/visitors/index.ts'
 import { dashboardRoutes } from './dashboard.ts'
 import { repairStaffRoutes } from './modules/repairs/index.ts'
 import { complaintStaffRoutes } from './modules/complaints/index.ts'
+import { refundStaffRoutes } from './modules/payments/index.ts'
 
 /**
  * Every module of staff routes (`modules/<module>/staffRoutes.ts`), registered by `buildApp` like the other
@@ -37,5 +38,6 @@ export const staffAreas: AppModule[] = [
   billStaffRoutes,
   invoiceStaffRoutes,
   parkingStaffRoutes,
+  refundStaffRoutes,
   visitorStaffRoutes,
 ]

@@ -139,6 +139,9 @@ export interface BillsTable {
   /** The fee item and month ("2027-01") a bill was issued from; null for bills made otherwise. */
   feeItemId: Generated<number | null>
   period: Generated<string | null>
+  /** Set once the bill's payment went back to the payer, with the fen given back; the bill stays paid. */
+  refundedAt: Generated<number | null>
+  refundedFen: Generated<number | null>
 }
 
 export interface BillItemsTable {
@@ -539,6 +542,40 @@ export interface ParkingOrdersTable {
   state: number
   paidAt: number | null
   createdAt: number
+  /** Set once the fee's payment went back to the payer; the order stays paid. */
+  refundedAt: Generated<number | null>
+  refundedFen: Generated<number | null>
+}
+
+/** A refund of a payment order, decided once: at most one not failed per order. Money in fen. */
+export interface RefundsTable {
+  id: Generated<number>
+  orderId: number
+  /** Our number of the refund, which the provider keeps it under. */
+  refundNo: string
+  way: 'alipay' | 'wxpay' | 'deposit'
+  /** Back to the payer through the provider. */
+  amount: number
+  /** Back to the owner's deposit. */
+  deduction: number
+  reason: string
+  state: 'requested' | 'succeeded' | 'failed'
+  /** The provider's reason of a failed refund. */
+  failure: string | null
+  providerRefundId: string | null
+  staffId: number | null
+  createdAt: number
+  finishedAt: number | null
+  /** When a refund still requested is next asked of its provider. */
+  checkAt: number
+}
+
+/** The sandbox's own record of the refunds it made. */
+export interface SandboxRefundsTable {
+  refundNo: string
+  orderNo: string
+  amount: number
+  refundedAt: number
 }
 
 /** What the sandbox cashier confirmed: the sandbox's own record of payments. */
@@ -677,6 +714,8 @@ export interface Database {
   parkingSpaces: ParkingSpacesTable
   parkingOrders: ParkingOrdersTable
   sandboxTrades: SandboxTradesTable
+  refunds: RefundsTable
+  sandboxRefunds: SandboxRefundsTable
   staff: StaffTable
   staffSessions: StaffSessionsTable
   staffAudit: StaffAuditTable
