@@ -45,6 +45,8 @@ export const BillRecord = Type.Object({
   communityId: Type.Integer(),
   roomId: Nullable(Type.Integer()),
   createTime: Type.String(),
+  /** Yuan given back, present once the bill's payment was refunded; the bill stays among the paid ones. */
+  refundedAmount: Type.Optional(Type.Number()),
 })
 export type BillRecord = Static<typeof BillRecord>
 

@@ -65,8 +65,11 @@ export type WeChatPrepay = Static<typeof WeChatPrepay>
 export const OrderNoParams = Type.Object({ orderNo: Type.String({ pattern: '^[A-Za-z0-9_-]{1,64}$' }) })
 export type OrderNoParams = Static<typeof OrderNoParams>
 
-/** Order states: 0 to pay, 1 paid, 2 closed (replaced by a newer order), 3 paid but to be refunded. */
-export const OrderState = { Pending: 0, Paid: 1, Closed: 2, RefundDue: 3 } as const
+/**
+ * Order states: 0 to pay, 1 paid, 2 closed (replaced by a newer order), 3 paid but to be refunded, 4 refunded
+ * (the money went back to the payer, and the deposit part to the deposit).
+ */
+export const OrderState = { Pending: 0, Paid: 1, Closed: 2, RefundDue: 3, Refunded: 4 } as const
 
 /** The result query: the order's state and nothing else about it. */
 export const PayResult = Type.Object({

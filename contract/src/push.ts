@@ -10,6 +10,7 @@ export const PushType = Type.Union([
   Type.Literal('repair_payed'),
   Type.Literal('repair_update_state'),
   Type.Literal('information'),
+  Type.Literal('owner_bill_refund'),
 ])
 export type PushType = Static<typeof PushType>
 

@@ -9,6 +9,7 @@ export interface PushData {
   repair_payed: { repairId: number }
   repair_update_state: { repairId: number }
   information: { informationId: number }
+  owner_bill_refund: { billId: number; orderNo: string }
 }
 
 /** The push types that open a repair: the app reads their `data` as a repair's id. */
@@ -44,9 +45,18 @@ export const pushes = {
       count > 1 ? `您有${count}笔新的物业账单` : `您有一笔新的物业账单：${billName}`,
       { billId },
     ),
+  /** A reminder of a bill still unpaid (`amount` in yuan, as the bill shows it): opens the unpaid bills. */
+  billReminder: (billId: number, billName: string, amount: string) =>
+    typedPush('owner_bill_call', '物业账单', `您的物业账单“${billName}”尚未缴费，应缴${amount}元`, { billId }),
   /** A bill paid: opens the paid bills. */
   billPaid: (billId: number, orderBody: string) =>
     typedPush('owner_bill_payed', '物业账单', `${orderBody}已缴费成功`, { billId }),
+  /** A bill's payment refunded (the whole bill, or a payment made twice): opens the paid bills. */
+  billRefunded: (billId: number, orderNo: string, billName: string, yuanText: string) =>
+    typedPush('owner_bill_refund', '物业账单', `${billName}已退款${yuanText}元，款项将原路退回`, {
+      billId,
+      orderNo,
+    }),
   /** A repair's cost paid: opens the repair. */
   repairPaid: (repairId: number, orderBody: string) =>
     typedPush('repair_payed', '报修缴费', `${orderBody}已支付成功`, { repairId }),

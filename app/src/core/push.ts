@@ -43,6 +43,8 @@ const TAP_ROUTES: Record<PushType, (data: unknown) => void> = {
   owner_bill_call: () => nav.push('/pages/user/homepages/reminder/utilitybillsPage/utilitybillsPage'),
   owner_bill_payed: () =>
     nav.push('/pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage'),
+  owner_bill_refund: () =>
+    nav.push('/pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage'),
   repair_payed: openRepair,
   repair_update_state: openRepair,
   information: () => {},

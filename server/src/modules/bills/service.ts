@@ -54,6 +54,9 @@ export function billRecord(row: BillRow): BillRecord {
     communityId: row.communityId,
     roomId: row.roomId,
     createTime: wallClockText(row.createdAt),
+    ...(row.refundedFen === null || row.refundedFen === undefined
+      ? {}
+      : { refundedAmount: yuan(Number(row.refundedFen)) }),
   }
 }
 

@@ -20,7 +20,12 @@ export type NewBill = Omit<Insertable<BillsTable>, 'id' | 'discounts'> & {
 export type BillItemRow = Selectable<BillItemsTable>
 
 /** A bill as the lists and the receipt read it: the row, its community's name, its lines; money in fen. */
-export type BillRow = Omit<Selectable<BillsTable>, 'discounts' | 'feeItemId' | 'period'> & {
+export type BillRow = Omit<
+  Selectable<BillsTable>,
+  'discounts' | 'feeItemId' | 'period' | 'refundedAt' | 'refundedFen'
+> & {
+  /** Fen given back once the bill's payment was refunded. */
+  refundedFen?: number | null
   community: string
   discounts: DiscountEntry[]
   items: BillItemRow[]
@@ -41,6 +46,7 @@ const billColumns = [
   'bills.state as state',
   'bills.createdAt as createdAt',
   'bills.paidAt as paidAt',
+  'bills.refundedFen as refundedFen',
   'communities.name as community',
 ] as const
 
@@ -250,6 +256,18 @@ export async function markPaid(tx: Db, billId: number, paidAt: number): Promise<
     .set({ state: BILL_PAID, paidAt })
     .where('id', '=', billId)
     .where('state', '=', BILL_UNPAID)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Marks a paid bill refunded with the fen given back; false when it is not paid or was refunded already. */
+export async function markRefunded(tx: Db, billId: number, fen: number, at: number): Promise<boolean> {
+  const result = await tx
+    .updateTable('bills')
+    .set({ refundedAt: at, refundedFen: fen })
+    .where('id', '=', billId)
+    .where('state', '=', BILL_PAID)
+    .where('refundedAt', 'is', null)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -21,5 +21,9 @@ export function parkingPayable(db: Db) {
     async pay(trx: Db, order: { subjectId: number }, at: number) {
       return { paid: await parkingStore(trx).markPaid(order.subjectId, at) }
     },
+
+    async refund(trx: Db, order: { subjectId: number; amount: number }, at: number) {
+      return { refunded: await parkingStore(trx).markRefunded(order.subjectId, order.amount, at) }
+    },
   }
 }

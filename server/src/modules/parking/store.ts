@@ -92,6 +92,18 @@ export function parkingStore(db: Db) {
     },
 
     /** Marks the fee order paid, only while it is unpaid: false when it was paid already or is gone. */
+    /** Marks a paid fee order refunded with the fen given back; false when not paid or refunded already. */
+    async markRefunded(id: number, fen: number, at: number): Promise<boolean> {
+      const result = await db
+        .updateTable('parkingOrders')
+        .set({ refundedAt: at, refundedFen: fen })
+        .where('id', '=', id)
+        .where('state', '=', PARKING_PAID)
+        .where('refundedAt', 'is', null)
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
     async markPaid(id: number, paidAt: number): Promise<boolean> {
       const result = await db
         .updateTable('parkingOrders')

@@ -34,6 +34,21 @@ export interface Payable {
     order: { subjectId: number; amount: number; body: string },
     at: number,
   ): Promise<{ paid: false } | { paid: true; push?: TypedPush }>
+  /**
+   * Marks the subject refunded inside the refund's finishing transaction, under the row `hold` took: it stays
+   * paid (never back to unpaid) and says how much went back. Not refunded when it is not paid or was refunded
+   * already; otherwise the push to tell the owner once committed, if any.
+   */
+  refund(trx: Db, order: RefundedOrder, at: number): Promise<{ refunded: boolean; push?: TypedPush }>
+}
+
+/** The order whose payment went back, as a payable reads it. Money in fen. */
+export interface RefundedOrder {
+  subjectId: number
+  orderNo: string
+  body: string
+  /** All that went back: the provider's part and the deposit's. */
+  amount: number
 }
 
 /** Where deposits are kept: a bill order may take part of its amount from the owner's deposit. */

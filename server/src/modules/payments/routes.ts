@@ -19,6 +19,7 @@ import type { App, AppContext } from '../../context.ts'
 import { answer, refusal } from '../../lib/envelope.ts'
 import type { Checked } from '../../lib/fields.ts'
 import { paymentProviders, type PaymentProviders } from '../../providers/payments/index.ts'
+import { refundService } from './refunds.ts'
 import { MSG_NO_ORDER, paymentOrder, paymentService } from './service.ts'
 
 const NOTIFY_LIMIT = 64 * 1024
@@ -34,6 +35,7 @@ const STATE_TEXT: Record<number, string> = {
   [OrderState.Paid]: '支付成功',
   [OrderState.Closed]: '订单已关闭',
   [OrderState.RefundDue]: '订单已关闭，款项将原路退回',
+  [OrderState.Refunded]: '已退款',
 }
 
 /** The payment routes over the providers the settings choose; tests may hand in providers of their own. */
@@ -41,6 +43,14 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
   return (app: App, ctx: AppContext) => {
     const providers = make ? make(ctx) : paymentProviders(ctx.config, ctx.db, ctx.clock, ctx.secrets.sandboxKeys)
     const service = paymentService(ctx.db, ctx.clock, ctx.push, providers, app.log, ctx.metrics)
+    const refunds = refundService(
+      ctx.db,
+      ctx.clock,
+      ctx.push,
+      providers,
+      app.log,
+      ctx.config.refundRetrySeconds * 1000,
+    )
     const auth = { auth: 'required' } as const
     const text = (result: Checked<string>) => answer(result, (data) => ({ status: 'ok' as const, data }))
 
@@ -190,6 +200,25 @@ export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) 
               return reply.code(400).send({ code: 'FAIL', message: '订单不符' })
             }
           }
+          return { code: 'SUCCESS', message: '成功' }
+        },
+      )
+
+      // WeChat Pay's word on a refund, verified like its payment notifications.
+      scope.post(
+        '/api/Pay/notify/wxrefund',
+        {
+          config: { refusals: 'http' },
+          schema: { response: { 200: WechatAnswer, '4xx': WechatAnswer, '5xx': WechatAnswer } },
+        },
+        async (request, reply) => {
+          const raw = typeof request.body === 'string' ? request.body : ''
+          const applied = await refunds.wechatNotice(request.headers, raw)
+          if (applied === null) {
+            request.log.warn('wechat pay refund notification refused: bad signature or not ours')
+            return reply.code(401).send({ code: 'FAIL', message: '签名错误' })
+          }
+          if (applied === 'unknown') return reply.code(400).send({ code: 'FAIL', message: '退款不存在' })
           return { code: 'SUCCESS', message: '成功' }
         },
       )

@@ -38,5 +38,19 @@ export function repairPayable(db: Db) {
       )
       return { paid: true as const, push: pushes.repairPaid(cost.repairId, order.body) }
     },
+
+    // The repair stays completed; its steps say the cost went back. The app's repair card reads them.
+    async refund(trx: Db, order: { subjectId: number; amount: number }, at: number) {
+      const cost = await repairStore(trx).costOrderOf(order.subjectId, null)
+      if (!cost) return { refunded: false }
+      await repairStore(trx).addEvent(
+        cost.repairId,
+        RepairState.Completed,
+        '已退款',
+        `维修费用已退款${yuan(order.amount)}元，款项将原路退回`,
+        at,
+      )
+      return { refunded: true }
+    },
   }
 }

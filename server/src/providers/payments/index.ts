@@ -24,7 +24,11 @@ export interface ProviderTestHooks {
   wechatHttp?: WechatHttp
 }
 
-export const NOTIFY_PATHS = { alipay: 'api/Pay/notify/alipay', wxpay: 'api/Pay/notify/wxpay' } as const
+export const NOTIFY_PATHS = {
+  alipay: 'api/Pay/notify/alipay',
+  wxpay: 'api/Pay/notify/wxpay',
+  wxrefund: 'api/Pay/notify/wxrefund',
+} as const
 
 /** Whether this start pays through the sandbox; a start the settings refuse does not (it stops anyway). */
 export function paysInSandbox(config: Config): boolean {
@@ -57,7 +61,13 @@ export function paymentProviders(
     ? new AlipayProvider(settings.alipay, base + NOTIFY_PATHS.alipay, hooks.alipayClient)
     : null
   const wechat = settings.wechat
-    ? new WechatProvider(settings.wechat, base + NOTIFY_PATHS.wxpay, clock, hooks.wechatHttp)
+    ? new WechatProvider(
+        settings.wechat,
+        base + NOTIFY_PATHS.wxpay,
+        clock,
+        hooks.wechatHttp,
+        base + NOTIFY_PATHS.wxrefund,
+      )
     : null
   return { mode: 'live', byWay: { alipay, wxpay: wechat }, sandbox: null, alipay, wechat }
 }

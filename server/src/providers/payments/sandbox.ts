@@ -4,7 +4,15 @@ import { Formatter, Rsa } from 'wechatpay-axios-plugin'
 import type { Db } from '../../db/index.ts'
 import type { SecretSpec } from '../../lib/secret.ts'
 import type { Clock } from '../../lib/time.ts'
-import { fenOf, yuanText, type OrderToPay, type PaymentProvider, type ProviderPayment } from './types.ts'
+import {
+  fenOf,
+  yuanText,
+  type OrderToPay,
+  type PaymentProvider,
+  type ProviderPayment,
+  type RefundOutcome,
+  type RefundToMake,
+} from './types.ts'
 
 // The embedded provider for a machine without merchant accounts. It answers order data in the providers' own
 // formats, signed with keys of its own, and its cashier (the web app's "模拟支付" sheet) confirms a payment by
@@ -106,6 +114,8 @@ export class Sandbox {
         },
       }),
     query: (orderNo) => this.trade(orderNo),
+    refund: (refund) => this.refund(refund),
+    refundState: (refund) => this.refundState(refund),
   }
 
   readonly wxpay: PaymentProvider = {
@@ -129,6 +139,47 @@ export class Sandbox {
       })
     },
     query: (orderNo) => this.trade(orderNo),
+    refund: (refund) => this.refund(refund),
+    refundState: (refund) => this.refundState(refund),
+  }
+
+  /**
+   * Gives back part or all of a payment the cashier confirmed, once per refund number, never more than was
+   * paid; refused like a provider refuses, with its reason.
+   */
+  private async refund(refund: RefundToMake): Promise<RefundOutcome> {
+    const done = await this.refundState(refund)
+    if (done.state !== 'none') return done
+    const trade = await this.trade(refund.orderNo)
+    if (!trade) return { state: 'failed', reason: '交易不存在' }
+    const given = await this.db
+      .selectFrom('sandboxRefunds')
+      .select((eb) => eb.fn.sum<number | string | null>('amount').as('sum'))
+      .where('orderNo', '=', refund.orderNo)
+      .executeTakeFirst()
+    if (Number(given?.sum ?? 0) + refund.amount > trade.amount)
+      return { state: 'failed', reason: '退款金额超过交易金额' }
+    await this.db
+      .insertInto('sandboxRefunds')
+      .values({
+        refundNo: refund.refundNo,
+        orderNo: refund.orderNo,
+        amount: refund.amount,
+        refundedAt: this.clock(),
+      })
+      .onConflict((c) => c.column('refundNo').doNothing())
+      .execute()
+    return this.refundState(refund)
+  }
+
+  private async refundState(refund: RefundToMake): Promise<RefundOutcome> {
+    const row = await this.db
+      .selectFrom('sandboxRefunds')
+      .select(['refundNo', 'orderNo'])
+      .where('refundNo', '=', refund.refundNo)
+      .executeTakeFirst()
+    if (!row || row.orderNo !== refund.orderNo) return { state: 'none' }
+    return { state: 'succeeded', refundId: `SBXR${row.refundNo}` }
   }
 
   /** The order and amount that order data signed by the sandbox names; null for anything else. */

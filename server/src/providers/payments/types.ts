@@ -21,12 +21,41 @@ export interface ProviderPayment {
   tradeNo: string
 }
 
+/** A refund asked of the provider: part or all of what was paid for `orderNo`, under our own `refundNo`. */
+export interface RefundToMake {
+  orderNo: string
+  refundNo: string
+  /** Fen to give back, above 0. */
+  amount: number
+  /** Fen the payer paid for the order. */
+  total: number
+  reason: string
+}
+
+/**
+ * Where a refund stands at the provider. `processing`: taken, not final yet (ask again later); `none`: the
+ * provider has no refund of that number (never arrived: it may be asked again under the same number, which
+ * the providers take once).
+ */
+export type RefundOutcome =
+  | { state: 'succeeded'; refundId: string }
+  | { state: 'failed'; reason: string }
+  | { state: 'processing'; refundId?: string }
+  | { state: 'none' }
+
 export interface PaymentProvider {
   readonly way: PayWayName
   /** The Alipay order text, or the WeChatPrepay as JSON text. */
   prepare(order: OrderToPay): Promise<string>
   /** The payment made for the order, or null while the provider has none. */
   query(orderNo: string): Promise<ProviderPayment | null>
+  /**
+   * Asks for the refund. Throws `ProviderError` when the provider could not be reached or answered nothing
+   * readable: the refund may or may not have been taken, and is asked about later.
+   */
+  refund(refund: RefundToMake): Promise<RefundOutcome>
+  /** Where the refund of that number stands. Throws `ProviderError` like `refund`. */
+  refundState(refund: RefundToMake): Promise<RefundOutcome>
 }
 
 /** Thrown when a provider cannot be reached or answers what it should not; the caller refuses politely. */

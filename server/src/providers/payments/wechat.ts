@@ -2,7 +2,14 @@ import { Aes, Formatter, Rsa, Wechatpay } from 'wechatpay-axios-plugin'
 import type { Clock } from '../../lib/time.ts'
 import { wechatAppSignMessage } from './sandbox.ts'
 import type { WechatSettings } from './settings.ts'
-import { ProviderError, type OrderToPay, type PaymentProvider, type ProviderPayment } from './types.ts'
+import {
+  ProviderError,
+  type OrderToPay,
+  type PaymentProvider,
+  type ProviderPayment,
+  type RefundOutcome,
+  type RefundToMake,
+} from './types.ts'
 
 /** How the client reaches WeChat Pay: an axios adapter. Tests hand in a fake that answers signed records. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the plugin's own axios adapter type, not a dependency of ours
@@ -20,6 +27,24 @@ interface Transaction {
   amount?: { total?: number }
 }
 
+/** A refund as WeChat Pay answers and notifies it. */
+interface RefundRecord {
+  mchid?: string
+  out_trade_no?: string
+  out_refund_no?: string
+  refund_id?: string
+  /** The answer's field; the notification calls it `refund_status`. */
+  status?: string
+  refund_status?: string
+  amount?: { refund?: number }
+}
+
+/** A refund notification, verified and read: our refund number and where it stands. */
+export interface RefundNotice {
+  refundNo: string
+  outcome: RefundOutcome
+}
+
 /** WeChat Pay APIv3: prepay through its API, the answers and notifications verified with its platform key. */
 export class WechatProvider implements PaymentProvider {
   readonly way = 'wxpay' as const
@@ -30,6 +55,8 @@ export class WechatProvider implements PaymentProvider {
     private readonly notifyUrl: string,
     private readonly clock: Clock,
     http?: WechatHttp,
+    /** Where WeChat Pay sends the refund notifications. */
+    private readonly refundNotifyUrl = notifyUrl,
   ) {
     this.client = new Wechatpay({
       mchid: settings.mchId,
@@ -90,6 +117,70 @@ export class WechatProvider implements PaymentProvider {
     return this.paid(trade, orderNo)
   }
 
+  /**
+   * The domestic refund (`POST v3/refund/domestic/refunds`) under our refund number as `out_refund_no`, which
+   * WeChat Pay takes once. A refusal with a business code is the refund failed, for that reason.
+   */
+  async refund(refund: RefundToMake): Promise<RefundOutcome> {
+    let record: RefundRecord
+    try {
+      const res = await this.client.chain('v3/refund/domestic/refunds').post({
+        out_trade_no: refund.orderNo,
+        out_refund_no: refund.refundNo,
+        reason: refund.reason.slice(0, 80),
+        notify_url: this.refundNotifyUrl,
+        amount: { refund: refund.amount, total: refund.total, currency: 'CNY' },
+      })
+      record = res.data as RefundRecord
+    } catch (error) {
+      const refused = refusalOf(error)
+      if (refused) return { state: 'failed', reason: refused }
+      throw new ProviderError(`wechat refund failed: ${(error as Error).name}`)
+    }
+    return this.outcome(record, refund.refundNo)
+  }
+
+  /** `GET v3/refund/domestic/refunds/{out_refund_no}`. */
+  async refundState(refund: RefundToMake): Promise<RefundOutcome> {
+    let record: RefundRecord
+    try {
+      const res = await this.client
+        .chain(`v3/refund/domestic/refunds/${encodeURIComponent(refund.refundNo)}`)
+        .get()
+      record = res.data as RefundRecord
+    } catch (error) {
+      const answer = (error as { response?: { status?: number; data?: { code?: string } } }).response
+      if (answer?.status === 404 || answer?.data?.code === 'RESOURCE_NOT_EXISTS') return { state: 'none' }
+      throw new ProviderError(`wechat refund query failed: ${(error as Error).name}`)
+    }
+    return this.outcome(record, refund.refundNo)
+  }
+
+  private outcome(record: RefundRecord, refundNo: string): RefundOutcome {
+    if (record.out_refund_no !== refundNo) throw new ProviderError('wechat refund answered another refund')
+    const status = record.status ?? record.refund_status
+    const refundId = record.refund_id ?? ''
+    if (status === 'SUCCESS') return { state: 'succeeded', refundId }
+    if (status === 'CLOSED') return { state: 'failed', reason: '退款已关闭' }
+    if (status === 'ABNORMAL')
+      return { state: 'failed', reason: '退款异常：用户银行卡作废或冻结，请线下处理' }
+    return { state: 'processing', refundId }
+  }
+
+  /**
+   * A refund notification, verified like a payment's (the platform's signature over the raw body, a recent
+   * time, the resource decrypted with the APIv3 key); null for a bad one or another merchant's.
+   */
+  refundNotice(headers: Record<string, string | string[] | undefined>, raw: string): RefundNotice | null {
+    const record = this.opened(headers, raw) as RefundRecord | null
+    if (!record || record.mchid !== this.settings.mchId || !record.out_refund_no) return null
+    try {
+      return { refundNo: record.out_refund_no, outcome: this.outcome(record, record.out_refund_no) }
+    } catch {
+      return null
+    }
+  }
+
   private paid(trade: Transaction, orderNo?: string): ProviderPayment | null {
     if (trade.trade_state !== 'SUCCESS' || trade.mchid !== this.settings.mchId) return null
     if (!trade.out_trade_no || (orderNo !== undefined && trade.out_trade_no !== orderNo)) return null
@@ -106,6 +197,12 @@ export class WechatProvider implements PaymentProvider {
     headers: Record<string, string | string[] | undefined>,
     raw: string,
   ): ProviderPayment | 'unpaid' | null {
+    const trade = this.opened(headers, raw) as Transaction | null
+    return trade && (this.paid(trade) ?? 'unpaid')
+  }
+
+  /** A notification's resource, once its signature, time and encryption check out; null otherwise. */
+  private opened(headers: Record<string, string | string[] | undefined>, raw: string): object | null {
     const header = (name: string) => {
       const value = headers[name]
       return typeof value === 'string' ? value : ''
@@ -134,12 +231,27 @@ export class WechatProvider implements PaymentProvider {
       }
       const r = notice.resource
       if (!r?.ciphertext || !r.nonce) return null
-      const trade = JSON.parse(
+      const opened: unknown = JSON.parse(
         Aes.AesGcm.decrypt(r.ciphertext, this.settings.apiV3Key, r.nonce, r.associated_data ?? ''),
-      ) as Transaction
-      return this.paid(trade) ?? 'unpaid'
+      )
+      return opened && typeof opened === 'object' ? opened : null
     } catch {
       return null
     }
   }
+}
+
+/**
+ * The reason of a refund WeChat Pay refused with a business code (400/403 with `code` and `message`); null
+ * for anything else (no answer, a server error), after which the refund is asked about again.
+ */
+function refusalOf(error: unknown): string | null {
+  const answer = (error as { response?: { status?: number; data?: { code?: unknown; message?: unknown } } })
+    .response
+  const status = answer?.status ?? 0
+  const code = answer?.data?.code
+  if (status < 400 || status >= 500 || typeof code !== 'string') return null
+  if (code === 'SYSTEM_ERROR' || code === 'FREQUENCY_LIMITED') return null
+  const message = typeof answer?.data?.message === 'string' ? answer.data.message : '微信支付拒绝退款'
+  return `${message}（${code}）`.slice(0, 200)
 }
