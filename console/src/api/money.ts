@@ -16,7 +16,7 @@ import type {
   StaffRoom,
   StaffSpace,
 } from '@orvanta/contract/staff'
-import { api } from './client.ts'
+import { api, type Query } from './client.ts'
 
 type Paging = { page: number; size: number }
 
@@ -49,15 +49,15 @@ export interface BillFilters {
   state?: '0' | '1' | ''
   phone?: string
 }
+/** The bill list's filters as its route and its export take them. */
+export const billQuery = (filters: BillFilters): Query => ({
+  communityId: filters.communityId,
+  period: filters.period,
+  state: filters.state,
+  phone: filters.phone?.trim(),
+})
 export const billPage = (query: Paging & BillFilters) =>
-  api.get<StaffBillPage>('/api/staff/bills', {
-    page: query.page,
-    size: query.size,
-    communityId: query.communityId,
-    period: query.period,
-    state: query.state,
-    phone: query.phone?.trim(),
-  })
+  api.get<StaffBillPage>('/api/staff/bills', { page: query.page, size: query.size, ...billQuery(query) })
 
 export const invoicePage = (query: Paging & { state: '0' | '1' }) =>
   api.get<StaffPage<StaffInvoice>>('/api/staff/invoices', query)
@@ -92,12 +92,16 @@ export interface ParkingOrderFilters {
   communityId?: number | ''
   state?: '0' | '1' | ''
 }
+/** The fee order list's filters as its route and its export take them. */
+export const parkingOrderQuery = (filters: ParkingOrderFilters): Query => ({
+  communityId: filters.communityId,
+  state: filters.state,
+})
 export const parkingOrderPage = (query: Paging & ParkingOrderFilters) =>
   api.get<StaffPage<StaffParkingOrder>>('/api/staff/parking/orders', {
     page: query.page,
     size: query.size,
-    communityId: query.communityId,
-    state: query.state,
+    ...parkingOrderQuery(query),
   })
 export const addParkingOrder = (body: ParkingFeeBody) =>
   api.send<StaffParkingOrder>('POST', '/api/staff/parking/orders', body)

@@ -7,7 +7,7 @@ import type {
   StaffRepairPage,
   StaffRepairStateBody,
 } from '@orvanta/contract/staff'
-import { api } from './client.ts'
+import { api, type Query } from './client.ts'
 
 export interface RepairFilters {
   state?: number | ''
@@ -15,13 +15,18 @@ export interface RepairFilters {
   assignee?: string
 }
 
+/** The repair list's filters as its route and its export take them. */
+export const repairQuery = (filters: RepairFilters): Query => ({
+  state: filters.state,
+  communityId: filters.communityId,
+  assignee: filters.assignee?.trim(),
+})
+
 export function repairPage(query: RepairFilters & { page: number; size: number }): Promise<StaffRepairPage> {
   return api.get<StaffRepairPage>('/api/staff/repairs', {
     page: query.page,
     size: query.size,
-    state: query.state,
-    communityId: query.communityId,
-    assignee: query.assignee?.trim(),
+    ...repairQuery(query),
   })
 }
 
@@ -46,9 +51,13 @@ export function complaintPage(
   return api.get<StaffComplaintPage>('/api/staff/complaints', {
     page: query.page,
     size: query.size,
-    type: query.type,
-    phone: query.phone?.trim(),
+    ...complaintQuery(query),
   })
+}
+
+/** The complaint list's filters as its route and its export take them. */
+export function complaintQuery(filters: ComplaintFilters): Query {
+  return { type: filters.type, phone: filters.phone?.trim() }
 }
 
 export const complaintDetail = (id: number) => api.get<StaffComplaintDetail>(`/api/staff/complaints/${id}`)

@@ -83,6 +83,10 @@ export const ACTION_LABELS: Record<string, string> = {
   'parking.space.unbind': '解除车位绑定',
   'parking.order.create': '开具车位费订单',
   'visitor.pass.check': '查验访客通行码',
+  'bill.export': '导出物业账单',
+  'parking_order.export': '导出车位费订单',
+  'repair.export': '导出报修工单',
+  'complaint.export': '导出投诉建议',
 }
 
 export const TARGET_KINDS: Record<string, string> = {
