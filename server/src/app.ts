@@ -46,9 +46,10 @@ import { bindingReview, houseRoutes } from './modules/houses/index.ts'
 import { memberReview, memberRoutes } from './modules/members/index.ts'
 import { parkingRoutes } from './modules/parking/index.ts'
 import { paymentRoutes } from './modules/payments/index.ts'
-import { pushRoutes } from './modules/push/index.ts'
+import { pushRoutes, pushSwitchRoutes } from './modules/push/index.ts'
 import { devicePush, pushQueue, type DeviceGateways } from './modules/push/index.ts'
 import { renovationReview, renovationRoutes } from './modules/renovation/index.ts'
+import { reminderSweepModule } from './modules/reminders/index.ts'
 import { repairRoutes } from './modules/repairs/index.ts'
 import { reviewRoutes } from './modules/review/index.ts'
 import { smsRoutes } from './modules/sms/index.ts'
@@ -347,6 +348,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     systemRoutes,
     fileRoutes,
     pushRoutes,
+    pushSwitchRoutes,
+    reminderSweepModule,
     healthRoutes,
     pageRoutes,
     ...staffAreas,

@@ -34,6 +34,8 @@ export interface Config {
   uploadsPerHour: number
   /** A request that takes this many milliseconds or more is logged at warn, whatever the log level hides. */
   slowRequestMs: number
+  /** Seconds between two looks for bill reminders that are due; 0: this server sends none. */
+  reminderSweepSeconds: number
   /** Seconds a refund without a final answer waits before its provider is asked again (also the sweep's beat). */
   refundRetrySeconds: number
   /** Survey form posts per client address and hour; 0 turns the limit off. */
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env, cwd = process.cwd()): Config 
     uploadQuotaBytes: wholeNumber(env, 'UPLOAD_QUOTA_MB', 100, 1, 1_000_000) * 1024 * 1024,
     uploadsPerHour: wholeNumber(env, 'UPLOAD_RATE', 30, 1, 100_000),
     slowRequestMs: wholeNumber(env, 'SLOW_REQUEST_MS', 1000, 1, 3_600_000),
+    reminderSweepSeconds: wholeNumber(env, 'REMINDER_SWEEP_SECONDS', 60, 0, 86_400),
     refundRetrySeconds: wholeNumber(env, 'REFUND_RETRY_SECONDS', 30, 1, 86_400),
     surveyPostsPerHour: wholeNumber(env, 'SURVEY_POST_RATE', 60, 0, 1_000_000),
     cookieSecret,

@@ -9,6 +9,7 @@ import { memberStaffRoutes } from './modules/members/index.ts'
 import { renovationStaffRoutes } from './modules/renovation/index.ts'
 import { staffRoutes } from './modules/staff/index.ts'
 import { billStaffRoutes } from './modules/bills/index.ts'
+import { reminderStaffRoutes } from './modules/reminders/index.ts'
 import { invoiceStaffRoutes } from './modules/invoices/index.ts'
 import { parkingStaffRoutes } from './modules/parking/index.ts'
 import { visitorStaffRoutes } from './modules/visitors/index.ts'
@@ -36,6 +37,7 @@ export const staffAreas: AppModule[] = [
   renovationStaffRoutes,
   residentStaffRoutes,
   billStaffRoutes,
+  reminderStaffRoutes,
   invoiceStaffRoutes,
   parkingStaffRoutes,
   refundStaffRoutes,

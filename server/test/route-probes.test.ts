@@ -33,7 +33,17 @@ interface Route {
 
 // ---- valid requests made from the schemas
 
-const PATTERN_SAMPLES = ['1', '13800000001', '2027-01', '2027-01-01', '5000', '12345678', 'abc', 'admin1']
+const PATTERN_SAMPLES = [
+  '1',
+  '13800000001',
+  '2027-01',
+  '2027-01-01',
+  '5000',
+  '12345678',
+  'abc',
+  'admin1',
+  '21:00',
+]
 
 /** A value the schema accepts, or undefined when none of the simple candidates fits. */
 function sample(schema: Json): unknown {

@@ -184,6 +184,17 @@ const billRun = (w: Walk) => ({
 })
 write('POST /api/staff/bills/preview', (w) => post('/api/staff/bills/preview', billRun(w)))
 write('POST /api/staff/bills/issue', (w) => post('/api/staff/bills/issue', billRun(w)))
+write('PUT /api/staff/bill-reminders/:id', (w) =>
+  put(`/api/staff/bill-reminders/${w.communityId}`, {
+    enabled: true,
+    firstAfterDays: 3,
+    everyDays: 7,
+    maxTimes: 3,
+    quietStart: '21:00',
+    quietEnd: '08:00',
+    timeZone: 'Asia/Shanghai',
+  }),
+)
 write('POST /api/staff/invoices/:id/issue', async (w) =>
   post(`/api/staff/invoices/${await firstId(w, '/api/staff/invoices?state=0')}/issue`, {
     invoiceNo: '044001900112',

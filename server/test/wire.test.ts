@@ -154,6 +154,17 @@ const cases: Case[] = [
     'app settings refused for a bad body',
     ({ uncertified }) => json('POST', '/api/Account/preferences', uncertified, { elderMode: 'yes' }),
   ],
+  ['push switches', ({ uncertified }) => ({ url: '/api/Push/switches', headers: signedIn(uncertified) })],
+  [
+    'push switches saved',
+    ({ uncertified }) =>
+      json('POST', '/api/Push/switches', uncertified, { bills: false, repairs: true, content: true }),
+  ],
+  ['push switches signed out', () => ({ url: '/api/Push/switches' })],
+  [
+    'push switches refused for a bad body',
+    ({ uncertified }) => json('POST', '/api/Push/switches', uncertified, { bills: 'no' }),
+  ],
   ['SMS code sent', () => ({ method: 'POST', url: '/api/Sms/send/13900000078' })],
   ['SMS code refused for a bad number', () => ({ method: 'POST', url: '/api/Sms/send/12' })],
   ['SMS check refused', () => ({ method: 'POST', url: '/api/Sms/check/13900000078?inputCode=000000' })],

@@ -26,6 +26,7 @@ import * as sharedLimits from './migrations/20270104130300_shared_limits.ts'
 import * as serverSecrets from './migrations/20270104130400_server_secrets.ts'
 import * as pushDevices from './migrations/20270104140100_push_devices.ts'
 import * as refunds from './migrations/20270104161000_refunds.ts'
+import * as billReminders from './migrations/20270104162000_bill_reminders.ts'
 import * as combinedBills from './migrations/20270104163000_combined_bills.ts'
 
 // Every migration, by name; names sort in the order they run. Imported statically (not read from the
@@ -58,5 +59,6 @@ export const migrations: Record<string, Migration> = {
   '20270104130400_server_secrets': serverSecrets,
   '20270104140100_push_devices': pushDevices,
   '20270104161000_refunds': refunds,
+  '20270104162000_bill_reminders': billReminders,
   '20270104163000_combined_bills': combinedBills,
 }

@@ -55,6 +55,8 @@ export interface CommunitiesTable {
   id: Generated<number>
   name: string
   sort: number
+  /** The IANA zone the community's local times (quiet hours) are read in. */
+  timeZone: Generated<string>
 }
 
 export interface BuildingsTable {
@@ -668,10 +670,40 @@ export interface ParkingBaysTable {
   createdAt: number
 }
 
+/** When a community's unpaid bills are reminded; a community without a row sends no reminders. */
+export interface BillReminderSettingsTable {
+  communityId: number
+  enabled: number
+  firstAfterDays: number
+  everyDays: number
+  maxTimes: number
+  /** Minutes after local midnight; a start after the end is a window over midnight. */
+  quietStart: number
+  quietEnd: number
+  updatedAt: number
+}
+
+/** The reminder schedule of one unpaid bill: how many went out, when the next is due (null: no more). */
+export interface BillRemindersTable {
+  billId: number
+  sent: Generated<number>
+  dueAt: number | null
+  lastSentAt: number | null
+}
+
+/** A kind of push (`PushSwitchKind`) the owner turned off. */
+export interface OwnerPushMutesTable {
+  ownerId: number
+  kind: string
+}
+
 export interface Database {
   owners: OwnersTable
   tokens: TokensTable
   ownerPreferences: OwnerPreferencesTable
+  ownerPushMutes: OwnerPushMutesTable
+  billReminderSettings: BillReminderSettingsTable
+  billReminders: BillRemindersTable
   loginFailures: LoginFailuresTable
   communities: CommunitiesTable
   buildings: BuildingsTable

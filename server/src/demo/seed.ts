@@ -21,6 +21,7 @@ import { seedSurveys } from './surveys.ts'
 import { seedVisitors } from './visitors.ts'
 import { seedInvoices } from './invoices.ts'
 import { seedParking } from './parking.ts'
+import { seedReminders } from './reminders.ts'
 import { seedStaff } from './staff.ts'
 
 const picturesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pictures')
@@ -439,6 +440,9 @@ async function fill(
   await seedParking(db, now, { zhang, communityIds })
   // After the payments demo: it invoices one of the orders that demo paid.
   await seedInvoices(db, now, zhang)
+
+  // Last: it schedules the reminders of every unpaid bill the blocks above made.
+  await seedReminders(db, now, communityIds.A)
 
   await keyValueStore(db).set(
     'app_version',

@@ -14,5 +14,5 @@ export {
 export { billRoutes } from './routes.ts'
 export { hundredths, unpaidBills } from './service.ts'
 export { billStaffRoutes } from './staffRoutes.ts'
-export { BILL_PAID } from './store.ts'
+export { BILL_PAID, BILL_UNPAID } from './store.ts'
 export { billSumsByMonth } from './store.ts'
