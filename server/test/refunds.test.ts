@@ -255,3 +255,82 @@ describe('refunds', () => {
     expect(blank.statusCode).toBe(400)
   })
 })
+
+describe('the refund sweep', () => {
+  let server: TestServer
+  let ownerId = 0
+
+  beforeAll(async () => {
+    server = await startTestServer({ env: { REFUND_RETRY_SECONDS: '1' } })
+    // Started as a listening server starts: the sweep runs from then on.
+    await server.app.ready()
+    ownerId = await ownerIdOf(server, RESIDENT_1)
+  })
+  afterAll(() => server.close())
+
+  /** A refund written requested by a server that stopped before it asked the provider. */
+  async function leftRequested(orderId: number, refundNo: string) {
+    await server.db
+      .insertInto('refunds')
+      .values({
+        orderId,
+        refundNo,
+        way: 'alipay',
+        amount: 5000,
+        deduction: 0,
+        reason: '重复缴费',
+        state: 'requested',
+        failure: null,
+        providerRefundId: null,
+        staffId: null,
+        createdAt: Date.now(),
+        finishedAt: null,
+        checkAt: 0,
+      })
+      .execute()
+  }
+  const refundOf = (refundNo: string) =>
+    server.db.selectFrom('refunds').selectAll().where('refundNo', '=', refundNo).executeTakeFirstOrThrow()
+  const settled = (refundNo: string) =>
+    expect
+      .poll(async () => (await refundOf(refundNo)).state, { timeout: 5000, interval: 50 })
+      .not.toBe('requested')
+
+  it('asks the provider again under the same number when it never heard of the refund', async () => {
+    const { orderId, billId } = await billOrder(server, ownerId, 5000)
+    const order = await server.db
+      .selectFrom('paymentOrders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    await server.db
+      .insertInto('sandboxTrades')
+      .values({ orderNo: order.orderNo, amount: 5000, tradeNo: 'T-SWEEP', paidAt: Date.now() })
+      .execute()
+    await leftRequested(orderId, 'TKSWEEP1')
+    await settled('TKSWEEP1')
+    expect(await refundOf('TKSWEEP1')).toMatchObject({ state: 'succeeded' })
+    const made = await server.db
+      .selectFrom('sandboxRefunds')
+      .selectAll()
+      .where('orderNo', '=', order.orderNo)
+      .execute()
+    expect(made.map((r) => r.refundNo)).toEqual(['TKSWEEP1'])
+    expect(
+      (
+        await server.db
+          .selectFrom('bills')
+          .select('refundedFen')
+          .where('id', '=', billId)
+          .executeTakeFirstOrThrow()
+      ).refundedFen,
+    ).toBe(5000)
+  })
+
+  it('records the provider’s refusal as the refund’s failure', async () => {
+    const { orderId } = await billOrder(server, ownerId, 5000)
+    await leftRequested(orderId, 'TKSWEEP2')
+    await settled('TKSWEEP2')
+    expect(await refundOf('TKSWEEP2')).toMatchObject({ state: 'failed', failure: '交易不存在' })
+  })
+})
