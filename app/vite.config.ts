@@ -104,7 +104,9 @@ function offlineWorker() {
       // Hashed names change with their content; everything else is fetched past the HTTP cache by revision.
       dontCacheBustURLsMatching: /^assets\//,
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(api|uploads|console)(\/|$)/, /\.[A-Za-z0-9]+$/],
+      // Only the app's own addresses: the server's pages (receipts, news, surveys, the privacy page) open in
+      // frames and windows as navigations too, and the console is a site of its own.
+      navigateFallbackAllowlist: [/^\/(index\.html)?(\?|$)/, /^\/pages\//],
       inlineWorkboxRuntime: true,
       cleanupOutdatedCaches: true,
       // Only a worker that is not replacing another claims the open page, so a first visit works offline

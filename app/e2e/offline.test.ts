@@ -5,7 +5,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { test, expect, type BrowserContext, type Page } from '@playwright/test'
-import { mainScreen, toast } from './fixtures'
+import { DEMO_PASSWORD, mainScreen, toast } from './fixtures'
 
 const builtApp = process.env.APP_DIST ?? resolve(import.meta.dirname, '../dist')
 
@@ -96,6 +96,27 @@ async function deployment() {
   return {
     url,
     chunkOf,
+    /** What the service's staff do in the console: announce a newer app version. */
+    async announceVersion(version: string): Promise<void> {
+      const headers = { origin: url.replace(/\/$/, ''), 'content-type': 'application/json' }
+      const signIn = await fetch(`${url}api/staff/session`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ name: 'service', password: DEMO_PASSWORD }),
+      })
+      expect(signIn.status).toBe(200)
+      const { csrfToken } = (await signIn.json()) as { csrfToken: string }
+      const cookie = signIn.headers
+        .getSetCookie()
+        .map((c) => c.split(';')[0])
+        .join('; ')
+      const put = await fetch(`${url}api/staff/content/app-version`, {
+        method: 'PUT',
+        headers: { ...headers, cookie, 'x-csrf-token': csrfToken },
+        body: JSON.stringify({ version, path: 'downloads/orvanta.apk', notes: '' }),
+      })
+      expect(put.status).toBe(200)
+    },
     /**
      * The next build, as the bundler would make it after a change to `screen`: that chunk has a new name, and
      * so has every chunk that names it (its content changed), up to the page and the worker.
@@ -179,6 +200,19 @@ test.describe('with the service worker', () => {
     )
     expect(cached.filter((p) => /^\/(api|uploads|console)\//.test(p))).toEqual([])
 
+    // The server's own pages and the console are never answered with the app's page.
+    const pages: [string, string][] = [
+      ['/privacy', '隐私政策'],
+      ['/console/', '物业服务台'],
+    ]
+    for (const [address, title] of pages) {
+      const answer = await page.goto(address)
+      expect(answer?.fromServiceWorker(), address).toBe(false)
+      await expect(page).toHaveTitle(new RegExp(title))
+    }
+    await page.goto('/')
+    await mainScreen(page)
+
     await context.setOffline(true)
     await page.reload()
     await mainScreen(page)
@@ -231,6 +265,37 @@ test.describe('with the service worker', () => {
       await openSignInScreen(third)
       expect(thirdChunks).toContain(now)
       expect(thirdChunks).not.toContain(gone)
+      expect(errors).toEqual([])
+    } finally {
+      await site.close()
+    }
+  })
+})
+
+test.describe('with the service worker, the update dialog', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('takes the newer build at once when the resident accepts it', async ({ page }) => {
+    const site = await deployment()
+    try {
+      const errors = pageErrors(page)
+      await page.goto(site.url)
+      await mainScreen(page)
+      await controlledByWorker(page)
+      const { gone, now } = site.redeployChanging('LoginPage')
+      await site.announceVersion('1.0.1')
+
+      // The next start asks, as the main screen always does; "更新" must not load the kept build again.
+      await page.reload()
+      await expect(page.getByText('有新的版本')).toBeVisible({ timeout: 15_000 })
+      await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: '更新' }).click()])
+      // The newer build asks again, since its version is still the older one: the resident declines now.
+      await expect(page.getByText('有新的版本')).toBeVisible({ timeout: 15_000 })
+      const chunks = loadedChunks(page)
+      await page.getByRole('button', { name: '取消' }).click()
+      await openSignInScreen(page)
+      expect(chunks).toContain(now)
+      expect(chunks).not.toContain(gone)
       expect(errors).toEqual([])
     } finally {
       await site.close()

@@ -3,7 +3,7 @@ import { Capacitor } from '@capacitor/core'
 /**
  * Registers the service worker that keeps the build for starts without network. Only in a browser's
  * production build: the phone shells carry their files on the device, and a worker in development would serve
- * yesterday's modules. It waits for the page's load, so its downloads do not compete with the first screen.
+ * yesterday's modules. It waits for the page's load, so its downloads come after the page's own first files.
  */
 export function registerOfflineWorker(): void {
   if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return
