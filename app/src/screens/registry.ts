@@ -118,6 +118,7 @@ export const registry = [
   screen('pages/user/orderPage/createOrderPage/createOrderPage', '创建订单', scrolls, {
     orderdetails: 'record',
   }),
+  screen('pages/user/orderPage/combinePayPage/combinePayPage', '合并缴费'),
   screen('pages/user/orderPage/invoicePage/selectInvoicePage/selectInvoicePage', '开发票'),
   screen('pages/user/orderPage/pdfPage/pdfPage', 'Pdf页面', {}, { links: 'text' }),
   screen('pages/user/orderPage/invoicePage/invoiceRecordPage/invoiceRecordPage', '发票记录'),
@@ -146,6 +147,7 @@ export const registry = [
   ),
   screen('pages/user/orderPage/carOrderPage/carOrderPage', '', {}, { data: 'record' }),
   screen('pages/user/homepages/my/seetingPage/privacyPage/privacyPage', '', {}),
+  screen('pages/user/homepages/my/seetingPage/noticeSettingPage/noticeSettingPage', '消息通知'),
 ] as const
 
 type Entry = (typeof registry)[number]
