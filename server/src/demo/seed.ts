@@ -13,6 +13,7 @@ import { repairStore } from '../modules/repairs/store.ts'
 import { keyValueStore } from '../modules/system/store.ts'
 import { newsHref } from '../pages/news.ts'
 import { seedBills } from './bills.ts'
+import { seedRefunds } from './refunds.ts'
 import { seedComplaints } from './complaints.ts'
 import { seedHouseholds } from './household.ts'
 import { seedRenovations } from './renovation.ts'
@@ -440,6 +441,8 @@ async function fill(
   await seedParking(db, now, { zhang, communityIds })
   // After the payments demo: it invoices one of the orders that demo paid.
   await seedInvoices(db, now, zhang)
+  // A second payment of a paid bill, for the finance console to refund.
+  await seedRefunds(db, now, zhang)
 
   // Last: it schedules the reminders of every unpaid bill the blocks above made.
   await seedReminders(db, now, communityIds.A)
