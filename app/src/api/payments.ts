@@ -42,6 +42,25 @@ export function createBillOrder(
   )
 }
 
+/**
+ * One payable order over several of the resident's unpaid bills, deducting `deductionCash` yuan of the deposit
+ * once (the server deducts at most their sum). Kept whole like a bill's order, for the same payment screen.
+ */
+export function createCombinedOrder(
+  billIds: number[],
+  deductionCash: number,
+): Promise<ApiResult<PaymentOrderAnswer>> {
+  return send(
+    {
+      url: 'api/HouseOwner/create-bill/combined',
+      method: 'POST',
+      header: authHeaders(),
+      data: { billIds, deductionCash: String(deductionCash) },
+    },
+    (body) => (notRefused(body) && isRecord(body.data) ? ok(body as PaymentOrderAnswer) : refused()),
+  )
+}
+
 /** 0 Alipay, 1 WeChat Pay. */
 export type PayMethod = 0 | 1
 
