@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import type { APIRequestContext, Browser, BrowserContextOptions, Page } from '@playwright/test'
 import sharp from 'sharp'
 import { passPicture } from '../src/screens/visitors/parts/passPicture'
+import { expectNoSeriousViolations } from './a11y'
 import { findChromium, phoneUse } from './browser'
 import { expect, openConsole, signInStaff, test, watchPage } from './consoleFixtures'
 import { DEMO_PASSWORD, demoPicture } from './fixtures'
@@ -178,6 +179,7 @@ test.describe('the guard at the gate, on a phone', () => {
         await page.locator('[data-test="camera-video"]').evaluate((v: HTMLVideoElement) => v.srcObject),
       ).toBeNull()
       await expect(page.locator('[data-test="scan-start"]')).toHaveText('重新扫码')
+      await expectNoSeriousViolations(page, 'the green answer on a phone')
       // Nothing wider than the screen.
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390)
       await context.close()
@@ -212,6 +214,7 @@ test.describe('the guard at the gate, on a phone', () => {
         await expect(page.locator('[data-test="pass-span"]')).toHaveText(span)
         await expect(page.locator('[data-test="pass-houses"]')).toContainText(HOUSE)
       }
+      await expectNoSeriousViolations(page, 'a red answer on a phone')
 
       // A code this server never signed: red, and nobody's visitor.
       const [id, serial] = valid.passCode.split('.')
@@ -248,6 +251,7 @@ test.describe('the guard at the gate, on a phone', () => {
       await page.locator('[data-test="scan-start"]').click()
       await expect(page.locator('[data-test="camera-message"]')).toContainText('没有得到使用相机的允许')
       await expect(page.locator('[data-test="camera-video"]')).toBeHidden()
+      await expectNoSeriousViolations(page, 'the camera refused on a phone')
 
       await checkTyped(page, valid.passCode)
       await expect(result(page)).toHaveAttribute('data-tone', 'green')
