@@ -5,6 +5,7 @@ import { OrderState } from '@orvanta/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RESIDENT_1, RESIDENT_2, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { wechatRecord } from './paymentHelpers.ts'
+import { staffSession } from './staffHelpers.ts'
 
 // Several bills paid as one order: the amounts in fen, the deposit taken once, the bills settled together or
 // not at all, and a bill that another order holds or that was paid meanwhile refused by name. On PostgreSQL
@@ -234,6 +235,26 @@ describe('several bills in one order', () => {
       status: 'ok',
       data: { amount: 70.11, orderIds: [order.id] },
     })
+    // The finance office issues it: every bill's receipt names the invoice, and the desk lists each bill.
+    const invoiceId: number = applied.json().data.id
+    const finance = await staffSession(a.app, 'finance')
+    const desk = (await finance.get('/api/staff/invoices?state=0&size=100')).json()
+    expect(desk.rows.find((r: { id: number }) => r.id === invoiceId).bills).toEqual([
+      '物业费1',
+      '物业费2',
+      '物业费3',
+    ])
+    const issued = await finance.send('POST', `/api/staff/invoices/${invoiceId}/issue`, {
+      invoiceNo: '044001900777',
+    })
+    expect(issued.statusCode, issued.body).toBe(200)
+    for (const id of ids) {
+      const receipt = await a.app.inject({
+        url: `/owner-bill-page/ticket/${id}`,
+        headers: { authorize: token },
+      })
+      expect(receipt.body, `receipt of bill ${id}`).toContain('发票号码：044001900777')
+    }
   })
 
   describe('refusals', () => {

@@ -4,6 +4,7 @@
 import { COMBINED_BILLS_MAX, pushes } from '@orvanta/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse, type Checked } from '../../lib/fields.ts'
+import { refundBills } from './payable.ts'
 import { BILL_UNPAID, billStore, markPaid } from './store.ts'
 
 /** The most bills one combined order may take. */
@@ -29,7 +30,7 @@ export interface GroupDue {
 /** The order's text: the bills' names while they fit, else the first ones and how many there are. */
 export function groupBody(names: string[]): string {
   const all = names.join('、')
-  if (names.length <= 3 && all.length <= 60) return all.slice(0, 200)
+  if (names.length <= 3 && all.length <= 120) return all
   return `${names.slice(0, 2).join('、').slice(0, 160)}等${names.length}笔账单`
 }
 
@@ -166,6 +167,18 @@ export function combinedBillsPayable(db: Db) {
       }
       return { paid: true as const, push: pushes.billPaid(bills[0]!.id, order.body) }
     },
+
+    /**
+     * Marks every bill of the group refunded, each with the amount the order took for it: a combined order
+     * is refunded whole (its deduction goes back to the deposit once, as it was taken once).
+     */
+    refund: async (trx: Db, order: Parameters<typeof refundBills>[2], at: number) =>
+      refundBills(
+        trx,
+        (await billsOf(trx, order.subjectId)).map((b) => ({ billId: b.id, amount: Number(b.amount) })),
+        order,
+        at,
+      ),
 
     /** Frees the group's bills once its order closes without being paid. */
     release: releaseGroup,

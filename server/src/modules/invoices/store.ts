@@ -35,8 +35,20 @@ export function invoiceStore(db: Db) {
         .innerJoin('invoiceOrders', 'invoiceOrders.orderId', 'paymentOrders.id')
         .innerJoin('invoices', 'invoices.id', 'invoiceOrders.invoiceId')
         .select(['invoices.invoiceNo', 'invoices.issuedAt'])
-        .where('paymentOrders.kind', '=', 'bill')
-        .where('paymentOrders.subjectId', '=', billId)
+        // The bill's own order, or an order over several bills among them this one.
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('paymentOrders.kind', '=', 'bill'), eb('paymentOrders.subjectId', '=', billId)]),
+            eb.and([
+              eb('paymentOrders.kind', '=', 'bills'),
+              eb(
+                'paymentOrders.subjectId',
+                'in',
+                eb.selectFrom('billGroupBills').select('groupId').where('billId', '=', billId),
+              ),
+            ]),
+          ]),
+        )
         .where('paymentOrders.state', '=', OrderState.Paid)
         .where('invoices.state', '=', INVOICE_ISSUED)
         .executeTakeFirst()
@@ -112,11 +124,22 @@ export function invoiceDeskStore(db: Db) {
         ? await db
             .selectFrom('invoiceOrders')
             .innerJoin('paymentOrders', 'paymentOrders.id', 'invoiceOrders.orderId')
-            .innerJoin('bills', 'bills.id', 'paymentOrders.subjectId')
+            // An order over several bills names each of them.
+            .leftJoin('billGroupBills', (join) =>
+              join
+                .onRef('billGroupBills.groupId', '=', 'paymentOrders.subjectId')
+                .on('paymentOrders.kind', '=', 'bills'),
+            )
+            .innerJoin('bills', (join) =>
+              join.on((eb) =>
+                eb('bills.id', '=', eb.fn.coalesce('billGroupBills.billId', 'paymentOrders.subjectId')),
+              ),
+            )
             .select(['invoiceOrders.invoiceId', 'bills.billName'])
             .where('invoiceOrders.invoiceId', 'in', invoiceIds)
             .orderBy('invoiceOrders.invoiceId')
             .orderBy('invoiceOrders.sort')
+            .orderBy('bills.id')
             .execute()
         : []
       const names = new Map<number, string[]>()
