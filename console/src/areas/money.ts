@@ -1,5 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router'
-import { Coin, Tickets, List, Van, Memo, Money } from '@element-plus/icons-vue'
+import { Coin, Tickets, List, Van, Memo, Money, RefreshLeft } from '@element-plus/icons-vue'
 import type { MenuEntry } from './types.ts'
 import { areaPages } from './page.ts'
 
@@ -13,6 +13,7 @@ export const menu: MenuEntry[] = [
   { title: '发票申请', route: 'money-invoices', roles, icon: Memo },
   { title: '车位管理', route: 'money-parking', roles, icon: Van },
   { title: '车位费订单', route: 'money-parking-orders', roles, icon: List },
+  { title: '退款', route: 'money-refunds', roles, icon: RefreshLeft },
 ]
 
 export const routes: RouteRecordRaw[] = [
@@ -27,4 +28,5 @@ export const routes: RouteRecordRaw[] = [
     '车位费订单',
     () => import('../pages/money/ParkingOrders.vue'),
   ),
+  page('money/refunds', 'money-refunds', '退款', () => import('../pages/money/Refunds.vue')),
 ]
