@@ -7,12 +7,16 @@ import type {
   OwnerCar,
   ParkingFeeBody,
   PlaceRow,
+  RefundableOrderPage,
+  RefundPage,
+  RefundState,
   SpaceBindBody,
   StaffBillPage,
   StaffFeeItem,
   StaffInvoice,
   StaffPage,
   StaffParkingOrder,
+  StaffRefund,
   StaffRoom,
   StaffSpace,
 } from '@orvanta/contract/staff'
@@ -105,3 +109,26 @@ export const parkingOrderPage = (query: Paging & ParkingOrderFilters) =>
   })
 export const addParkingOrder = (body: ParkingFeeBody) =>
   api.send<StaffParkingOrder>('POST', '/api/staff/parking/orders', body)
+
+// ---- refunds
+
+export interface RefundFilters {
+  show: 'due' | 'paid'
+  orderNo?: string
+}
+export const refundableOrderPage = (query: Paging & RefundFilters) =>
+  api.get<RefundableOrderPage>('/api/staff/refunds/orders', {
+    page: query.page,
+    size: query.size,
+    show: query.show,
+    orderNo: query.orderNo?.trim() || undefined,
+  })
+export const refundPage = (query: Paging & { state?: RefundState | '' }) =>
+  api.get<RefundPage>('/api/staff/refunds', {
+    page: query.page,
+    size: query.size,
+    state: query.state || undefined,
+  })
+/** A whole refund of the order; answers the refund as it stands after the provider's first answer. */
+export const refundOrder = (orderId: number, reason: string) =>
+  api.send<StaffRefund>('POST', '/api/staff/refunds', { orderId, reason })

@@ -13,6 +13,12 @@ export const RECEIPT_TITLE = '物业缴费电子收据'
 /** A paid bill as its receipt shows it: with the number and day of the invoice that covers it, once issued. */
 export type ReceiptBill = BillRow & { invoice?: { invoiceNo: string; issuedAt: number } | null }
 
+/** What a refunded bill's receipt says of the money that went back. */
+const refundLine = (bill: ReceiptBill) =>
+  bill.refundedFen === null || bill.refundedFen === undefined
+    ? null
+    : `已退款：￥${yuanText(Number(bill.refundedFen))}（款项已原路退回）`
+
 const invoiceLine = (bill: ReceiptBill) =>
   bill.invoice
     ? `发票号码：${bill.invoice.invoiceNo}  开票日期：${wallClockText(bill.invoice.issuedAt).slice(0, 10)}`
@@ -157,6 +163,8 @@ function blocks(bill: ReceiptBill): Block[] {
     rightColour: '#D9363E',
   })
   out.push(plain(`人民币大写：${capitalYuan(bill.totalFee)}`))
+  const refunded = refundLine(bill)
+  if (refunded) out.push({ text: refunded, px: body, colour: '#D9363E' })
   out.push(plain(`收款单位：${bill.community}物业服务中心`, '#555'))
   out.push(plain('本收据由系统生成，缴费后即时有效', '#555'))
   return out
@@ -266,6 +274,7 @@ export function receiptPage(bill: ReceiptBill): Html {
       ${bill.discounts.map((d) => html`<p>${d.description}：${d.symbol}${yuanText(d.amount)}元</p>`)}
       <h2>合计：￥${yuanText(bill.totalFee)}</h2>
       <p class="muted">人民币大写：${capitalYuan(bill.totalFee)}</p>
+      ${refundLine(bill) ? html`<p class="refunded">${refundLine(bill)}</p>` : ''}
     </div>
     <p class="muted">收款单位：${bill.community}物业服务中心</p>`
 }

@@ -52,8 +52,9 @@ function receiptCache(size = 64) {
   const made = new Map<string, Promise<Buffer>>()
   return {
     render(bill: ReceiptBill, w?: number, h?: number): Promise<Buffer> {
-      // Issuing its invoice adds the invoice number: the copy before that is not the receipt any more.
-      const key = `${bill.id}:${w ?? ''}:${h ?? ''}:${bill.invoice?.invoiceNo ?? ''}`
+      // Issuing its invoice adds the invoice number, a refund what went back: the copy before that is not
+      // the receipt any more.
+      const key = `${bill.id}:${w ?? ''}:${h ?? ''}:${bill.invoice?.invoiceNo ?? ''}:${bill.refundedFen ?? ''}`
       let pdf = made.get(key)
       if (pdf) {
         made.delete(key)
