@@ -44,29 +44,30 @@ export async function fetchExport(
         : (REFUSED[response.status] ?? `导出失败（${response.status}）`)
     throw new ApiError(response.status, message)
   }
-  const parts: BlobPart[] = []
-  let bytes = 0
-  if (response.body) {
-    const reader = response.body.getReader()
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        parts.push(value)
-        bytes += value.byteLength
-        progress(bytes)
-      }
-    } catch {
-      // The server breaks a file off when it cannot finish it: never hand over half a file.
-      throw new ApiError(0, '导出中断，请重试')
+  // The bytes are counted on a copy of the answer while the answer itself is read whole: the file is handed
+  // over only once the browser has the whole answer, not merely the last bytes the counter saw.
+  const counted = (async () => {
+    const reader = response.clone().body?.getReader()
+    if (!reader) return
+    let bytes = 0
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) return
+      bytes += value.byteLength
+      progress(bytes)
     }
-  } else {
-    parts.push(await response.arrayBuffer())
+  })()
+  let blob: Blob
+  try {
+    ;[blob] = await Promise.all([response.blob(), counted])
+  } catch {
+    // The server breaks a file off when it cannot finish it: never hand over half a file.
+    throw new ApiError(0, '导出中断，请重试')
   }
   const type = response.headers.get('content-type') ?? 'application/octet-stream'
   return {
     name: attachmentName(response.headers.get('content-disposition'), 'export.xlsx'),
-    blob: new Blob(parts, { type }),
+    blob: blob.type ? blob : new Blob([blob], { type }),
   }
 }
 
