@@ -704,4 +704,9 @@ async function main(): Promise<void> {
   await routesAsDataGrows()
 }
 
-await main()
+try {
+  await main()
+} finally {
+  // The runs of one part alone never use the first-load server's folder.
+  rmSync(dataDir, { recursive: true, force: true })
+}
