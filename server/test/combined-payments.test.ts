@@ -257,6 +257,35 @@ describe('several bills in one order', () => {
     }
   })
 
+  it('refunded, a combined order gives back every bill it paid and its deduction once', async () => {
+    await setDeposit(1000)
+    const ids = await issue([30.01, 40.02], '暖气费')
+    const order = await combined(ids, '10')
+    await confirm(a, await cashier(order.id))
+    expect(await deposit()).toBe(0)
+    const finance = await staffSession(a.app, 'finance')
+    const made = await finance.send('POST', '/api/staff/refunds', { orderId: order.id, reason: '重复缴费' })
+    expect(made.statusCode, made.body).toBe(200)
+    expect(made.json()).toMatchObject({ state: 'succeeded', amount: 60.03, deduction: 10 })
+    expect((await orderRow(order.id)).state).toBe(OrderState.Refunded)
+    const bills = await a.db
+      .selectFrom('bills')
+      .select(['state', 'refundedFen'])
+      .where('id', 'in', ids)
+      .orderBy('id')
+      .execute()
+    // Each bill stays paid, with its own part of what went back.
+    expect(bills).toEqual([
+      { state: BILL_PAID, refundedFen: 3001 },
+      { state: BILL_PAID, refundedFen: 4002 },
+    ])
+    expect(await deposit()).toBe(1000)
+    expect(
+      (await finance.send('POST', '/api/staff/refunds', { orderId: order.id, reason: '重复缴费' }))
+        .statusCode,
+    ).toBe(409)
+  })
+
   describe('refusals', () => {
     it('a bill whose combined order went to a cashier is refused by name; one never paid at is replaced', async () => {
       await setDeposit(1000)
