@@ -161,6 +161,12 @@ test.describe('the guard at the gate, on a phone', () => {
       await menu.getByText('访客通行码').click()
       await expect(page).toHaveURL(/\/console\/guard\/pass$/)
       await expect(menu).toBeHidden()
+      // Opened again, it takes the focus on the page's entry; Esc closes it and gives the focus back.
+      await page.locator('[data-test="menu-button"]').click()
+      await expect(menu.getByRole('menuitem', { name: '访客通行码' })).toBeFocused()
+      await page.keyboard.press('Escape')
+      await expect(menu).toBeHidden()
+      await expect(page.locator('[data-test="menu-button"]')).toBeFocused()
 
       const start = page.locator('[data-test="scan-start"]')
       const box = await start.boundingBox()
