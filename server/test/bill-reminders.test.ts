@@ -364,7 +364,7 @@ describe('the staff settings of bill reminders', () => {
     const row = await server.db
       .selectFrom('staffAudit')
       .select(['action', 'target', 'before', 'after', 'staffId'])
-      .where('action', '=', 'billReminders.save')
+      .where('action', '=', 'bill_reminder.save')
       .executeTakeFirstOrThrow()
     expect(row).toMatchObject({ target: `community:${communityId}`, before: null, staffId: finance.staff.id })
     expect(JSON.parse(row.after!)).toEqual(body)

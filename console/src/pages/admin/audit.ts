@@ -77,6 +77,7 @@ export const ACTION_LABELS: Record<string, string> = {
   'fee_item.create': '新建收费项目',
   'fee_item.change': '修改收费项目',
   'bill.issue': '开具账单',
+  'bill_reminder.save': '修改账单提醒',
   'invoice.issue': '开具发票',
   'parking.space.create': '添加车位',
   'parking.space.bind': '绑定车位',

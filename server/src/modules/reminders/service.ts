@@ -76,7 +76,7 @@ export function reminderSettingsService(db: Db, clock: Clock) {
         await store.reschedule(communityId, body.everyDays * DAY_MS, body.maxTimes)
         const { communityId: _id, saved, ...was } = before
         await audit(tx, staff, {
-          action: 'billReminders.save',
+          action: 'bill_reminder.save',
           target: `community:${communityId}`,
           before: saved ? was : null,
           after: { ...body },
