@@ -406,6 +406,100 @@ describe('staff list exports', () => {
     expect((await service.get('/api/staff/parking/orders/export')).statusCode).toBe(403)
   })
 
+  it('writes the paid orders and the refund records under their filters', async () => {
+    const [o1] = ownerIds as [number]
+    const order = (n: number, state: number, paidAt: number) => ({
+      kind: 'bill' as const,
+      subjectId: 900000 + n,
+      ownerId: o1,
+      orderNo: `XT-EXP-${n}`,
+      body: `物业费订单 ${n}`,
+      amount: 10000 + n,
+      deduction: n === 2 ? 500 : 0,
+      state,
+      provider: 'alipay' as const,
+      tradeNo: null,
+      paidAt,
+      createdAt: paidAt - HOUR,
+    })
+    const made = await server.db
+      .insertInto('paymentOrders')
+      .values([order(1, 1, NOW - 3 * HOUR), order(2, 3, NOW - 2 * HOUR), order(3, 4, NOW - 2 * HOUR)])
+      .returning(['id', 'orderNo'])
+      .execute()
+    const id = (n: number) => made.find((m) => m.orderNo === `XT-EXP-${n}`)!.id
+    const refund = (n: number, state: 'failed' | 'succeeded', failure: string | null) => ({
+      orderId: id(n),
+      refundNo: `TK-EXP-${n}`,
+      way: 'alipay' as const,
+      amount: 10000 + n,
+      deduction: 0,
+      reason: '重复缴费',
+      state,
+      failure,
+      providerRefundId: null,
+      staffId: finance.staff.id,
+      createdAt: NOW - HOUR,
+      finishedAt: NOW - HOUR / 2,
+      checkAt: NOW,
+    })
+    await server.db
+      .insertInto('refunds')
+      .values([refund(2, 'failed', '交易已关闭'), refund(3, 'succeeded', null)])
+      .execute()
+    const mine = (rows: ExcelJS.CellValue[][]) => rows.filter((r) => String(r[2]).startsWith('XT-EXP-'))
+
+    const paid = await sheetRows((await finance.get('/api/staff/refunds/orders/export?show=paid')).rawPayload)
+    expect(paid.rows[0]).toEqual([
+      '订单',
+      '类型',
+      '订单号',
+      '业主',
+      '业主手机',
+      '实付(元)',
+      '支付方式',
+      '押金抵扣(元)',
+      '支付时间',
+      '状态',
+      '退款',
+    ])
+    // Newest payment first; two paid at one moment, the later order first.
+    expect(mine(paid.rows).map((r) => [r[2], r[4], r[5], r[7], r[9], r[10] ?? ''])).toEqual([
+      ['XT-EXP-3', '139****0001', 100.03, 0, '已退款', '已退款'],
+      ['XT-EXP-2', '139****0001', 100.02, 5, '待退款', '退款失败：交易已关闭'],
+      ['XT-EXP-1', '139****0001', 100.01, 0, '已支付', ''],
+    ])
+    const due = await sheetRows((await finance.get('/api/staff/refunds/orders/export?show=due')).rawPayload)
+    expect(mine(due.rows).map((r) => r[2])).toEqual(['XT-EXP-2'])
+    expect(new Set(due.rows.slice(1).map((r) => r[9]))).toEqual(new Set(['待退款']))
+    const one = await sheetRows(
+      (await finance.get('/api/staff/refunds/orders/export?show=paid&orderNo=%20XT-EXP-1%20')).rawPayload,
+    )
+    expect(one.rows.slice(1).map((r) => r[2])).toEqual(['XT-EXP-1'])
+
+    const failed = await sheetRows((await finance.get('/api/staff/refunds/export?state=failed')).rawPayload)
+    expect(failed.rows[0]).toEqual([
+      '订单',
+      '类型',
+      '订单号',
+      '退回(元)',
+      '退回方式',
+      '退回押金(元)',
+      '原因',
+      '状态',
+      '失败原因',
+      '经办',
+      '时间',
+      '完成时间',
+    ])
+    expect(mine(failed.rows).map((r) => [r[2], r[3], r[7], r[8], r[9]])).toEqual([
+      ['XT-EXP-2', 100.02, '退款失败', '交易已关闭', finance.staff.name],
+    ])
+    expect(new Set(failed.rows.slice(1).map((r) => r[7]))).toEqual(new Set(['退款失败']))
+    expect((await service.get('/api/staff/refunds/export')).statusCode).toBe(403)
+    expect((await service.get('/api/staff/refunds/orders/export')).statusCode).toBe(403)
+  })
+
   it.each([
     ['finance', 'repairs'],
     ['finance', 'complaints'],

@@ -33,6 +33,49 @@ const refundColumns = [
 ] as const
 
 export function refundStore(db: Db) {
+  /** The refunds of the records list under its filter: the same for its page, its count and its export. */
+  const recordScope = (state: RefundState | undefined) =>
+    db.selectFrom('refunds').$if(state !== undefined, (q) => q.where('refunds.state', '=', state!))
+
+  const recordColumns = (scope: ReturnType<typeof recordScope>) =>
+    scope
+      .innerJoin('paymentOrders', 'paymentOrders.id', 'refunds.orderId')
+      .leftJoin('staff', 'staff.id', 'refunds.staffId')
+      .select(refundColumns)
+      .select('staff.name as staffName')
+
+  /** The paid orders of the refund list under its filters: the same for its page, its count and its export. */
+  function orderScope(show: 'due' | 'paid', orderNo: string | undefined) {
+    let scope = db
+      .selectFrom('paymentOrders')
+      .where(
+        'paymentOrders.state',
+        'in',
+        show === 'due'
+          ? [OrderState.RefundDue]
+          : [OrderState.Paid, OrderState.RefundDue, OrderState.Refunded],
+      )
+    if (orderNo) scope = scope.where('paymentOrders.orderNo', '=', orderNo)
+    return scope
+  }
+
+  const orderColumns = (scope: ReturnType<typeof orderScope>) =>
+    scope
+      .innerJoin('owners', 'owners.id', 'paymentOrders.ownerId')
+      .select([
+        'paymentOrders.id as id',
+        'paymentOrders.orderNo as orderNo',
+        'paymentOrders.kind as kind',
+        'paymentOrders.body as body',
+        'paymentOrders.provider as provider',
+        'paymentOrders.amount as amount',
+        'paymentOrders.deduction as deduction',
+        'paymentOrders.state as state',
+        'paymentOrders.paidAt as paidAt',
+        'owners.name as ownerName',
+        'owners.phone as ownerPhone',
+      ])
+
   return {
     byId: (id: number) => db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst(),
 
@@ -103,52 +146,50 @@ export function refundStore(db: Db) {
     },
 
     page: (state: RefundState | undefined, window: PageWindow) =>
+      pagedSelect(recordScope(state), (scope) => recordColumns(scope).orderBy('refunds.id', 'desc'), window),
+
+    /** The refund records in their list's order, the `limit` after the one `afterId` (none: the first). */
+    recordsAfter: (state: RefundState | undefined, afterId: number | undefined, limit: number) => {
+      const scope = recordScope(state)
+      return recordColumns(afterId === undefined ? scope : scope.where('refunds.id', '<', afterId))
+        .orderBy('refunds.id', 'desc')
+        .limit(limit)
+        .execute()
+    },
+
+    /** Paid orders for the refund list, newest payment first: only those to be refunded, or every paid one. */
+    orders: (show: 'due' | 'paid', orderNo: string | undefined, window: PageWindow) =>
       pagedSelect(
-        db.selectFrom('refunds').$if(state !== undefined, (q) => q.where('refunds.state', '=', state!)),
-        (scope) =>
-          scope
-            .innerJoin('paymentOrders', 'paymentOrders.id', 'refunds.orderId')
-            .leftJoin('staff', 'staff.id', 'refunds.staffId')
-            .select(refundColumns)
-            .select('staff.name as staffName')
-            .orderBy('refunds.id', 'desc'),
+        orderScope(show, orderNo),
+        (s) => orderColumns(s).orderBy('paymentOrders.paidAt', 'desc').orderBy('paymentOrders.id', 'desc'),
         window,
       ),
 
-    /** Paid orders for the refund list, newest payment first: only those to be refunded, or every paid one. */
-    orders: (show: 'due' | 'paid', orderNo: string | undefined, window: PageWindow) => {
-      let scope = db
-        .selectFrom('paymentOrders')
-        .where(
-          'paymentOrders.state',
-          'in',
-          show === 'due'
-            ? [OrderState.RefundDue]
-            : [OrderState.Paid, OrderState.RefundDue, OrderState.Refunded],
-        )
-      if (orderNo) scope = scope.where('paymentOrders.orderNo', '=', orderNo)
-      return pagedSelect(
-        scope,
-        (s) =>
-          s
-            .innerJoin('owners', 'owners.id', 'paymentOrders.ownerId')
-            .select([
-              'paymentOrders.id as id',
-              'paymentOrders.orderNo as orderNo',
-              'paymentOrders.kind as kind',
-              'paymentOrders.body as body',
-              'paymentOrders.provider as provider',
-              'paymentOrders.amount as amount',
-              'paymentOrders.deduction as deduction',
-              'paymentOrders.state as state',
-              'paymentOrders.paidAt as paidAt',
-              'owners.name as ownerName',
-              'owners.phone as ownerPhone',
-            ])
-            .orderBy('paymentOrders.paidAt', 'desc')
-            .orderBy('paymentOrders.id', 'desc'),
-        window,
-      )
+    /** The paid orders in their list's order, the `limit` after `last` (none: the first). */
+    ordersAfter: (
+      show: 'due' | 'paid',
+      orderNo: string | undefined,
+      last: { paidAt: number | null; id: number } | undefined,
+      limit: number,
+    ) => {
+      const scope = orderScope(show, orderNo)
+      const paidAt = last?.paidAt ?? null
+      const rest =
+        last === undefined
+          ? scope
+          : paidAt === null
+            ? scope.where('paymentOrders.id', '<', last.id)
+            : scope.where((eb) =>
+                eb.or([
+                  eb('paymentOrders.paidAt', '<', paidAt),
+                  eb.and([eb('paymentOrders.paidAt', '=', paidAt), eb('paymentOrders.id', '<', last.id)]),
+                ]),
+              )
+      return orderColumns(rest)
+        .orderBy('paymentOrders.paidAt', 'desc')
+        .orderBy('paymentOrders.id', 'desc')
+        .limit(limit)
+        .execute()
     },
   }
 }
@@ -163,3 +204,6 @@ function listed(db: Db) {
 }
 
 export type ListedRefund = Awaited<ReturnType<ReturnType<typeof listed>['execute']>>[number]
+
+/** A paid order of the refund list as the store reads it (fen, epoch ms). */
+export type PaidOrderListRow = Awaited<ReturnType<ReturnType<typeof refundStore>['ordersAfter']>>[number]

@@ -13,6 +13,7 @@ import { isKeyViolation } from '../../db/keys.ts'
 import { yuan } from '../../lib/money.ts'
 import type { PageWindow } from '../../lib/paging.ts'
 import { audit } from '../../lib/staff/audit.ts'
+import { keysetPages } from '../../lib/staff/export.ts'
 import type { StaffUser } from '../../lib/staff/types.ts'
 import { wallClockText, type Clock } from '../../lib/time.ts'
 import {
@@ -27,7 +28,13 @@ import { parkingPayable } from '../parking/index.ts'
 import { ownerNotifier } from '../push/index.ts'
 import { repairPayable } from '../repairs/index.ts'
 import type { Payable } from './payable.ts'
-import { refundStore, newRefundNo, type ListedRefund, type RefundRow } from './refundStore.ts'
+import {
+  refundStore,
+  newRefundNo,
+  type ListedRefund,
+  type PaidOrderListRow,
+  type RefundRow,
+} from './refundStore.ts'
 import { orderStore, type OrderKind, type OrderRow } from './store.ts'
 
 export const MSG_REFUND_NO_ORDER = '订单不存在'
@@ -60,6 +67,9 @@ export function refundRecord(row: ListedRefund): StaffRefund {
     finishTime: row.finishedAt === null ? '' : wallClockText(Number(row.finishedAt)),
   }
 }
+
+/** A paid order as its export writes it: its refund beside it, the owner's number masked. */
+export type ExportedPaidOrder = PaidOrderListRow & { refund: ListedRefund | null }
 
 export function refundService(
   db: Db,
@@ -289,6 +299,25 @@ export function refundService(
       const page = await refunds.page(state, window)
       return { total: page.total, rows: page.rows.map(refundRecord) }
     },
+
+    /**
+     * Every paid order of the list under its filters, in its order, a batch at a time, for its export: each
+     * with its refund (as the list shows it) and its owner's number masked as the list shows it.
+     */
+    orderBatches: (show: 'due' | 'paid', orderNo: string | undefined) =>
+      keysetPages<ExportedPaidOrder>(async (last, limit) => {
+        const rows = await refunds.ordersAfter(show, orderNo, last, limit)
+        const byOrder = await refunds.ofOrders(rows.map((r) => r.id))
+        return rows.map((r) => ({
+          ...r,
+          ownerPhone: masked(r.ownerPhone),
+          refund: byOrder.get(r.id) ?? null,
+        }))
+      }),
+
+    /** Every refund of the records list under its filter, in its order, a batch at a time: its export. */
+    recordBatches: (state: RefundRow['state'] | undefined) =>
+      keysetPages<ListedRefund>((last, limit) => refunds.recordsAfter(state, last?.id, limit)),
   }
 }
 
