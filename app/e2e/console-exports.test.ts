@@ -61,6 +61,31 @@ test('finance exports the bill list under its filters and gets the rows the list
   expect(new Set(rows.slice(1).map((r) => r[7]))).toEqual(new Set(['已缴费']))
 })
 
+test('finance exports the paid orders of the refund page, as many as the list counts', async ({ page }) => {
+  await signInStaff(page, 'finance')
+  await page.locator('.el-menu').getByText('退款', { exact: true }).click()
+  await page.getByRole('tab', { name: '已支付订单' }).click()
+  await expect(page).toHaveURL(/show=paid/)
+  const firstRow = page.locator('.el-table__body-wrapper tr').first()
+  await expect(firstRow).toBeVisible()
+  const total = Number(
+    /共 (\d+) 条/.exec((await page.locator('.el-pagination__total').textContent()) ?? '')?.[1],
+  )
+  expect(total).toBeGreaterThan(0)
+  if (shots) await page.screenshot({ path: `${shots}/refunds-export.png` })
+
+  const download = page.waitForEvent('download')
+  await page.locator('[data-test="export"]').click()
+  const file = await download
+  expect(file.suggestedFilename()).toMatch(/^已支付订单-\d{8}\.xlsx$/)
+  const saved = test.info().outputPath('paid.xlsx')
+  await file.saveAs(saved)
+  const rows = await sheetRows(saved)
+  expect(rows[0]!.slice(0, 3)).toEqual(['订单', '类型', '订单号'])
+  expect(rows).toHaveLength(total + 1)
+  await expect(firstRow).toContainText(String(rows[1]![2]))
+})
+
 test('the export shows why it was refused when the session has ended', async ({ page, allowRefusal }) => {
   allowRefusal(401, /^\/api\/staff\/repairs\/export$/)
   await signInStaff(page, 'service')

@@ -116,19 +116,23 @@ export interface RefundFilters {
   show: 'due' | 'paid'
   orderNo?: string
 }
+/** The paid order list's filters as its route and its export take them. */
+export const refundableOrderQuery = (filters: RefundFilters): Query => ({
+  show: filters.show,
+  orderNo: filters.orderNo?.trim() || undefined,
+})
 export const refundableOrderPage = (query: Paging & RefundFilters) =>
   api.get<RefundableOrderPage>('/api/staff/refunds/orders', {
     page: query.page,
     size: query.size,
-    show: query.show,
-    orderNo: query.orderNo?.trim() || undefined,
+    ...refundableOrderQuery(query),
   })
+/** The refund records' filter as their route and their export take it. */
+export const refundQuery = (filters: { state?: RefundState | '' }): Query => ({
+  state: filters.state || undefined,
+})
 export const refundPage = (query: Paging & { state?: RefundState | '' }) =>
-  api.get<RefundPage>('/api/staff/refunds', {
-    page: query.page,
-    size: query.size,
-    state: query.state || undefined,
-  })
+  api.get<RefundPage>('/api/staff/refunds', { page: query.page, size: query.size, ...refundQuery(query) })
 /** A whole refund of the order; answers the refund as it stands after the provider's first answer. */
 export const refundOrder = (orderId: number, reason: string) =>
   api.send<StaffRefund>('POST', '/api/staff/refunds', { orderId, reason })

@@ -88,6 +88,8 @@ export const ACTION_LABELS: Record<string, string> = {
   'parking_order.export': '导出车位费订单',
   'repair.export': '导出报修工单',
   'complaint.export': '导出投诉建议',
+  'order.export': '导出支付订单',
+  'refund.export': '导出退款记录',
 }
 
 export const TARGET_KINDS: Record<string, string> = {
@@ -113,6 +115,8 @@ export const TARGET_KINDS: Record<string, string> = {
   parking_order: '车位费订单',
   visitor: '访客',
   survey: '问卷',
+  order: '支付订单',
+  refund: '退款',
 }
 
 /** "repair:12" → { kind: "报修", id: "12" }; an unknown kind shows as it is. */

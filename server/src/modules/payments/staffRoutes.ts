@@ -115,7 +115,7 @@ export function refundStaffRoutes(app: App, ctx: AppContext) {
     async (request, reply) => {
       const filters = paidOrderFilter(request.query)
       return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {
-        record: 'payment_order',
+        record: 'order',
         title: filters.show === 'due' ? '待退款订单' : '已支付订单',
         asciiName: filters.show === 'due' ? 'refunds-due' : 'paid-orders',
         filters,
