@@ -1,11 +1,13 @@
 import { generateKeyPairSync, randomBytes } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin'
-import { describe, expect, it } from 'vitest'
+import { OrderState } from '@orvanta/contract'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { AlipayProvider, type AlipayClient } from '../src/providers/payments/alipay.ts'
 import { ProviderError } from '../src/providers/payments/types.ts'
 import { WechatProvider, type WechatHttp } from '../src/providers/payments/wechat.ts'
-import { itemAt } from './helpers.ts'
+import { itemAt, RESIDENT_1, startTestServer, type TestServer } from './helpers.ts'
+import { billOrder, ownerIdOf } from './invoiceHelpers.ts'
 
 // Each provider's refund over its HTTP layer faked: what is sent, and how each answer is read.
 
@@ -169,6 +171,32 @@ const wechat = (answer: Parameters<typeof fakeWechat>[0]) => {
   }
 }
 
+/** A refund notification as WeChat Pay sends it. */
+function refundNotice(resource: object, at = Math.floor(Date.now() / 1000), key = platform.privateKey) {
+  const nonce = randomBytes(6).toString('hex')
+  const body = JSON.stringify({
+    id: 'EV-2',
+    event_type: 'REFUND.SUCCESS',
+    resource_type: 'encrypt-resource',
+    resource: {
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: Aes.AesGcm.encrypt(JSON.stringify(resource), API_V3_KEY, nonce, 'refund'),
+      nonce,
+      associated_data: 'refund',
+    },
+  })
+  const headerNonce = Formatter.nonce(16)
+  return {
+    body,
+    headers: {
+      'wechatpay-timestamp': String(at),
+      'wechatpay-nonce': headerNonce,
+      'wechatpay-serial': wechatSettings.platformSerial,
+      'wechatpay-signature': Rsa.sign(Formatter.joinedByLineFeed(String(at), headerNonce, body), key),
+    },
+  }
+}
+
 describe('WeChat Pay refunds', () => {
   const record = (status: string) => ({
     out_refund_no: 'TK1',
@@ -232,32 +260,6 @@ describe('WeChat Pay refunds', () => {
     expect(itemAt(seen).url).toMatch(/\/v3\/refund\/domestic\/refunds\/TK1$/)
   })
 
-  /** A refund notification as WeChat Pay sends it. */
-  function refundNotice(resource: object, at = Math.floor(Date.now() / 1000), key = platform.privateKey) {
-    const nonce = randomBytes(6).toString('hex')
-    const body = JSON.stringify({
-      id: 'EV-2',
-      event_type: 'REFUND.SUCCESS',
-      resource_type: 'encrypt-resource',
-      resource: {
-        algorithm: 'AEAD_AES_256_GCM',
-        ciphertext: Aes.AesGcm.encrypt(JSON.stringify(resource), API_V3_KEY, nonce, 'refund'),
-        nonce,
-        associated_data: 'refund',
-      },
-    })
-    const headerNonce = Formatter.nonce(16)
-    return {
-      body,
-      headers: {
-        'wechatpay-timestamp': String(at),
-        'wechatpay-nonce': headerNonce,
-        'wechatpay-serial': wechatSettings.platformSerial,
-        'wechatpay-signature': Rsa.sign(Formatter.joinedByLineFeed(String(at), headerNonce, body), key),
-      },
-    }
-  }
-
   it('accepts only refund notifications signed by the platform, recent, for this merchant', () => {
     const provider = wechat(() => [500, {}]).provider
     const resource = {
@@ -285,5 +287,106 @@ describe('WeChat Pay refunds', () => {
       expect(provider.refundNotice(bad.headers, bad.body)).toBeNull()
     }
     expect(provider.refundNotice(good.headers, good.body.replace('EV-2', 'EV-3'))).toBeNull()
+  })
+})
+
+describe('the WeChat Pay refund notification route', () => {
+  let server: TestServer
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      env: {
+        PAY_MODE: 'live',
+        PUBLIC_URL: 'https://pay.example/',
+        WXPAY_APP_ID: wechatSettings.appId,
+        WXPAY_MCH_ID: wechatSettings.mchId,
+        WXPAY_SERIAL: wechatSettings.serial,
+        WXPAY_PRIVATE_KEY: merchant.privateKey,
+        WXPAY_API_V3_KEY: API_V3_KEY,
+        WXPAY_PLATFORM_SERIAL: wechatSettings.platformSerial,
+        WXPAY_PLATFORM_KEY: platform.publicKey,
+      },
+    })
+  })
+  afterAll(() => server.close())
+
+  it('finishes the refund it names once its signature checks out, and refuses a forged one', async () => {
+    const ownerId = await ownerIdOf(server, RESIDENT_1)
+    const { orderId, billId } = await billOrder(server, ownerId, 3000)
+    await server.db
+      .updateTable('paymentOrders')
+      .set({ provider: 'wxpay' })
+      .where('id', '=', orderId)
+      .execute()
+    const order = await server.db
+      .selectFrom('paymentOrders')
+      .selectAll()
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    // Taken by WeChat Pay and still processing; not due for a query (no network here).
+    await server.db
+      .insertInto('refunds')
+      .values({
+        orderId,
+        refundNo: 'TKNOTICE1',
+        way: 'wxpay',
+        amount: 3000,
+        deduction: 0,
+        reason: '重复缴费',
+        state: 'requested',
+        failure: null,
+        providerRefundId: null,
+        staffId: null,
+        createdAt: Date.now(),
+        finishedAt: null,
+        checkAt: Date.now() + 3_600_000,
+      })
+      .execute()
+    const resource = {
+      mchid: wechatSettings.mchId,
+      out_trade_no: order.orderNo,
+      out_refund_no: 'TKNOTICE1',
+      refund_id: 'R-NOTICE',
+      refund_status: 'SUCCESS',
+    }
+    const post = (notice: { body: string; headers: Record<string, string> }) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/api/Pay/notify/wxrefund',
+        headers: { 'content-type': 'application/json', ...notice.headers },
+        payload: notice.body,
+      })
+    const state = async () =>
+      (
+        await server.db
+          .selectFrom('refunds')
+          .select('state')
+          .where('refundNo', '=', 'TKNOTICE1')
+          .executeTakeFirstOrThrow()
+      ).state
+
+    const forged = await post(refundNotice(resource, undefined, merchant.privateKey))
+    expect(forged.statusCode).toBe(401)
+    expect(await state()).toBe('requested')
+    const unknown = await post(refundNotice({ ...resource, out_refund_no: 'TKOTHER' }))
+    expect(unknown.statusCode).toBe(400)
+
+    const good = refundNotice(resource)
+    expect((await post(good)).json()).toEqual({ code: 'SUCCESS', message: '成功' })
+    expect(await state()).toBe('succeeded')
+    // Sent again, as WeChat Pay does until it hears success: nothing moves twice.
+    expect((await post(good)).statusCode).toBe(200)
+    const after = await server.db
+      .selectFrom('paymentOrders')
+      .select('state')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    expect(after.state).toBe(OrderState.Refunded)
+    const bill = await server.db
+      .selectFrom('bills')
+      .select('refundedFen')
+      .where('id', '=', billId)
+      .executeTakeFirstOrThrow()
+    expect(bill.refundedFen).toBe(3000)
   })
 })

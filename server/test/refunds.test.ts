@@ -1,4 +1,4 @@
-import { OrderState } from '@orvanta/contract'
+import { OrderState, RepairState } from '@orvanta/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { itemAt, RESIDENT_1, signIn, startTestServer, type TestServer } from './helpers.ts'
 import { call } from './householdHelpers.ts'
@@ -248,6 +248,64 @@ describe('refunds', () => {
     expect(made.json()).toMatchObject({ state: 'succeeded', way: 'deposit', amount: 0, deduction: 40 })
     expect(await deposit()).toBe(5000)
     expect(await bill(billId)).toMatchObject({ refundedFen: 4000 })
+  })
+
+  it('refunds a repair’s cost and a parking fee through their own records', async () => {
+    const paidOrder = async (kind: 'repair' | 'parking', subjectId: number) =>
+      server.db
+        .selectFrom('paymentOrders')
+        .selectAll()
+        .where('kind', '=', kind)
+        .where('subjectId', '=', subjectId)
+        .where('state', '=', OrderState.Paid)
+        .executeTakeFirstOrThrow()
+
+    // The demo repair that waits for its cost, paid, then refunded: it stays completed and its steps say so.
+    const repair = await server.db
+      .selectFrom('repairs')
+      .innerJoin('repairCostOrders', 'repairCostOrders.id', 'repairs.costOrderId')
+      .select(['repairs.id', 'repairs.costOrderId'])
+      .where('repairs.ownerId', '=', ownerId)
+      .where('repairs.state', '=', RepairState.AwaitingPayment)
+      .where('repairCostOrders.amount', '>', 0)
+      .executeTakeFirstOrThrow()
+    const costOrderId = repair.costOrderId!
+    const repairData = (
+      await call(server, 'POST', '/api/Pay', token, {
+        type: 1,
+        orderId: costOrderId,
+        serviceName: 'PRODUCT_REP',
+        payEnvType: '3',
+      })
+    ).json()
+    expect((await confirm(wechatRecord(repairData.data))).json().data.state).toBe(OrderState.Paid)
+    const repairOrder = await paidOrder('repair', costOrderId)
+    expect((await refund(repairOrder.id)).json()).toMatchObject({ state: 'succeeded' })
+    const events = await server.db
+      .selectFrom('repairEvents')
+      .selectAll()
+      .where('repairId', '=', repair.id)
+      .orderBy('id', 'desc')
+      .execute()
+    expect(itemAt(events)).toMatchObject({ state: RepairState.Completed })
+    expect(JSON.stringify(itemAt(events))).toContain('维修费用已退款')
+
+    // A parking fee paid, then refunded: it stays paid and says what went back.
+    const due = (await call(server, 'GET', '/api/parking/Order/owner?state=0&size=20&page=1', token))
+      .json()
+      .datas.find((o: { amount: number }) => o.amount > 0)
+    const placed = (
+      await call(server, 'POST', `/api/parking/Order/place-order?env=3&id=${due.id}&type=1`, token)
+    ).json()
+    expect((await confirm(wechatRecord(placed.data))).json().data.state).toBe(OrderState.Paid)
+    const parkingOrder = await paidOrder('parking', due.id)
+    expect((await refund(parkingOrder.id)).json()).toMatchObject({ state: 'succeeded' })
+    const fee = await server.db
+      .selectFrom('parkingOrders')
+      .selectAll()
+      .where('id', '=', due.id)
+      .executeTakeFirstOrThrow()
+    expect(fee).toMatchObject({ state: 1, refundedFen: parkingOrder.amount })
   })
 
   it('is for the finance staff only', async () => {
