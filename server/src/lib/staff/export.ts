@@ -3,6 +3,8 @@
 import { PassThrough } from 'node:stream'
 import { once } from 'node:events'
 import ExcelJS from 'exceljs'
+import { Type } from 'typebox'
+import { StaffRefusal } from '@orvanta/contract/staff'
 import type { FastifyBaseLogger, FastifyReply } from 'fastify'
 import type { Db } from '../../db/index.ts'
 import type { Clock } from '../time.ts'
@@ -14,6 +16,12 @@ import type { StaffUser } from './types.ts'
 export const EXPORT_BATCH = 1000
 
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+/** What an export route answers: the file, or a staff refusal (a bad filter, no session, another role). */
+export const exportResponses = {
+  200: Type.Unknown({ description: 'the list as an .xlsx file' }),
+  '4xx': StaffRefusal,
+}
 
 /**
  * One column of an export. `text` cells are always strings; `money` takes fen (a whole number) and is

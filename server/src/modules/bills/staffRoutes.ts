@@ -19,7 +19,7 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
-import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
+import { exportResponses, sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import { billPushSender } from './billPushes.ts'
 import { feeItemRecord } from './feeItems.ts'
 import type { StaffBillFilter } from './issue.ts'
@@ -139,7 +139,7 @@ export function billStaffRoutes(app: App, ctx: AppContext) {
   // The list as a spreadsheet, under the same filters.
   app.get(
     '/api/staff/bills/export',
-    { config, schema: { querystring: StaffBillQuery } },
+    { config, schema: { querystring: StaffBillQuery, response: exportResponses } },
     async (request, reply) => {
       const filter = billFilter(request.query)
       return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {

@@ -13,7 +13,7 @@ import type { App, AppContext } from '../../context.ts'
 import { wallClockText } from '../../lib/time.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
-import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
+import { exportResponses, sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
 import type {
   ComplaintRow,
@@ -115,7 +115,7 @@ export function complaintStaffRoutes(app: App, ctx: AppContext) {
   // The list as a spreadsheet, under the same filters.
   app.get(
     '/api/staff/complaints/export',
-    { config, schema: { querystring: StaffComplaintListQuery } },
+    { config, schema: { querystring: StaffComplaintListQuery, response: exportResponses } },
     async (request, reply) => {
       const filters = complaintFilter(request.query)
       return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {

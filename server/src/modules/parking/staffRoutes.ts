@@ -17,7 +17,7 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
-import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
+import { exportResponses, sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import type { FeeOrderFilter, FeeOrderListRow } from './deskStore.ts'
 import { parkingDesk, type Refused } from './service.ts'
 import { PARKING_PAID } from './store.ts'
@@ -104,7 +104,7 @@ export function parkingStaffRoutes(app: App, ctx: AppContext) {
   // The list as a spreadsheet, under the same filters.
   app.get(
     '/api/staff/parking/orders/export',
-    { config, schema: { querystring: ParkingFeeQuery } },
+    { config, schema: { querystring: ParkingFeeQuery, response: exportResponses } },
     async (request, reply) => {
       const filter = orderFilter(request.query)
       return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {

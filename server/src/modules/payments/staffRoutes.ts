@@ -10,7 +10,7 @@ import {
 import type { App, AppContext } from '../../context.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
-import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
+import { exportResponses, sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import { paymentProviders } from '../../providers/payments/index.ts'
 import type { ListedRefund } from './refundStore.ts'
 import { refundService, type ExportedPaidOrder } from './refunds.ts'
@@ -111,7 +111,7 @@ export function refundStaffRoutes(app: App, ctx: AppContext) {
   // The lists as spreadsheets, under the same filters.
   app.get(
     '/api/staff/refunds/orders/export',
-    { config, schema: { querystring: RefundableQuery } },
+    { config, schema: { querystring: RefundableQuery, response: exportResponses } },
     async (request, reply) => {
       const filters = paidOrderFilter(request.query)
       return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {
@@ -127,7 +127,7 @@ export function refundStaffRoutes(app: App, ctx: AppContext) {
 
   app.get(
     '/api/staff/refunds/export',
-    { config, schema: { querystring: RefundQuery } },
+    { config, schema: { querystring: RefundQuery, response: exportResponses } },
     async (request, reply) => {
       const { state } = request.query
       return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {

@@ -11,7 +11,7 @@ import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
-import { sendExport, type ExportColumn } from '../../lib/staff/export.ts'
+import { exportResponses, sendExport, type ExportColumn } from '../../lib/staff/export.ts'
 import { MSG_NO_SUCH_REPAIR, type StaffOutcome } from './rules.ts'
 import { repairService } from './service.ts'
 import { showStateOf, type StaffRepairFilters, type StaffRepairListRow } from './store.ts'
@@ -61,7 +61,7 @@ export function repairStaffRoutes(app: App, ctx: AppContext) {
   // The list as a spreadsheet, under the same filters.
   app.get(
     '/api/staff/repairs/export',
-    { config, schema: { querystring: StaffRepairListQuery } },
+    { config, schema: { querystring: StaffRepairListQuery, response: exportResponses } },
     async (request, reply) => {
       const filters = repairFilter(request.query)
       return sendExport(reply, { db: ctx.db, clock: ctx.clock, log: request.log }, currentStaff(request), {
