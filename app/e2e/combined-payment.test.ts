@@ -1,4 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
 import { ADMIN_TOKEN, DEMO_PASSWORD, expect, signedInAs, test, toast, top, topTitle } from './fixtures'
 
 const RESIDENT = '13800000001'
@@ -64,6 +65,8 @@ test('a resident chooses several bills, pays their sum as one order in the sandb
   await expect(top(page).locator('[data-test="combine-count"]')).toHaveText('已选2笔')
   await expect(top(page).locator('[data-test="combine-sum"]')).toHaveText('124')
   await picture(page, 'chooser')
+  // Colour contrast is left out, as in the accessibility journey's default mode.
+  await expectNoSeriousViolations(page, '合并缴费', { disableRules: ['color-contrast'] })
   await top(page).locator('[data-test="combine-submit"]').click()
 
   // The same payment screen as for one bill, with the sum.
