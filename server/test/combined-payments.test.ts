@@ -309,6 +309,16 @@ describe('several bills in one order', () => {
       expect((await combine([b1!, b4!])).status).toBe('ok')
     })
 
+    it('a combined order at a cashier whose bill was paid alone keeps none of its bills', async () => {
+      await setDeposit(0)
+      const [b1, b2, b3] = await issue([1, 2, 3], '有线电视费')
+      const earlier = await combined([b1!, b2!])
+      await cashier(earlier.id)
+      await confirm(a, await cashier((await single(b2!)).id))
+      expect((await combine([b1!, b3!])).status).toBe('ok')
+      expect((await orderRow(earlier.id)).state).toBe(OrderState.Closed)
+    })
+
     it.each([
       { name: 'a paid bill', refusal: '账单“水费2”已缴费，请重新选择' },
       { name: 'a single bill', refusal: '请至少选择两笔账单' },

@@ -7,6 +7,7 @@ import type { Clock } from '../../lib/time.ts'
 import {
   billPaidText,
   claimsOf,
+  combinedBillsPayable,
   holdBills,
   openGroup,
   releaseGroup,
@@ -69,11 +70,14 @@ export function combinedOrders(
           await holdBills(tx, ids)
           for (const claim of await claimsOf(tx, ids)) {
             const earlier = await inTx.ofSubject('bills', claim.groupId, [OrderState.Pending])
-            const live =
+            const recent =
               earlier && earlier.provider !== null && now - Number(earlier.createdAt) < PAY_WINDOW_MS
-            if (live) continue
-            // Never handed to a cashier, or long ago: this order replaces it. Its group's other bills may go
-            // unheld here; a payment of that group holds this bill too, so it cannot run in between.
+            // A group with a bill paid meanwhile can only end refunded: it keeps none of its bills.
+            if (recent && (await combinedBillsPayable(tx).order(earlier.ownerId, claim.groupId))?.due)
+              continue
+            // Never handed to a cashier, long ago, or no longer payable: this order replaces it. Its group's
+            // other bills may go unheld here; a payment of that group holds this bill too, so it cannot run in
+            // between.
             if (earlier) await close(tx, earlier, now)
             else await releaseGroup(tx, claim.groupId)
           }
