@@ -225,6 +225,13 @@ write('POST /api/staff/parking/spaces/:id/unbind', (w) =>
 )
 
 // ---- the `X-Admin-Token` writes
+// The demo's second payment of a paid bill.
+write('POST /api/staff/refunds', async (w) =>
+  post('/api/staff/refunds', {
+    orderId: await firstId(w, '/api/staff/refunds/orders?show=due'),
+    reason: '重复缴费',
+  }),
+)
 write('POST /api/Review/decide', async (w) => {
   const pending = await w.server.app.inject({
     url: '/api/Review/pending',

@@ -802,6 +802,15 @@ const cases: Case[] = [
     }),
   ],
   [
+    'WeChat Pay refund notification refused',
+    () => ({
+      method: 'POST',
+      url: '/api/Pay/notify/wxrefund',
+      headers: { 'content-type': 'application/json' },
+      payload: '{}',
+    }),
+  ],
+  [
     'parking spaces',
     ({ certified }) => ({ url: '/api/parking/BindCarSpace/owner', headers: signedIn(certified) }),
   ],

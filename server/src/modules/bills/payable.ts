@@ -1,6 +1,5 @@
 // A bill as the payments module settles it, and the deposit a bill order may draw on.
 import { pushes, type TypedPush } from '@orvanta/contract'
-import type { RefundedOrder } from '../payments/index.ts'
 import { type Db } from '../../db/index.ts'
 import { yuanText } from '../../lib/money.ts'
 import {
@@ -50,6 +49,15 @@ export async function refundBills(
   if (!refunded || first === undefined) return { refunded }
   const billId = typeof first === 'number' ? first : first.billId
   return { refunded, push: pushes.billRefunded(billId, order.orderNo, order.body, yuanText(order.amount)) }
+}
+
+/** The order whose payment went back, as the payments module hands it over. Money in fen. */
+export interface RefundedOrder {
+  subjectId: number
+  orderNo: string
+  body: string
+  /** All that went back: the provider's part and the deposit's. */
+  amount: number
 }
 
 /** The owners' deposits, kept with the bills they pay. */
