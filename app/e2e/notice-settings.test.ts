@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { expectNoSeriousViolations } from './a11y'
 import { expect, mainScreen, registerResident, test, top, topTitle } from './fixtures'
 
 async function openNotices(page: Page): Promise<void> {
@@ -22,6 +23,8 @@ test('a push kind turned off in 消息通知 stays off after the app starts agai
   for (const name of [/物业账单提醒/, /报修进度/, /社区公告与活动/])
     await expect(top(page).getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true')
   await expect(top(page)).toContainText('缴费结果的通知总会发送')
+  // The app's pale default colours are the release's (other screens are checked the same way).
+  await expectNoSeriousViolations(page, '消息通知', { disableRules: ['color-contrast'] })
 
   const save = saved(page)
   await repairs(page).click()
