@@ -382,6 +382,28 @@ describe('the WeChat Pay refund notification route', () => {
       .where('id', '=', orderId)
       .executeTakeFirstOrThrow()
     expect(after.state).toBe(OrderState.Refunded)
+    // The payment's own notification sent again afterwards is the same payment: the order stays refunded.
+    const paid = refundNotice({
+      mchid: wechatSettings.mchId,
+      appid: wechatSettings.appId,
+      out_trade_no: order.orderNo,
+      transaction_id: 'T-NOTICE',
+      trade_state: 'SUCCESS',
+      amount: { total: 3000 },
+    })
+    const repeated = await server.app.inject({
+      method: 'POST',
+      url: '/api/Pay/notify/wxpay',
+      headers: { 'content-type': 'application/json', ...paid.headers },
+      payload: paid.body,
+    })
+    expect(repeated.json()).toEqual({ code: 'SUCCESS', message: '成功' })
+    const kept = await server.db
+      .selectFrom('paymentOrders')
+      .select('state')
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow()
+    expect(kept.state).toBe(OrderState.Refunded)
     const bill = await server.db
       .selectFrom('bills')
       .select('refundedFen')

@@ -120,7 +120,8 @@ describe('refunds', () => {
     await setDeposit(2000)
     const billId = await issueBill(120.5)
     const order = await createOrder(billId, '20')
-    expect((await confirm(await pay(order))).json().data.state).toBe(OrderState.Paid)
+    const record = await pay(order)
+    expect((await confirm(record)).json().data.state).toBe(OrderState.Paid)
     expect(await deposit()).toBe(0)
     const pushesBefore = (await pushes()).length
 
@@ -174,7 +175,17 @@ describe('refunds', () => {
     const again = await refund(order.id)
     expect(again.statusCode).toBe(409)
     expect(again.json().errorMsg).toBe('该订单已退款或正在退款')
-    await confirm(await pay(order).catch(() => ({}) as never)).catch(() => undefined)
+    expect((await confirm(record)).json().errorMsg).toBe('订单已支付')
+    expect(
+      (
+        await call(server, 'POST', '/api/Pay', token, {
+          type: 0,
+          orderId: order.id,
+          serviceName: 'PRODUCT_WY',
+          payEnvType: '3',
+        })
+      ).json().errorMsg,
+    ).toBe('订单已支付')
     expect(await orderState(order.orderNo)).toBe(OrderState.Refunded)
     expect(await deposit()).toBe(2000)
     expect(await bill(billId)).toMatchObject({ state: 1, refundedFen: 12050 })

@@ -48,6 +48,10 @@ export type Settled =
 
 const WAYS: Record<string, PayWayName> = { '0': 'alipay', '1': 'wxpay' }
 
+/** An order a payment was taken for: paid, kept to be refunded, or refunded since. */
+const tookPayment = (state: number) =>
+  state === OrderState.Paid || state === OrderState.RefundDue || state === OrderState.Refunded
+
 /** "120.5" yuan as the app sends a deduction, to whole fen; null when it is no amount. */
 export function deductionFen(text: string | undefined): number | null {
   if (text === undefined || text === '') return 0
@@ -135,7 +139,7 @@ export function paymentService(
         await payables[named.kind].hold(tx, named.subjectId)
         const row = await inTx.byNo(payment.orderNo)
         if (!row) return { settled: 'unknown' }
-        if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return { settled: 'already' }
+        if (tookPayment(row.state)) return { settled: 'already' }
         if (payment.amount !== row.amount) return { settled: 'mismatch' }
         const paid = { provider: way, tradeNo: payment.tradeNo.slice(0, 64), paidAt: now }
         if (row.state === OrderState.Closed) {
@@ -176,7 +180,7 @@ export function paymentService(
 
   /** The provider's payment data of a pending order, the way noted for the result query. */
   async function prepare(provider: PaymentProvider, row: OrderRow): Promise<Checked<string>> {
-    if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return refuse(MSG_ORDER_PAID)
+    if (tookPayment(row.state)) return refuse(MSG_ORDER_PAID)
     if (row.state === OrderState.Closed) return refuse(MSG_ORDER_CLOSED)
     if (row.amount <= 0) return refuse(MSG_COVERED)
     try {
@@ -385,7 +389,7 @@ export function paymentService(
       if (!named) return refuse(MSG_BAD_PAY_DATA)
       const row = await orders.byNo(named.orderNo)
       if (!row) return refuse(MSG_NO_ORDER)
-      if (row.state === OrderState.Paid || row.state === OrderState.RefundDue) return refuse(MSG_ORDER_PAID)
+      if (tookPayment(row.state)) return refuse(MSG_ORDER_PAID)
       if (row.state === OrderState.Closed) return refuse(MSG_ORDER_CLOSED)
       if (named.amount !== row.amount) return refuse(MSG_BAD_PAY_DATA)
       const payment = await sandbox.confirm(named.orderNo, named.amount)
