@@ -7,7 +7,9 @@ import { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import ExcelJS from 'exceljs'
 import { afterAll, describe, expect, it } from 'vitest'
-import { MEMORY_BASE, MEMORY_BILLS } from './exportMemoryServer.ts'
+import { MEMORY_BASE, MEMORY_BILLS, seedBills } from './exportMemoryServer.ts'
+import { startTestServer } from './helpers.ts'
+import { staffSession } from './staffHelpers.ts'
 
 const MB = 1024 * 1024
 
@@ -29,6 +31,7 @@ describe('exporting a community’s year of bills', () => {
       execArgv: ['--import', 'tsx', '--expose-gc'],
       cwd: path.resolve(import.meta.dirname, '..'),
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      env: { ...process.env, EXPORT_MEMORY_CHILD: '1' },
     })
     const next = <T>() =>
       new Promise<T>((resolve, reject) => {
@@ -81,4 +84,38 @@ describe('exporting a community’s year of bills', () => {
     expect((oldest.getCell(10).value as Date).toISOString()).toBe('2027-01-01T00:01:01.000Z')
     expect(MEMORY_BASE).toBe(Date.UTC(2026, 11, 31, 16, 0))
   }, 240_000)
+
+  it('stops reading bills when the client stops reading, and records the export as broken off', async () => {
+    const server = await startTestServer()
+    try {
+      const communityId = await seedBills(server.db, MEMORY_BILLS)
+      const finance = await staffSession(server.app, 'finance')
+      const address = await server.app.listen({ port: 0, host: '127.0.0.1' })
+      const aborter = new AbortController()
+      const res = await fetch(`${address}/api/staff/bills/export?communityId=${communityId}`, {
+        headers: { cookie: finance.cookie },
+        signal: aborter.signal,
+      })
+      expect(res.status).toBe(200)
+      // One chunk read, then the download is given up.
+      const reader = res.body!.getReader()
+      await reader.read()
+      aborter.abort()
+      const recorded = async () =>
+        server.db
+          .selectFrom('staffAudit')
+          .select('after')
+          .where('action', '=', 'bill.export')
+          .where('staffId', '=', finance.staff.id)
+          .executeTakeFirst()
+      await expect.poll(recorded, { timeout: 20_000 }).toBeDefined()
+      const after = JSON.parse((await recorded())!.after!) as { rows: number; complete: boolean }
+      expect(after.complete).toBe(false)
+      // What the sockets held when the client left, not the whole list.
+      expect(after.rows).toBeGreaterThan(0)
+      expect(after.rows).toBeLessThan(MEMORY_BILLS)
+    } finally {
+      await server.close()
+    }
+  }, 120_000)
 })

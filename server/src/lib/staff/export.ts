@@ -110,6 +110,20 @@ const NUMBER_FORMATS: Partial<Record<ExportColumn<unknown>['kind'], string>> = {
   time: 'yyyy-mm-dd hh:mm:ss',
 }
 
+/** A stream of the zip as exceljs's sheet writer feeds it (the readable-stream of its zip library). */
+interface ZipIntake extends NodeJS.EventEmitter {
+  _writableState?: { needDrain?: boolean }
+}
+
+/**
+ * The zip's intake of the sheet. exceljs writes a committed row's bytes into it without waiting for it to
+ * take them (its sheet stream ignores the intake's answer), so the export watches the intake itself.
+ * Undefined before the zip has begun on the sheet, when the bytes wait in the sheet's own small buffer.
+ */
+function zipIntake(sheet: object): ZipIntake | undefined {
+  return (sheet as unknown as { stream?: { pipes?: ZipIntake[] } }).stream?.pipes?.[0]
+}
+
 export interface ExportContext {
   db: Db
   clock: Clock
@@ -170,6 +184,25 @@ export async function sendExport<R>(
     })
   }
 
+  const closed = new Promise<void>((resolve) => reply.raw.once('close', () => resolve()))
+  /**
+   * Waits, after each batch, until the file has gone on towards the client: the sheet's bytes into the zip,
+   * the zip's into the answer. Reading on while the client is slower than the database would pile the file
+   * up in memory; a client that stops reading holds the export here until it leaves.
+   */
+  const settled = async () => {
+    // The zip and the socket do their work between turns of the event loop; a batch read from an embedded
+    // database would otherwise never give them one.
+    await new Promise((resolve) => setImmediate(resolve))
+    for (;;) {
+      if (aborted) return
+      const intake = zipIntake(sheet)
+      if (intake?._writableState?.needDrain) await Promise.race([once(intake, 'drain'), closed])
+      else if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), closed])
+      else return
+    }
+  }
+
   const write = async () => {
     let batch = first
     while (!batch.done && !aborted) {
@@ -177,8 +210,7 @@ export async function sendExport<R>(
         sheet.addRow(spec.columns.map((c) => cellValue(c, row))).commit()
         rows += 1
       }
-      // Reading on while the client is slower than the database would pile the file up here.
-      if (out.writableNeedDrain) await Promise.race([once(out, 'drain'), once(out, 'close')])
+      await settled()
       batch = await batches.next()
     }
     if (aborted) {
