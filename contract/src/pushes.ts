@@ -47,7 +47,9 @@ export const pushes = {
     ),
   /** A reminder of a bill still unpaid (`amount` in yuan, as the bill shows it): opens the unpaid bills. */
   billReminder: (billId: number, billName: string, amount: string) =>
-    typedPush('owner_bill_call', '物业账单', `您的物业账单“${billName}”尚未缴费，应缴${amount}元`, { billId }),
+    typedPush('owner_bill_call', '物业账单', `您的物业账单“${billName}”尚未缴费，应缴${amount}元`, {
+      billId,
+    }),
   /** A bill paid: opens the paid bills. */
   billPaid: (billId: number, orderBody: string) =>
     typedPush('owner_bill_payed', '物业账单', `${orderBody}已缴费成功`, { billId }),
