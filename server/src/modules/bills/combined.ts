@@ -4,7 +4,7 @@
 import { COMBINED_BILLS_MAX, pushes } from '@orvanta/contract'
 import type { Db } from '../../db/index.ts'
 import { refuse, type Checked } from '../../lib/fields.ts'
-import { refundBills, type RefundedOrder } from './payable.ts'
+import { refundBills } from './payable.ts'
 import { BILL_UNPAID, billStore, markPaid } from './store.ts'
 
 /** The most bills one combined order may take. */
