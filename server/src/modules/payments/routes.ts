@@ -41,7 +41,9 @@ const STATE_TEXT: Record<number, string> = {
 /** The payment routes over the providers the settings choose; tests may hand in providers of their own. */
 export function paymentRoutesWith(make?: (ctx: AppContext) => PaymentProviders) {
   return (app: App, ctx: AppContext) => {
-    const providers = make ? make(ctx) : paymentProviders(ctx.config, ctx.db, ctx.clock, ctx.secrets.sandboxKeys)
+    const providers = make
+      ? make(ctx)
+      : paymentProviders(ctx.config, ctx.db, ctx.clock, ctx.secrets.sandboxKeys)
     const service = paymentService(ctx.db, ctx.clock, ctx.push, providers, app.log, ctx.metrics)
     const refunds = refundService(
       ctx.db,
