@@ -173,7 +173,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('a refund through a killed serve
       const after = await eventually(
         10_000,
         () => written(order),
-        (w) => w.refunds[0] !== 'requested',
+        // The push is queued right after the refund's commit.
+        (w) => w.refunds[0] !== 'requested' && w.pushed > 0,
       )
       expect({ ...after, bill: Number(after.bill) }).toEqual({
         refunds: ['succeeded'],
