@@ -20,7 +20,7 @@ test('a push kind turned off in 消息通知 stays off after the app starts agai
   await registerResident(page, phone, 'notice1234')
 
   await openNotices(page)
-  for (const name of [/物业账单提醒/, /报修进度/, /社区公告与活动/])
+  for (const name of [/物业账单提醒/, /报修进度/, /投诉建议回复/, /社区公告与活动/])
     await expect(top(page).getByRole('switch', { name })).toHaveAttribute('aria-checked', 'true')
   await expect(top(page)).toContainText('缴费结果的通知总会发送')
   // The app's pale default colours are the release's (other screens are checked the same way).
@@ -31,7 +31,12 @@ test('a push kind turned off in 消息通知 stays off after the app starts agai
   await expect(repairs(page)).toHaveAttribute('aria-checked', 'false')
   const answer = await save
   expect(answer.ok()).toBe(true)
-  expect(answer.request().postDataJSON()).toEqual({ bills: true, repairs: false, content: true })
+  expect(answer.request().postDataJSON()).toEqual({
+    bills: true,
+    repairs: false,
+    complaints: true,
+    content: true,
+  })
 
   // The app starts again (the stored sign-in brings the resident back) and reads the switches from the server.
   await page.reload()

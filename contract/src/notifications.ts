@@ -5,7 +5,7 @@ import { DataAnswer } from './envelope.ts'
 import type { PushType } from './push.ts'
 
 /** The kinds of push a resident can turn off, in the order the settings show them. */
-export const PUSH_SWITCH_KINDS = ['bills', 'repairs', 'content'] as const
+export const PUSH_SWITCH_KINDS = ['bills', 'repairs', 'complaints', 'content'] as const
 export type PushSwitchKind = (typeof PUSH_SWITCH_KINDS)[number]
 
 /** Every switch, on or off; the app sends the whole set each time. */
@@ -15,6 +15,8 @@ export const PushSwitches = Type.Object(
     bills: Type.Boolean(),
     /** A repair moved on ("repair_update_state"). */
     repairs: Type.Boolean(),
+    /** The property office answered or closed a complaint ("complaint_reply"). */
+    complaints: Type.Boolean(),
     /** Notices and activities published to the community ("information"). */
     content: Type.Boolean(),
   },
@@ -25,11 +27,17 @@ export type PushSwitches = Static<typeof PushSwitches>
 export const PushSwitchesAnswer = DataAnswer(PushSwitches)
 export type PushSwitchesAnswer = Static<typeof PushSwitchesAnswer>
 
-export const DEFAULT_PUSH_SWITCHES: PushSwitches = { bills: true, repairs: true, content: true }
+export const DEFAULT_PUSH_SWITCHES: PushSwitches = {
+  bills: true,
+  repairs: true,
+  complaints: true,
+  content: true,
+}
 
 const SWITCH_OF: Partial<Record<PushType, PushSwitchKind>> = {
   owner_bill_call: 'bills',
   repair_update_state: 'repairs',
+  complaint_reply: 'complaints',
   information: 'content',
 }
 

@@ -11,6 +11,7 @@ export const PushType = Type.Union([
   Type.Literal('repair_update_state'),
   Type.Literal('information'),
   Type.Literal('owner_bill_refund'),
+  Type.Literal('complaint_reply'),
 ])
 export type PushType = Static<typeof PushType>
 

@@ -10,6 +10,7 @@ export interface PushData {
   repair_update_state: { repairId: number }
   information: { informationId: number }
   owner_bill_refund: { billId: number; orderNo: string }
+  complaint_reply: { complaintId: number }
 }
 
 /** The push types that open a repair: the app reads their `data` as a repair's id. */
@@ -68,4 +69,12 @@ export const pushes = {
   /** A notice or an activity published to the community; the app opens nothing for it. */
   information: (informationId: number, kind: 'notice' | 'activity', title: string) =>
     typedPush('information', kind === 'notice' ? '社区公告' : '社区活动', title, { informationId }),
+  /** The property office answered or closed a complaint: opens the resident's complaints. */
+  complaintReply: (complaintId: number, closed: boolean) =>
+    typedPush(
+      'complaint_reply',
+      '投诉建议',
+      closed ? '您的投诉建议已处理完毕，请查看处理结果' : '物业回复了您的投诉建议',
+      { complaintId },
+    ),
 }

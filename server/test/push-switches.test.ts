@@ -9,7 +9,7 @@ import { staffSession } from './staffHelpers.ts'
 const ADMIN = 'push-switches-admin-token-000001'
 const CID = 'push-switches-phone'
 const DAY = 24 * 60 * 60 * 1000
-const ALL_ON: PushSwitches = { bills: true, repairs: true, content: true }
+const ALL_ON: PushSwitches = { bills: true, repairs: true, complaints: true, content: true }
 
 describe("the resident's push switches", () => {
   let server: TestServer
@@ -65,7 +65,7 @@ describe("the resident's push switches", () => {
 
   it('are all on until changed, and kept as sent', async () => {
     expect((await switches()).json()).toEqual({ data: ALL_ON })
-    const off = { bills: false, repairs: true, content: false }
+    const off = { bills: false, repairs: true, complaints: false, content: false }
     expect((await switches(off)).json()).toEqual({ data: off })
     expect((await switches()).json()).toEqual({ data: off })
     expect((await switches(ALL_ON)).json()).toEqual({ data: ALL_ON })
@@ -73,8 +73,8 @@ describe("the resident's push switches", () => {
   })
 
   it.each([
-    ['a switch missing', { bills: false, repairs: true }],
-    ['a switch that is not yes or no', { bills: 'off', repairs: true, content: true }],
+    ['a switch missing', { bills: false, repairs: true, content: true }],
+    ['a switch that is not yes or no', { ...ALL_ON, bills: 'off' }],
     ['a kind it does not know', { ...ALL_ON, payments: false }],
   ])('refuse %s and keep what they were', async (_case, body) => {
     const res = await switches(body)
@@ -193,6 +193,19 @@ describe("the resident's push switches", () => {
       },
     ],
     [
+      'a complaint answered',
+      'complaints',
+      async () => {
+        const { id } = await server.db
+          .insertInto('complaints')
+          .values({ ownerId, content: '楼道灯坏了', img: '', type: 0, createdAt: Date.now(), closedAt: null })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        await admin('/api/Complaints/answer', { complaintsId: id, content: '已安排维修', close: false })
+        return id
+      },
+    ],
+    [
       'a notice published',
       'content',
       async () => {
@@ -251,7 +264,7 @@ describe("the resident's push switches", () => {
   )
 
   it("sends a payment's result whatever the switches say", async () => {
-    await switches({ bills: false, repairs: false, content: false })
+    await switches({ bills: false, repairs: false, complaints: false, content: false })
     const sent: string[] = []
     const provider = {
       send: async (_cid: string, m: PushMessage) => void sent.push(JSON.parse(m.payload).type),
@@ -263,6 +276,7 @@ describe("the resident's push switches", () => {
       { ownerId, push: pushes.billCall(3, '2027年1月物业费', 1) },
       { ownerId, push: pushes.repairState(2, '水管漏水', '维修中') },
       { ownerId, push: pushes.information(4, 'notice', '停水通知') },
+      { ownerId, push: pushes.complaintReply(5, true) },
     ])
     expect(sent).toEqual(['owner_bill_payed', 'repair_payed'])
     await switches(ALL_ON)

@@ -158,7 +158,12 @@ const cases: Case[] = [
   [
     'push switches saved',
     ({ uncertified }) =>
-      json('POST', '/api/Push/switches', uncertified, { bills: false, repairs: true, content: true }),
+      json('POST', '/api/Push/switches', uncertified, {
+        bills: false,
+        repairs: true,
+        complaints: true,
+        content: true,
+      }),
   ],
   ['push switches signed out', () => ({ url: '/api/Push/switches' })],
   [

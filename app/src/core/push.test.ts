@@ -75,6 +75,11 @@ describe('tapping a notification', () => {
       undefined,
       'pages/user/homepages/reminder/utilitybillsPage/utilityBillsRecordPage/utilityBillsRecordPage',
     ],
+    [
+      'complaint_reply',
+      JSON.stringify({ complaintId: 7 }),
+      'pages/user/homepages/my/complaintsPage/complaintsPage',
+    ],
     ['something_new', undefined, 'pages/user/index'],
     ['', undefined, 'pages/user/index'],
   ])('%s pushes %s', (type, data, path) => {

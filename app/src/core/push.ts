@@ -48,6 +48,7 @@ const TAP_ROUTES: Record<PushType, (data: unknown) => void> = {
   repair_payed: openRepair,
   repair_update_state: openRepair,
   information: () => {},
+  complaint_reply: () => nav.push('/pages/user/homepages/my/complaintsPage/complaintsPage'),
 }
 
 /** A tap on a notification: opens the screen its payload names, on top of whatever shows. */

@@ -13,11 +13,11 @@ import {
 
 const NOTICES = 'pages/user/homepages/my/seetingPage/noticeSettingPage/noticeSettingPage'
 const SWITCHES = 'api/Push/switches'
-const ALL_ON = { bills: true, repairs: true, content: true }
+const ALL_ON = { bills: true, repairs: true, complaints: true, content: true }
 
 const switchOf = (screen: MountedScreen, kind: string) => screen.top().find(`[data-test="notice-${kind}"]`)
 const shown = (screen: MountedScreen) =>
-  ['bills', 'repairs', 'content'].map((kind) => {
+  ['bills', 'repairs', 'complaints', 'content'].map((kind) => {
     const row = switchOf(screen, kind)
     return [row.find('.notice__title').text(), row.attributes('aria-checked')]
   })
@@ -40,6 +40,7 @@ describe('消息通知', () => {
     expect(shown(screen)).toEqual([
       ['物业账单提醒', 'true'],
       ['报修进度', 'false'],
+      ['投诉建议回复', 'true'],
       ['社区公告与活动', 'true'],
     ])
     expect(server.callsTo('GET', SWITCHES)[0]?.headers).toEqual({ Authorize: 'tok-1' })
@@ -56,20 +57,20 @@ describe('消息通知', () => {
       mockServer()
         .on('GET', SWITCHES, { body: { data: ALL_ON } })
         .on('POST', SWITCHES, first.responder, {
-          body: { data: { bills: false, repairs: false, content: true } },
+          body: { data: { ...ALL_ON, bills: false, repairs: false } },
         }),
     )
     await switchOf(screen, 'bills').trigger('click')
     await switchOf(screen, 'repairs').trigger('click')
     await screen.settle()
-    expect(shown(screen).map(([, on]) => on)).toEqual(['false', 'false', 'true'])
+    expect(shown(screen).map(([, on]) => on)).toEqual(['false', 'false', 'true', 'true'])
     // The second waits for the first, then goes out with both changes.
     expect(server.callsTo('POST', SWITCHES).map((c) => c.body)).toEqual([{ ...ALL_ON, bills: false }])
     first.release({ body: { data: { ...ALL_ON, bills: false } } })
     await screen.settle()
     expect(server.callsTo('POST', SWITCHES).map((c) => c.body)).toEqual([
       { ...ALL_ON, bills: false },
-      { bills: false, repairs: false, content: true },
+      { ...ALL_ON, bills: false, repairs: false },
     ])
     expect(server.callsTo('POST', SWITCHES)[1]?.headers).toMatchObject({ Authorize: 'tok-1' })
   })
@@ -106,7 +107,7 @@ describe('消息通知', () => {
 
     await screen.top().find('[data-test="notice-retry"]').trigger('click')
     await screen.settle()
-    expect(shown(screen).map(([, on]) => on)).toEqual(['true', 'true', 'false'])
+    expect(shown(screen).map(([, on]) => on)).toEqual(['true', 'true', 'true', 'false'])
     expect(server.callsTo('POST', SWITCHES)).toEqual([])
   })
 })

@@ -15,10 +15,11 @@ import { wallClockText } from '../../lib/time.ts'
 import { adminAllowed } from '../../lib/adminToken.ts'
 import { refusal, sendRefusal } from '../../lib/envelope.ts'
 import { tokenAuthor } from '../../lib/staff/audit.ts'
+import { ownerNotifier } from '../push/index.ts'
 import { complaintRecord, complaintService, replyRecord } from './service.ts'
 
 export function complaintRoutes(app: App, ctx: AppContext) {
-  const service = complaintService(ctx.db, ctx.clock)
+  const service = complaintService(ctx.db, ctx.clock, ownerNotifier(ctx.push, app.log).notifyOwner)
   const auth = { auth: 'required' } as const
 
   // The whole list, not paged: a bare array.

@@ -4,6 +4,7 @@ import {
   COMPLAINT_REPLY_MAX,
   REPLY_BY_RESIDENT,
   REPLY_BY_SERVICE,
+  pushes,
   type ComplaintAnswerBody,
   type ComplaintBody,
   type ComplaintRecord,
@@ -19,6 +20,7 @@ import { wallClockText, type Clock } from '../../lib/time.ts'
 import { MSG_PHOTO_NOT_UPLOADED } from '../certification/index.ts'
 import type { UploadLinks } from '../files/index.ts'
 import { ownPhotoKey } from '../files/index.ts'
+import type { NotifyOwner } from '../push/index.ts'
 import {
   complaintStore,
   type ComplaintRow,
@@ -85,7 +87,8 @@ function auditAnswer(
   })
 }
 
-export function complaintService(db: Db, clock: Clock) {
+/** `notifyOwner` tells the resident of a staff answer, once it is committed. */
+export function complaintService(db: Db, clock: Clock, notifyOwner?: NotifyOwner) {
   const store = complaintStore(db)
 
   return {
@@ -173,7 +176,10 @@ export function complaintService(db: Db, clock: Clock) {
         await auditAnswer(tx, author, action, complaint, after, now)
         return after
       })
-      if (answered) return { ok: true, value: answered }
+      if (answered) {
+        await notifyOwner?.(db, answered.ownerId, pushes.complaintReply(answered.id, body.close === true))
+        return { ok: true, value: answered }
+      }
       const current = await store.find(complaint.id)
       if (!current) return { ok: false, why: 'unknown' }
       return { ok: false, why: current.type !== COMPLAINT_OPEN ? 'closed' : 'stale' }

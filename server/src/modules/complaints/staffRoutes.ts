@@ -14,6 +14,7 @@ import { wallClockText } from '../../lib/time.ts'
 import { currentStaff, sendRefusal, staffOnly } from '../../lib/staff/guard.ts'
 import { staffPage } from '../../lib/staff/paging.ts'
 import { exportResponses, sendExport, type ExportColumn } from '../../lib/staff/export.ts'
+import { ownerNotifier } from '../push/index.ts'
 import { complaintService, replyRecord, type AnswerOutcome } from './service.ts'
 import type {
   ComplaintRow,
@@ -70,7 +71,7 @@ const COMPLAINT_COLUMNS: ExportColumn<StaffComplaintListRow>[] = [
 
 /** Complaints for the service staff: `api/staff/complaints`. */
 export function complaintStaffRoutes(app: App, ctx: AppContext) {
-  const service = complaintService(ctx.db, ctx.clock)
+  const service = complaintService(ctx.db, ctx.clock, ownerNotifier(ctx.push, app.log).notifyOwner)
   const config = staffOnly('service')
 
   function detail(
