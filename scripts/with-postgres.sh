@@ -47,8 +47,10 @@ as_db_user "$PG_BIN/initdb" -D "$DIR/data" -U postgres -A trust -E UTF8 --locale
   cat "$DIR/initdb.log" >&2
   exit 1
 }
+# The suites start many servers at once, each with a pool and a listener of its own: PostgreSQL's default of
+# 100 connections runs out under a parallel run.
 as_db_user "$PG_BIN/pg_ctl" -D "$DIR/data" -l "$DIR/server.log" -w \
-  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  -o "-p $PORT -k $DIR -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400" \
   start >/dev/null || {
   cat "$DIR/server.log" >&2
   exit 1
