@@ -141,6 +141,50 @@ describe("the resident's push switches", () => {
       },
       { timeout: 5000, interval: 50 },
     )
+  /** Bills the finance staff issue to the resident's room: their push waits in `bill_pushes` for the sender. */
+  const issuedByFinance = async () => {
+    const finance = await staffSession(server.app, 'finance')
+    const item = await finance.send('POST', '/api/staff/fee-items', {
+      name: `巡检费${Math.random()}`,
+      price: 1,
+      charge: 'fixed',
+      unit: '元/户·月',
+    })
+    const period = `2030-${String(10 + notices++).padStart(2, '0')}`
+    const issued = await finance.send('POST', '/api/staff/bills/issue', {
+      scope: { kind: 'room', id: roomId },
+      feeItemIds: [item.json().id],
+      period,
+    })
+    expect(issued.statusCode, issued.body).toBe(200)
+    const bill = await server.db
+      .selectFrom('bills')
+      .select('id')
+      .where('period', '=', period)
+      .where('roomId', '=', roomId)
+      .executeTakeFirstOrThrow()
+    return bill.id
+  }
+  const pushTaken = (billId: number) =>
+    vi.waitFor(
+      async () => {
+        const row = await server.db
+          .selectFrom('billPushes')
+          .select('id')
+          .where('billId', '=', billId)
+          .executeTakeFirst()
+        expect(row).toBeUndefined()
+      },
+      { timeout: 5000, interval: 50 },
+    )
+  // A sender on its own time decides on a push after taking it, so that the push held back being taken does not
+  // yet mean it was decided on. Each sender handles one round after another: a second push, made once the first
+  // was taken, is taken in a later round, and by then the round that decided on the first one is over.
+  const decided =
+    (taken: (id: number) => Promise<void>, another: () => Promise<number>) => async (id: number) => {
+      await taken(id)
+      await taken(await another())
+    }
   const SENDERS: Sender[] = [
     [
       'a bill issued with the operator token',
@@ -158,31 +202,15 @@ describe("the resident's push switches", () => {
     [
       'bills issued by the finance staff (sent from the queue)',
       'bills',
-      async () => {
-        const finance = await staffSession(server.app, 'finance')
-        const item = await finance.send('POST', '/api/staff/fee-items', {
-          name: `巡检费${Math.random()}`,
-          price: 1,
-          charge: 'fixed',
-          unit: '元/户·月',
-        })
-        const period = `2030-${String(10 + notices++).padStart(2, '0')}`
-        const issued = await finance.send('POST', '/api/staff/bills/issue', {
-          scope: { kind: 'room', id: roomId },
-          feeItemIds: [item.json().id],
-          period,
-        })
-        expect(issued.statusCode, issued.body).toBe(200)
-        const bill = await server.db
-          .selectFrom('bills')
-          .select('id')
-          .where('period', '=', period)
-          .where('roomId', '=', roomId)
-          .executeTakeFirstOrThrow()
-        return bill.id
-      },
+      issuedByFinance,
+      decided(pushTaken, issuedByFinance),
     ],
-    ["a reminder of an unpaid bill (the server's own sweep)", 'bills', overdueBill, reminderSent],
+    [
+      "a reminder of an unpaid bill (the server's own sweep)",
+      'bills',
+      overdueBill,
+      decided(reminderSent, overdueBill),
+    ],
     [
       'a repair moved on',
       'repairs',
