@@ -67,6 +67,9 @@ import { OutboxSms, type SmsProvider } from './providers/sms.ts'
 import { gatewaySms } from './providers/sms/index.ts'
 import { openStorage } from './providers/storage.ts'
 
+/** The JSON types whose empty body the JSON parser answers with no body at all. */
+const BODYLESS_JSON_TYPE = /^\s*application\/json\s*(?:;\s*charset\s*=\s*"?utf-8"?\s*)?$/i
+
 /** Knobs for tests; a running server uses the defaults. */
 export interface AppOptions {
   clock?: Clock
@@ -217,6 +220,21 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   // Several calls send "content-type: application/json" without any body; that is a call without a body,
   // not a malformed one. Every other body is parsed as Fastify's own parser does.
+  // A request that declares neither a length (or a length of 0) nor a chunked body has none (HTTP/1.1): its
+  // JSON type is dropped before the parser would read the empty stream to its end, which costs a hot read
+  // about a tenth of its answer. The parser would have made nothing of it either; other types are left to
+  // be refused or parsed as before.
+  app.addHook('onRequest', (request, _reply, done) => {
+    const headers = request.headers
+    if (
+      headers['transfer-encoding'] === undefined &&
+      (headers['content-length'] === undefined || headers['content-length'] === '0') &&
+      headers['content-type'] !== undefined &&
+      BODYLESS_JSON_TYPE.test(headers['content-type'])
+    )
+      delete headers['content-type']
+    done()
+  })
   const parseJson = app.getDefaultJsonParser('error', 'error')
   app.addContentTypeParser(
     'application/json',

@@ -39,12 +39,37 @@ export interface Changes {
   close(): Promise<void>
 }
 
+/** A connection of this process that follows the changes, with its probe of the rows it has written. */
+interface Follower {
+  sqlite: SQLite.Database
+  written: SQLite.Statement<[], number>
+}
+
+/** The following connections of this process, by database file. */
+const followers = new Map<string, Set<Follower>>()
+
 export function sqliteChanges(sqlite: SQLite.Database): Changes {
   // Reading the counts costs a few microseconds a stamp, which a hot route pays once or twice a request. Two
-  // probes of a fraction of that tell whether any count can have moved since a set was last read: the rows this
-  // connection has written (its triggers' writes included) and the version SQLite gives to commits of other
+  // probes tell whether any count can have moved since a set was last read: the rows the connections of this
+  // process have written (their triggers' writes included) and the version SQLite gives to commits of other
   // connections. While neither moved, no write has happened anywhere, and the last stamp of the set holds.
-  let probes: { written: SQLite.Statement<[], number>; committed: SQLite.Statement<[], number> } | null = null
+  //
+  // The first probe costs nearly nothing; the second starts a read of the database (a lock round), which under
+  // load costs as much as the rest of a kept answer. So it is taken once a turn of the event loop: a commit of
+  // another process is seen by every request read in a later turn, while this process's own writes, on any of
+  // its connections, are seen by the very next stamp. A connection of this process inside a transaction (its
+  // commit would move nothing the first probe sees) makes every stamp probe the version afresh.
+  const self: Follower = { sqlite, written: sqlite.prepare<[], number>('select total_changes()').pluck() }
+  let family = followers.get(sqlite.name)
+  if (!family) followers.set(sqlite.name, (family = new Set()))
+  family.add(self)
+  const company = family
+  let committed: SQLite.Statement<[], number> | null = null
+  /** The version probed in this turn of the event loop, while no connection of this process was in a transaction. */
+  let turn: { written: number; committed: number } | null = null
+  const endTurn = () => {
+    turn = null
+  }
   const reads = new Map<
     readonly WatchedTable[],
     {
@@ -71,21 +96,45 @@ export function sqliteChanges(sqlite: SQLite.Database): Changes {
         }
         reads.set(tables, set)
       }
-      probes ??= {
-        written: sqlite.prepare<[], number>('select total_changes()').pluck(),
-        committed: sqlite.prepare<[], number>('pragma data_version').pluck(),
+      let written = 0
+      let settled = true
+      for (const follower of company) {
+        if (!follower.sqlite.open) {
+          company.delete(follower)
+          // Its last writes may not have been seen: the sum drops, and nothing before is trusted.
+          settled = false
+          continue
+        }
+        if (follower.sqlite.inTransaction) settled = false
+        try {
+          written += follower.written.get()!
+        } catch {
+          settled = false // busy with a statement of its own: it may be writing
+        }
       }
-      const written = probes.written.get()!
-      const committed = probes.committed.get()!
-      if (written === set.written && committed === set.committed) return set.stamp
+      let version: number
+      if (settled && turn !== null && turn.written === written) version = turn.committed
+      else {
+        committed ??= sqlite.prepare<[], number>('pragma data_version').pluck()
+        version = committed.get()!
+        if (!settled) turn = null
+        else {
+          if (turn === null) setImmediate(endTurn)
+          turn = { written, committed: version }
+        }
+      }
+      if (settled && written === set.written && version === set.committed) return set.stamp
       const { n, sum } = set.read.get(...tables)!
       // A table without its row has no triggers yet: nothing counts its writes.
       set.stamp = n === tables.length ? sum : null
-      set.written = written
-      set.committed = committed
+      // Unsettled, the next stamp reads the counts again.
+      set.written = settled ? written : -1
+      set.committed = version
       return set.stamp
     },
-    async close() {},
+    async close() {
+      company.delete(self)
+    },
   }
 }
 

@@ -12,10 +12,9 @@ import {
   Refusal,
 } from '@orvanta/contract'
 import { Type } from 'typebox'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyReply } from 'fastify'
 import type { App, AppContext } from '../../context.ts'
-import { FreshCache } from '../../db/changes.ts'
-import { changesOf } from '../../db/index.ts'
+import { AnswerCache } from '../../db/answers.ts'
 import { idOf } from '../../lib/fields.ts'
 import { yuan } from '../../lib/money.ts'
 import { pageWindow } from '../../lib/paging.ts'
@@ -29,9 +28,6 @@ import { billRecord, billService, MSG_NO_BILL } from './service.ts'
 import { BILL_PAID, BILL_UNPAID } from './store.ts'
 
 const MSG_NO_RECEIPT = '收据不存在'
-const JSON_TYPE = 'application/json; charset=utf-8'
-/** Longer pages are sent but not kept, so that the cache's size bounds its memory too. */
-const MAX_KEPT_BYTES = 32 * 1024
 
 /**
  * The bill id of a receipt address, when `url` is exactly this server's own receipt page; null for anything
@@ -69,27 +65,12 @@ function receiptCache(size = 64) {
   }
 }
 
-/**
- * The app asks for the bills page with a JSON type and no body. A request that declares neither a length nor a
- * chunked body has none (HTTP/1.1), so its type is dropped: the body parser would otherwise read an empty stream
- * to its end, about a tenth of what a kept page costs to answer.
- */
-function withoutBodyType(request: FastifyRequest, _reply: FastifyReply, done: () => void): void {
-  const headers = request.headers
-  if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined)
-    delete headers['content-type']
-  done()
-}
-
 export function billRoutes(app: App, ctx: AppContext) {
   const service = billService(ctx.db, ctx.clock, ctx.push, app.log)
   const auth = { auth: 'required' } as const
   const receipts = receiptCache()
-  // Pages of an owner's bills, kept until a bill, a bill's line or a community's name is next written. A page
-  // is the largest of the hot answers and mostly Chinese text: kept as the UTF-8 bytes sent rather than as
-  // text, it is not encoded again on every send.
-  const changes = changesOf(ctx.db)
-  const pages = changes && new FreshCache<Buffer>(changes, ['bills', 'bill_items', 'communities'], 4_096)
+  // Pages of an owner's bills, kept until a bill, a bill's line or a community's name is next written.
+  const pages = new AnswerCache(ctx.db, ['bills', 'bill_items', 'communities'], 4_096)
 
   // The receipt page is framed only by the app, like the server's other pages. On its route alone, so that the
   // other bill routes, the bills page among them, do not pass through it.
@@ -103,27 +84,15 @@ export function billRoutes(app: App, ctx: AppContext) {
 
   app.post(
     '/api/OwnerBill/cur-year/all',
-    {
-      config: auth,
-      schema: { querystring: BillListQuery, response: { 200: OrRefusal(BillPage) } },
-      onRequest: withoutBodyType,
-    },
+    { config: auth, schema: { querystring: BillListQuery, response: { 200: OrRefusal(BillPage) } } },
     async (request, reply) => {
       const { limit, offset } = pageWindow(request.query)
       const state = request.query.state === '1' ? BILL_PAID : BILL_UNPAID
       const ownerId = request.ownerId!
-      const key = `${ownerId}:${state}:${limit}:${offset}`
-      // Taken before the rows are read: a write while they are read leaves the page stale at once.
-      const ticket = pages?.ticket() ?? null
-      const kept = ticket && pages!.get(key, ticket)
-      // Fastify sends bytes as they are, past the response schema.
-      if (kept) return reply.type(JSON_TYPE).send(kept as never)
-      const page = await service.page(ownerId, state, limit, offset)
-      const body = Buffer.from(
-        reply.serialize({ data: page.rows.map(billRecord), total: page.total }) as string,
-      )
-      if (ticket && body.length <= MAX_KEPT_BYTES) pages!.set(key, ticket, body)
-      return reply.type(JSON_TYPE).send(body as never)
+      return pages.send(reply, `${ownerId}:${state}:${limit}:${offset}`, async () => {
+        const page = await service.page(ownerId, state, limit, offset)
+        return { data: page.rows.map(billRecord), total: page.total }
+      })
     },
   )
 
