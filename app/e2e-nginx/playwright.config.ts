@@ -20,6 +20,9 @@ export default defineConfig({
     baseURL,
     // The script's certificate is made for this run alone and signed by nobody.
     ignoreHTTPSErrors: true,
+    // Chromium does not register a service worker whose script comes with such a certificate, whatever the
+    // context lets through, and says so on the console; the worker has a journey of its own.
+    serviceWorkers: 'block',
     ...phoneUse,
   },
 })
