@@ -7,7 +7,7 @@ interface Answer {
   body: unknown
 }
 
-/** Sends `head` and `body` as they are (no header added), on a connection of its own. */
+/** Sends `head` and `body` as they are (no header added), on a connection of its own, which the server closes. */
 function raw(port: number, head: string[], body = ''): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1')
@@ -32,7 +32,8 @@ function raw(port: number, head: string[], body = ''): Promise<Answer> {
       }
       resolve({ status: Number(text.slice(9, 12)), body: rest === '' ? '' : JSON.parse(rest) })
     })
-    socket.end([...head, 'host: 127.0.0.1', 'connection: close', '', ''].join('\r\n') + body)
+    // Written, not ended: a client that stops sending before the answer has its call dropped by the server.
+    socket.write([...head, 'host: 127.0.0.1', 'connection: close', '', ''].join('\r\n') + body)
   })
 }
 
