@@ -16,7 +16,7 @@ export const SECRETS_TABLE = 'server_secrets'
  * it: the value itself (sealed with SECRETS_KEY when that is set), or, for a value given as a setting, only a
  * fingerprint that tells a server started with another value.
  */
-export interface SecretSpec {
+export interface SecretRule {
   /** Its row in the database. */
   name: string
   /** What messages call it ("session secret"). */
@@ -32,7 +32,7 @@ export interface SecretSpec {
 export const randomSecret = () => randomBytes(32).toString('base64url')
 
 /** The key that signs ids handed out in cookies (the survey device's, the visitor passes). */
-export const cookieSecret = (config: Config): SecretSpec => ({
+export const cookieSecret = (config: Config): SecretRule => ({
   name: 'cookie',
   label: 'cookie key',
   file: SECRET_FILE,
@@ -40,18 +40,18 @@ export const cookieSecret = (config: Config): SecretSpec => ({
   make: randomSecret,
 })
 
-/** Every secret of the specs, resolved as `SecretSpec` says: once per start, before anything signs. */
+/** Every secret the rules name, resolved as its `SecretRule` says: once per start, before anything signs. */
 export async function keptSecrets<K extends string>(
   db: Db,
   config: Config,
-  specs: Record<K, SecretSpec>,
+  rules: Record<K, SecretRule>,
 ): Promise<Record<K, string>> {
   const out = {} as Record<K, string>
-  for (const [key, spec] of Object.entries(specs) as [K, SecretSpec][]) {
+  for (const [key, rule] of Object.entries(rules) as [K, SecretRule][]) {
     out[key] =
       config.database.kind === 'postgres'
-        ? await sharedSecret(db, config, spec)
-        : (spec.setting?.value ?? keptSecret(config.dataDir, spec.file, spec.make))
+        ? await sharedSecret(db, config, rule)
+        : (rule.setting?.value ?? keptSecret(config.dataDir, rule.file, rule.make))
   }
   return out
 }
@@ -89,14 +89,14 @@ const b64 = (bytes: Buffer) => bytes.toString('base64url')
 const bytesOf = (text: string | undefined) => Buffer.from(text ?? '', 'base64url')
 
 /** A slow salted hash: a database reader learns nothing of a setting's value from it. */
-async function fingerprintOf(spec: SecretSpec, value: string, salt = randomBytes(16)): Promise<string> {
-  return `${b64(salt)}.${b64(await scryptKey(`${spec.name}\n${value}`, salt, 32))}`
+async function fingerprintOf(rule: SecretRule, value: string, salt = randomBytes(16)): Promise<string> {
+  return `${b64(salt)}.${b64(await scryptKey(`${rule.name}\n${value}`, salt, 32))}`
 }
 
-async function sameFingerprint(spec: SecretSpec, value: string, stored: string): Promise<boolean> {
+async function sameFingerprint(rule: SecretRule, value: string, stored: string): Promise<boolean> {
   const [salt] = stored.split('.')
   const wanted = Buffer.from(stored)
-  const found = Buffer.from(await fingerprintOf(spec, value, bytesOf(salt)))
+  const found = Buffer.from(await fingerprintOf(rule, value, bytesOf(salt)))
   return found.length === wanted.length && timingSafeEqual(found, wanted)
 }
 
@@ -108,16 +108,16 @@ const sameText = (a: string, b: string) => {
 
 // AES-256-GCM under a key derived from SECRETS_KEY with a salt of the value's own; the row's name is
 // authenticated with it, so a sealed value moved to another row does not open.
-async function seal(spec: SecretSpec, value: string, secretsKey: string): Promise<string> {
+async function seal(rule: SecretRule, value: string, secretsKey: string): Promise<string> {
   const salt = randomBytes(16)
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', await scryptKey(secretsKey, salt, 32), iv)
-  cipher.setAAD(Buffer.from(`${SECRETS_TABLE}:${spec.name}`))
+  cipher.setAAD(Buffer.from(`${SECRETS_TABLE}:${rule.name}`))
   const body = Buffer.concat([cipher.update(value, 'utf8'), cipher.final()])
   return [salt, iv, cipher.getAuthTag(), body].map(b64).join('.')
 }
 
-async function unseal(spec: SecretSpec, sealed: string, secretsKey: string): Promise<string> {
+async function unseal(rule: SecretRule, sealed: string, secretsKey: string): Promise<string> {
   const [salt, iv, tag, body] = sealed.split('.')
   try {
     const decipher = createDecipheriv(
@@ -125,13 +125,13 @@ async function unseal(spec: SecretSpec, sealed: string, secretsKey: string): Pro
       await scryptKey(secretsKey, bytesOf(salt), 32),
       bytesOf(iv),
     )
-    decipher.setAAD(Buffer.from(`${SECRETS_TABLE}:${spec.name}`))
+    decipher.setAAD(Buffer.from(`${SECRETS_TABLE}:${rule.name}`))
     decipher.setAuthTag(bytesOf(tag))
     return Buffer.concat([decipher.update(bytesOf(body)), decipher.final()]).toString('utf8')
   } catch {
     throw new ConfigError(
       'SECRETS_KEY',
-      `cannot decrypt the ${spec.label} kept in the database: it is not the key the other servers on this database encrypted it with`,
+      `cannot decrypt the ${rule.label} kept in the database: it is not the key the other servers on this database encrypted it with`,
     )
   }
 }
@@ -149,39 +149,39 @@ const rowOf = (db: Db, name: string): Promise<SecretRow | undefined> =>
     .where('name', '=', name)
     .executeTakeFirst()
 
-async function sharedSecret(db: Db, config: Config, spec: SecretSpec): Promise<string> {
-  const given = spec.setting?.value ?? null
-  const file = path.join(config.dataDir, spec.file)
+async function sharedSecret(db: Db, config: Config, rule: SecretRule): Promise<string> {
+  const given = rule.setting?.value ?? null
+  const file = path.join(config.dataDir, rule.file)
   const inFile = given === null ? readKeyFile(file) : null
-  let row = await rowOf(db, spec.name)
+  let row = await rowOf(db, rule.name)
   if (!row) {
     // The first start on this database: a setting leaves its fingerprint, else the key of an install that
     // kept it in DATA_DIR so far is adopted (what it signed stays valid), else a new one. Two servers starting
     // at once both try; the row the first one wrote is what both read.
-    const value = given === null ? (inFile ?? spec.make()) : null
+    const value = given === null ? (inFile ?? rule.make()) : null
     const sealed = value !== null && config.secretsKey !== null
     await db
       .insertInto('serverSecrets')
       .values({
-        name: spec.name,
-        value: value === null ? null : sealed ? await seal(spec, value, config.secretsKey!) : value,
+        name: rule.name,
+        value: value === null ? null : sealed ? await seal(rule, value, config.secretsKey!) : value,
         sealed: sealed ? 1 : 0,
-        fingerprint: given === null ? null : await fingerprintOf(spec, given),
+        fingerprint: given === null ? null : await fingerprintOf(rule, given),
         createdAt: Date.now(),
       })
       .onConflict((oc) => oc.column('name').doNothing())
       .execute()
-    row = (await rowOf(db, spec.name))!
+    row = (await rowOf(db, rule.name))!
   }
 
   if (row.fingerprint !== null) {
-    const setting = spec.setting?.name ?? spec.label
+    const setting = rule.setting?.name ?? rule.label
     if (given === null)
       throw new ConfigError(
         setting,
         'is set on the other servers on this database (it keeps its fingerprint): set it here too, to the same value',
       )
-    if (!(await sameFingerprint(spec, given, row.fingerprint)))
+    if (!(await sameFingerprint(rule, given, row.fingerprint)))
       throw new ConfigError(
         setting,
         'differs from the one the other servers on this database use: give every server the same value',
@@ -194,26 +194,26 @@ async function sharedSecret(db: Db, config: Config, spec: SecretSpec): Promise<s
     if (config.secretsKey === null)
       throw new ConfigError(
         'SECRETS_KEY',
-        `required: the ${spec.label} kept in the database is encrypted, and only with that key does it open`,
+        `required: the ${rule.label} kept in the database is encrypted, and only with that key does it open`,
       )
-    value = await unseal(spec, value, config.secretsKey)
+    value = await unseal(rule, value, config.secretsKey)
   }
   if (given !== null && !sameText(given, value))
     throw new ConfigError(
-      spec.setting!.name,
-      `differs from the one the other servers on this database use (they keep the ${spec.label} in the database, table ${SECRETS_TABLE}): unset it here to use theirs`,
+      rule.setting!.name,
+      `differs from the one the other servers on this database use (they keep the ${rule.label} in the database, table ${SECRETS_TABLE}): unset it here to use theirs`,
     )
   if (inFile !== null && !sameText(inFile, value))
     throw new ConfigError(
       'DATA_DIR',
-      `${file} holds a ${spec.label} that differs from the one the other servers on this database use: remove the file to use theirs (what this server signed with it stops being valid)`,
+      `${file} holds a ${rule.label} that differs from the one the other servers on this database use: remove the file to use theirs (what this server signed with it stops being valid)`,
     )
   if (!row.sealed && config.secretsKey !== null) {
     // Kept plainly before SECRETS_KEY was set: sealed now, once, whichever server comes first.
     await db
       .updateTable('serverSecrets')
-      .set({ value: await seal(spec, value, config.secretsKey), sealed: 1 })
-      .where('name', '=', spec.name)
+      .set({ value: await seal(rule, value, config.secretsKey), sealed: 1 })
+      .where('name', '=', rule.name)
       .where('sealed', '=', 0)
       .execute()
   }

@@ -37,7 +37,7 @@ export type ExportColumn<R> = {
   | { kind: 'money' | 'time' | 'number'; value: (row: R) => number | string | null | undefined }
 )
 
-export interface ExportSpec<R> {
+export interface ExportPlan<R> {
   /** The audit record: the row is `'<record>.export'` on `'<record>'`, e.g. `bill.export`. */
   record: string
   /** The sheet's and the file's name, e.g. "物业账单". */
@@ -140,9 +140,9 @@ export async function sendExport<R>(
   reply: FastifyReply,
   { db, clock, log }: ExportContext,
   staff: StaffUser,
-  spec: ExportSpec<R>,
+  plan: ExportPlan<R>,
 ): Promise<FastifyReply> {
-  const batches = spec.pages[Symbol.asyncIterator]()
+  const batches = plan.pages[Symbol.asyncIterator]()
   // Read before any header goes out: a failing query is still an ordinary error answer.
   const first = await batches.next()
   const out = new PassThrough()
@@ -151,13 +151,13 @@ export async function sendExport<R>(
     useStyles: true,
     useSharedStrings: false,
   })
-  const sheet = book.addWorksheet(spec.title, { views: [{ state: 'frozen', ySplit: 1 }] })
-  sheet.columns = spec.columns.map((c, i) => ({
+  const sheet = book.addWorksheet(plan.title, { views: [{ state: 'frozen', ySplit: 1 }] })
+  sheet.columns = plan.columns.map((c, i) => ({
     key: String(i),
     width: c.width ?? 16,
     ...(NUMBER_FORMATS[c.kind] ? { style: { numFmt: NUMBER_FORMATS[c.kind] } } : {}),
   }))
-  const head = sheet.addRow(spec.columns.map((c) => c.header))
+  const head = sheet.addRow(plan.columns.map((c) => c.header))
   head.font = { bold: true }
   head.commit()
 
@@ -168,18 +168,18 @@ export async function sendExport<R>(
     if (!reply.raw.writableFinished) aborted = true
   })
   // A client gone mid-file only ends the writing; its errors are not the server's.
-  out.on('error', (error) => log.warn({ err: error, list: spec.record }, 'export stream ended early'))
+  out.on('error', (error) => log.warn({ err: error, list: plan.record }, 'export stream ended early'))
   ;(book as unknown as { zip: NodeJS.EventEmitter }).zip.on('error', (error: Error) =>
-    log.warn({ err: error, list: spec.record }, 'export zip failed'),
+    log.warn({ err: error, list: plan.record }, 'export zip failed'),
   )
 
   const at = clock()
   const record = (complete: boolean) => {
     recorded = true
     return audit(db, staff, {
-      action: `${spec.record}.export`,
-      target: spec.record,
-      after: { filters: spec.filters, rows, complete },
+      action: `${plan.record}.export`,
+      target: plan.record,
+      after: { filters: plan.filters, rows, complete },
       at,
     })
   }
@@ -207,7 +207,7 @@ export async function sendExport<R>(
     let batch = first
     while (!batch.done && !aborted) {
       for (const row of batch.value) {
-        sheet.addRow(spec.columns.map((c) => cellValue(c, row))).commit()
+        sheet.addRow(plan.columns.map((c) => cellValue(c, row))).commit()
         rows += 1
       }
       await settled()
@@ -227,18 +227,18 @@ export async function sendExport<R>(
 
   void write().catch(async (error: unknown) => {
     aborted = true
-    log.error({ err: error, list: spec.record }, 'export failed')
+    log.error({ err: error, list: plan.record }, 'export failed')
     out.destroy(error instanceof Error ? error : new Error(String(error)))
     if (!recorded)
       await record(false).catch((failed: unknown) =>
-        log.error({ err: failed, list: spec.record }, 'export audit failed'),
+        log.error({ err: failed, list: plan.record }, 'export audit failed'),
       )
   })
 
-  const name = `${spec.title}-${dayStamp(at)}.xlsx`
+  const name = `${plan.title}-${dayStamp(at)}.xlsx`
   return reply
     .header('content-type', XLSX_TYPE)
-    .header('content-disposition', attachmentHeader(name, `${spec.asciiName}-${dayStamp(at)}.xlsx`))
+    .header('content-disposition', attachmentHeader(name, `${plan.asciiName}-${dayStamp(at)}.xlsx`))
     .header('cache-control', 'no-store')
     .send(out)
 }

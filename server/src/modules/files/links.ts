@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { randomSecret, type SecretSpec } from '../../lib/secret.ts'
+import { randomSecret, type SecretRule } from '../../lib/secret.ts'
 import type { Clock } from '../../lib/time.ts'
 import { absolute } from '../../lib/urls.ts'
 import { FILE_NAME, FOLDER_NAME } from '../../providers/storage.ts'
@@ -68,7 +68,7 @@ export function uploadLinks(key: string, clock: Clock): UploadLinks {
 }
 
 /** The key private addresses are signed with: made on the first start, kept in DATA_DIR or the database. */
-export const uploadSecret: SecretSpec = {
+export const uploadSecret: SecretRule = {
   name: 'upload',
   label: 'upload links key',
   file: UPLOAD_SECRET_FILE,

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto'
 import { setTimeout as sleep } from 'node:timers/promises'
 import type { Config } from '../../config.ts'
 import type { Db } from '../../db/index.ts'
-import { randomSecret, type SecretSpec } from '../../lib/secret.ts'
+import { randomSecret, type SecretRule } from '../../lib/secret.ts'
 import type { Clock } from '../../lib/time.ts'
 import { BusyError } from '../../lib/workQueue.ts'
 import { hashingFull, hashPassword, verifyPassword, type PasswordSecret } from '../../lib/hashing.ts'
@@ -81,7 +81,7 @@ export const isStaffRole = (role: string): role is StaffRole =>
  * The key CSRF tokens are derived with: the setting, or one kept (in DATA_DIR, or in a PostgreSQL database for
  * every server on it). A session's token is the same wherever the key is.
  */
-export const sessionSecret = (config: Config): SecretSpec => ({
+export const sessionSecret = (config: Config): SecretRule => ({
   name: 'session',
   label: 'session secret',
   file: SESSION_SECRET_FILE,

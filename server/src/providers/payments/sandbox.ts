@@ -2,7 +2,7 @@ import { createVerify, generateKeyPairSync, randomBytes } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { Formatter, Rsa } from 'wechatpay-axios-plugin'
 import type { Db } from '../../db/index.ts'
-import type { SecretSpec } from '../../lib/secret.ts'
+import type { SecretRule } from '../../lib/secret.ts'
 import type { Clock } from '../../lib/time.ts'
 import {
   fenOf,
@@ -33,7 +33,7 @@ export interface SandboxKeys {
  * kept like the other keys (in DATA_DIR, or in a PostgreSQL database for every server on it), so that data one
  * server signed can be confirmed through another.
  */
-export const sandboxSecret: SecretSpec = {
+export const sandboxSecret: SecretRule = {
   name: 'pay-sandbox',
   label: 'payment sandbox keys',
   file: SANDBOX_KEY_FILE,
